@@ -1,0 +1,158 @@
+import { useEffect, useRef } from 'react';
+import { InteractionManager, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer, DefaultTheme, type NavigationContainerRef } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import * as SplashScreen from 'expo-splash-screen';
+import { AppConfig } from './AppConfig';
+import { AppStore } from './AppStore';
+import { AppNavigator } from './AppNavigator';
+import { NavigationService } from './NavigationService';
+import { REFRESH_MESSAGE } from './actions';
+import { dateTostr } from './dates';
+import { isSafeServerAddress } from './buildSettings';
+import type { RootStackParamList } from './routes';
+import { autoLogin, loadLoginRecord } from './session';
+import { push, type PushNotice } from '../platform/push';
+import { ActionSheetHost } from '../platform/actionSheet';
+
+// Diagnostic logging is off in every build.
+const silent = () => {};
+console.info = silent;
+console.log = silent;
+console.warn = silent;
+console.debug = silent;
+console.error = silent;
+
+SplashScreen.preventAutoHideAsync().catch(silent);
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+export const NOTICE_EXPIRES = 604800000;
+
+// A release build sends passwords only over TLS (loopback and the emulator host excepted).
+const requireSafeAddress = !__DEV__;
+
+export function pushUrl(apiPrefix: string): string {
+  const origin = /^[a-z]+:\/\/[^/]+/i.exec(apiPrefix)?.[0] ?? apiPrefix;
+  return origin.replace(/^http/i, 'ws') + '/push';
+}
+
+function loadServerOverride(): Promise<void> {
+  return AppConfig.storage.load({ key: 'adminInfo' }).then(
+    (record: { ServerUrl?: unknown }) => {
+      const url = record?.ServerUrl;
+      if (typeof url !== 'string' || url === '') return;
+      if (requireSafeAddress && !isSafeServerAddress(url)) return;
+      AppConfig.ServerUrl = url;
+    },
+    silent,
+  );
+}
+
+export async function handlerReceiveNotification(notice: PushNotice): Promise<void> {
+  const record = { content: notice.alertContent, time: dateTostr(new Date()), id: notice.id };
+  await AppConfig.storage.save({
+    key: AppConfig.accountSid !== '' ? AppConfig.accountSid : 'notice',
+    id: String(notice.id),
+    data: record,
+    expires: NOTICE_EXPIRES,
+  });
+  AppStore.dispatch(REFRESH_MESSAGE());
+}
+
+function keepCustomMessage(message: { message: string }, into: { current: string }) {
+  into.current = message.message;
+}
+
+function useStartUp(navigatorReady: Promise<void>) {
+  const customMessage = useRef('');
+  useEffect(() => {
+    const override = loadServerOverride();
+    let cancelled = false;
+    const onNotice = (notice: PushNotice) => void handlerReceiveNotification(notice).catch(silent);
+    const onCustom = (message: { message: string }) => keepCustomMessage(message, customMessage);
+    const onOpened = () => {};
+    const onRegistration = () => {};
+
+    override.then(() => {
+      if (!cancelled) push.init(pushUrl(AppConfig.ServerUrl));
+    });
+    navigatorReady
+      .then(() => SplashScreen.hideAsync().catch(silent))
+      .then(() => new Promise<void>((resolve) => InteractionManager.runAfterInteractions(() => resolve())))
+      .then(() => {
+        if (cancelled) return;
+        push.notifyReady();
+        loadLoginRecord()
+          .then(async (record) => {
+            await override;
+            if (record && !cancelled) AppStore.dispatch(autoLogin(record));
+          })
+          .catch(silent);
+        push.addReceiveCustomMsgListener(onCustom);
+        push.addReceiveNotificationListener(onNotice);
+        push.addReceiveOpenNotificationListener(onOpened);
+        push.addGetRegistrationIdListener(onRegistration);
+      });
+    return () => {
+      cancelled = true;
+      push.removeReceiveCustomMsgListener(onCustom);
+      push.removeReceiveNotificationListener(onNotice);
+      push.removeReceiveOpenNotificationListener(onOpened);
+      push.removeGetRegistrationIdListener(onRegistration);
+      push.clearAllNotifications();
+    };
+  }, [navigatorReady]);
+}
+
+function UnsafeAddress() {
+  return (
+    <View style={styles.unsafe}>
+      <Text style={styles.unsafeTitle}>无法连接服务器</Text>
+      <Text style={styles.unsafeText}>
+        服务器地址 {AppConfig.baseUrl} 未使用加密连接（https），为保护您的密码，应用已停止运行。请联系管理员更新应用。
+      </Text>
+    </View>
+  );
+}
+
+function Root() {
+  const readyRef = useRef<() => void>(undefined);
+  const navigatorReady = useRef(new Promise<void>((resolve) => (readyRef.current = resolve))).current;
+  useStartUp(navigatorReady);
+  return (
+    <NavigationContainer
+      theme={theme}
+      ref={(ref: NavigationContainerRef<RootStackParamList> | null) => NavigationService.setContainer(ref)}
+      onReady={() => readyRef.current?.()}
+    >
+      <AppNavigator />
+    </NavigationContainer>
+  );
+}
+
+export default function App() {
+  if (requireSafeAddress && !isSafeServerAddress(AppConfig.baseUrl)) {
+    SplashScreen.hideAsync().catch(silent);
+    return <UnsafeAddress />;
+  }
+  return (
+    <Provider store={AppStore}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <ActionSheetHost>
+            <Root />
+          </ActionSheetHost>
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  unsafe: { flex: 1, justifyContent: 'center', padding: 30, backgroundColor: '#FFFFFF' },
+  unsafeTitle: { fontSize: 18, color: '#333333', textAlign: 'center', marginBottom: 12 },
+  unsafeText: { fontSize: 14, color: '#666666', lineHeight: 22 },
+});

@@ -1,0 +1,108 @@
+import type React from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useDispatch } from 'react-redux';
+import { AppConfig } from './AppConfig';
+import type { AppDispatch } from './AppStore';
+import { REFRESH_YUNDAN } from './actions';
+import type { TabParamList } from './routes';
+import { fetchShipmentInfo } from './session';
+import { NavigationService } from './NavigationService';
+import { EmptyPage } from '../widget/EmptyPage';
+
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+type TabSpec = {
+  name: keyof TabParamList;
+  title: string;
+  icon: ImageSourcePropType;
+  component: React.ComponentType<any>;
+  /** Returns false to keep the current tab. */
+  onPress?: (dispatch: AppDispatch) => boolean;
+};
+
+const signedIn = () => AppConfig.accountSid !== '';
+
+const tabs: TabSpec[] = [
+  { name: 'Huoyuan', title: '货源', icon: require('../images/tab_huoyuan.png'), component: EmptyPage },
+  {
+    name: 'Yundan',
+    title: '运单',
+    icon: require('../images/tab_yundan.png'),
+    component: EmptyPage,
+    onPress: (dispatch) => {
+      if (!signedIn()) return openLogin();
+      dispatch(REFRESH_YUNDAN());
+      return true;
+    },
+  },
+  { name: 'FaHuo', title: '发货', icon: require('../images/tab_fahuo.png'), component: EmptyPage },
+  {
+    name: 'Message',
+    title: '消息',
+    icon: require('../images/tab_message.png'),
+    component: EmptyPage,
+    onPress: () => signedIn() || openLogin(),
+  },
+  {
+    name: 'Mine',
+    title: '我的',
+    icon: require('../images/tab_mine.png'),
+    component: EmptyPage,
+    onPress: (dispatch) => {
+      if (signedIn()) dispatch(fetchShipmentInfo(AppConfig.code));
+      return true;
+    },
+  },
+];
+
+function openLogin(): false {
+  NavigationService.navigate('Login');
+  return false;
+}
+
+export function MainTabs() {
+  const dispatch = useDispatch<AppDispatch>();
+  return (
+    <Tabs.Navigator
+      initialRouteName="FaHuo"
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarActiveTintColor: AppConfig.headerBackgroundColor,
+        tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5 },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: 'tab-' + tab.name,
+            tabBarIcon: ({ focused }) => (
+              <Image
+                source={tab.icon}
+                style={
+                  focused
+                    ? { width: 20, height: 20, tintColor: AppConfig.headerBackgroundColor }
+                    : { width: 18, height: 18 }
+                }
+              />
+            ),
+          }}
+          listeners={
+            tab.onPress
+              ? {
+                  tabPress: (event) => {
+                    if (!tab.onPress!(dispatch)) event.preventDefault();
+                  },
+                }
+              : undefined
+          }
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,16 @@
+import { CommonActions, type NavigationContainerRef } from '@react-navigation/native';
+import type { RootStackParamList } from './routes';
+
+let container: NavigationContainerRef<RootStackParamList> | null = null;
+
+export const NavigationService = {
+  setContainer(ref: NavigationContainerRef<RootStackParamList> | null): void {
+    container = ref;
+  },
+  getCurrentRoute() {
+    return container?.getCurrentRoute();
+  },
+  navigate(name: keyof RootStackParamList, params?: object): void {
+    container?.dispatch(CommonActions.navigate({ name, params }));
+  },
+};

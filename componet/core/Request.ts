@@ -1,0 +1,126 @@
+import { AppConfig } from './AppConfig';
+import { dateTostr, getFiveDay, getPickerDate, strToDate, timeago } from './dates';
+import { uploadPart, type Picture } from '../platform/uploadPart';
+
+export type Envelope = {
+  returnCode: string;
+  message: string;
+  obj?: any;
+  list?: any[];
+  totalPages?: number;
+  total?: number;
+};
+
+export type ParamValue = string | number | boolean | null | undefined;
+/** Name–value pairs in wire order. */
+export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+
+export const ErrorMessage = '网络开小差了，请稍候再试。';
+
+const TIMEOUT_MS = 10000;
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+// application/x-www-form-urlencoded: only letters, digits and * - . _ stay; a blank becomes "+".
+function formEncode(text: string): string {
+  return encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'))
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+function valueText(value: ParamValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function formBody(params: Params): string {
+  let body = '1=1';
+  for (const [name, value] of params) body += '&' + formEncode(name) + '=' + formEncode(valueText(value));
+  return body;
+}
+
+function sessionHeaders(sessionOverride: string | undefined): Record<string, string> {
+  const accountSid = sessionOverride ?? AppConfig.accountSid;
+  const headers: Record<string, string> = { accountSid };
+  if (accountSid !== '' && AppConfig.token !== '') headers.Authorization = 'Bearer ' + AppConfig.token;
+  return headers;
+}
+
+async function parseBody(response: Response): Promise<any> {
+  const text = await response.text();
+  return JSON.parse(text);
+}
+
+// The first of reply and timer decides; a late reply is dropped, the exchange itself is not cancelled.
+function withTimeout<T>(exchange: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('request timeout')), TIMEOUT_MS);
+    exchange.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function fetchRequest(
+  path: string,
+  method: string,
+  params?: Params,
+  sessionOverride?: string,
+): Promise<Envelope | undefined> {
+  const init: RequestInit = {
+    method,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders(sessionOverride) },
+  };
+  if (params) init.body = formBody(params);
+  return withTimeout(fetch(AppConfig.ServerUrl + path, init).then(parseBody)).then((body) => body?.resp);
+}
+
+function fetchGet(path: string, params?: Params, sessionOverride?: string): Promise<Envelope | undefined> {
+  const query = params ? '?' + formBody(params) : '';
+  return withTimeout(
+    fetch(AppConfig.ServerUrl + path + query, {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders(sessionOverride) },
+    }).then(parseBody),
+  ).then((body) => body?.resp);
+}
+
+function fetchGet2(address: string, params: Params = []): Promise<any> {
+  return withTimeout(
+    fetch(address + '?' + formBody(params), {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    }).then(parseBody),
+  );
+}
+
+async function uploadImage(path: string, picture: Picture, sessionOverride?: string): Promise<Envelope | undefined> {
+  const name = picture.uri.slice(picture.uri.lastIndexOf('/'));
+  const form = new FormData();
+  form.append('file', await uploadPart(picture), name);
+  // No Content-Type of our own: the client adds multipart/form-data with its boundary.
+  const response = await fetch(AppConfig.ServerUrl + path, {
+    method: 'POST',
+    headers: sessionHeaders(sessionOverride),
+    body: form,
+  });
+  return (await parseBody(response))?.resp;
+}
+
+export const Request = {
+  fetchRequest,
+  fetchGet,
+  fetchGet2,
+  uploadImage,
+  timeago,
+  strToDate,
+  dateTostr,
+  getFiveDay,
+  getPickerDate,
+};

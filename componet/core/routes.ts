@@ -1,0 +1,69 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type TabParamList = {
+  Huoyuan: undefined;
+  Yundan: undefined;
+  FaHuo: undefined;
+  Message: undefined;
+  Mine: undefined;
+};
+
+type Callback<T = void> = (value: T) => void;
+
+// Every page of the map with the parameters it is opened with.
+export type RootStackParamList = {
+  Tab: NavigatorScreenParams<TabParamList> | undefined;
+  Login: undefined;
+  registerScreen: undefined;
+  UserAgreementScreen: undefined;
+  ForgetPassScreen: undefined;
+  userInfoScreen: undefined;
+  updatePasswordScreen: undefined;
+  RenZheng: undefined;
+  viewImgScreen: { imageUrls: { url: string }[]; showIndex?: number };
+  feedBackScreen: undefined;
+  aboutUs: undefined;
+  CommentScreen: undefined;
+  centerOrderDetail: { code: string } & Record<string, unknown>;
+  ChongZhi: undefined;
+  OrderAddress: { type: number } & Record<string, unknown>;
+  OrderLogistics: undefined;
+  BidList: { item: Record<string, any> } & Record<string, unknown>;
+  OrderListDetail: { item: Record<string, any> } & Record<string, unknown>;
+  OrderDetail: { code: string } & Record<string, unknown>;
+  OrderTrace: { code: string } & Record<string, unknown>;
+  SearchYunDan: undefined;
+  BankCardList: undefined;
+  AddBankCard: { callback?: Callback } | undefined;
+  Balance: undefined;
+  BalanceRecord: undefined;
+  CommonInfo: undefined;
+  CommonAddressList: { type: number } & Record<string, unknown>;
+  AddCommonAddr: { type: number; item?: Record<string, any>; callback?: Callback } & Record<string, unknown>;
+  AddInvoice: { callback?: Callback } | undefined;
+  InvoicePage: undefined;
+  OrderComment: Record<string, unknown>;
+  Freight: Record<string, unknown>;
+  CompanyMemeber: undefined;
+  AddCompanyMemeber: { callback?: Callback } | undefined;
+  TeamListScreen: Record<string, unknown> | undefined;
+  AddTeamList: { callback?: Callback } | undefined;
+  DriverList: Record<string, unknown> | undefined;
+  EditVehicleTeam: Record<string, unknown>;
+  SelectDriver: { selectedArray: string[]; callback: Callback<any> };
+  ContractScren: undefined;
+  ContractContent: Record<string, unknown>;
+  PayPass: Record<string, unknown> | undefined;
+  TongJi: undefined;
+  FaHuoTongJi: undefined;
+  TiaoChe: { order: Record<string, any> };
+  ShouHuoTongJi: undefined;
+  Admin: undefined;
+  FillAndSign: { type: number; code: string; callback?: Callback };
+  VehicleTrace: Record<string, unknown>;
+  TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
+  SelectCar: { selectedArray: string[]; callback: Callback<any> } & Record<string, unknown>;
+};
+
+export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;

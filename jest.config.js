@@ -1,0 +1,14 @@
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-root-toast|react-native-root-siblings|@quidone/.*|react-redux|@reduxjs/toolkit|immer|reselect|redux))',
+];
+const common = {
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
+};
+module.exports = {
+  projects: [
+    { ...common, displayName: 'native', preset: 'jest-expo/ios' },
+    { ...common, displayName: 'web', preset: 'jest-expo/web' },
+  ],
+};
