@@ -1,0 +1,121 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export type PlatformServer = {
+  url: string;
+  /** Runs a platform-side console command on the running server. */
+  console(command: string, params: Record<string, string>): Promise<any>;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('server exited early:\n' + log());
+    try {
+      const res = await fetch(url + '/api/v1/combo/configCode?1=1&codetype=coalType');
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not start in 30 s:\n' + log());
+}
+
+// One real platform server per test, on a free loopback port with a fresh database and the demo data.
+export const test = base.extend<{ server: PlatformServer }>({
+  server: async ({}, use) => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'consignor-e2e-'));
+    const token = randomBytes(16).toString('hex');
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(__dirname, '..', 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        WEB_DIR: join(__dirname, '..', 'dist'),
+        CONSOLE_TOKEN: token,
+        DEMO: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d) => (output += d));
+    child.stderr!.on('data', (d) => (output += d));
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitUntilUp(url, child, () => output);
+      await use({
+        url,
+        async console(command, params) {
+          const res = await fetch(`${url}/console/${command}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-console-token': token },
+            body: new URLSearchParams(params).toString(),
+          });
+          const body = await res.json();
+          if (body?.resp?.returnCode !== 'SUCCESS') throw new Error(`console ${command} refused: ${JSON.stringify(body)}`);
+          return body.resp;
+        },
+      });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+export { expect };
+
+export const demo = {
+  owner: '13800000001',
+  shipper: '13800000002',
+  finance: '13800000003',
+  receiver: '13800000004',
+  individual: '13800000005',
+  uncertified: '13800000006',
+  password: '123456',
+};
+
+/** Opens the app and waits for the tab bar. */
+export async function openApp(page: Page, server: PlatformServer): Promise<void> {
+  await page.goto(server.url + '/');
+  await expect(page.getByTestId('tab-FaHuo')).toBeVisible({ timeout: 30_000 });
+}
+
+export async function signIn(page: Page, phone: string, password = demo.password): Promise<void> {
+  await page.getByTestId('tab-Yundan').click();
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('登 录', { exact: true }).click();
+  await expect(page.getByText('登录成功!')).toBeVisible();
+}
+
+/** Tabs in bar order as the user sees them. */
+export async function tabTitles(page: Page): Promise<string[]> {
+  const names = ['Huoyuan', 'Yundan', 'FaHuo', 'Message', 'Mine'];
+  const titles: string[] = [];
+  for (const name of names) titles.push((await page.getByTestId('tab-' + name).innerText()).trim());
+  return titles;
+}
