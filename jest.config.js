@@ -9,6 +9,12 @@ const common = {
 module.exports = {
   projects: [
     { ...common, displayName: 'native', preset: 'jest-expo/ios' },
-    { ...common, displayName: 'web', preset: 'jest-expo/web' },
+    // Screens are exercised on the native renderer; the web project covers the layers with web twins.
+    {
+      ...common,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/componet/(core|platform|widget)/**/*.test.{ts,tsx}'],
+    },
   ],
 };
