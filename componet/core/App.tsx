@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { InteractionManager, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationContainerRef } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import * as SplashScreen from 'expo-splash-screen';
@@ -12,20 +12,18 @@ import { NavigationService } from './NavigationService';
 import { REFRESH_MESSAGE } from './actions';
 import { dateTostr } from './dates';
 import { isSafeServerAddress } from './buildSettings';
+import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
 
-// Diagnostic logging is off in every build.
+silenceLogSinks();
 const silent = () => {};
-console.info = silent;
-console.log = silent;
-console.warn = silent;
-console.debug = silent;
-console.error = silent;
 
-SplashScreen.preventAutoHideAsync().catch(silent);
+// The splash calls may be missing on a platform; they must never break start-up.
+const splash = (call: () => Promise<unknown> | undefined) => Promise.resolve().then(call).catch(silent);
+splash(() => SplashScreen.preventAutoHideAsync());
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
 
@@ -80,7 +78,7 @@ function useStartUp(navigatorReady: Promise<void>) {
       if (!cancelled) push.init(pushUrl(AppConfig.ServerUrl));
     });
     navigatorReady
-      .then(() => SplashScreen.hideAsync().catch(silent))
+      .then(() => splash(() => SplashScreen.hideAsync()))
       .then(() => new Promise<void>((resolve) => InteractionManager.runAfterInteractions(() => resolve())))
       .then(() => {
         if (cancelled) return;
@@ -119,14 +117,17 @@ function UnsafeAddress() {
 }
 
 function Root() {
-  const readyRef = useRef<() => void>(undefined);
-  const navigatorReady = useRef(new Promise<void>((resolve) => (readyRef.current = resolve))).current;
-  useStartUp(navigatorReady);
+  const [ready] = useState(() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  useStartUp(ready.promise);
   return (
     <NavigationContainer
       theme={theme}
       ref={(ref: NavigationContainerRef<RootStackParamList> | null) => NavigationService.setContainer(ref)}
-      onReady={() => readyRef.current?.()}
+      onReady={ready.resolve}
     >
       <AppNavigator />
     </NavigationContainer>
@@ -135,12 +136,12 @@ function Root() {
 
 export default function App() {
   if (requireSafeAddress && !isSafeServerAddress(AppConfig.baseUrl)) {
-    SplashScreen.hideAsync().catch(silent);
+    splash(() => SplashScreen.hideAsync());
     return <UnsafeAddress />;
   }
   return (
     <Provider store={AppStore}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <RootSiblingParent>
           <ActionSheetHost>
             <Root />

@@ -1,4 +1,5 @@
 import { combineReducers, configureStore, type Middleware, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { diagnosticLog } from './diagnostics';
 import { messageReducer, orderReduce, shipment, shipmentDTO, userInfo, yunDanReduce } from './reducers';
 
 export const rootReducer = combineReducers({
@@ -14,9 +15,9 @@ export type RootState = ReturnType<typeof rootReducer>;
 
 // Writes to the log sinks, which the root silences; kept so a debug build can switch them back on.
 const logger: Middleware = (api) => (next) => (action) => {
-  console.log('dispatching', action);
+  diagnosticLog('dispatching', action);
   const result = next(action);
-  console.log('next state', api.getState());
+  diagnosticLog('next state', api.getState());
   return result;
 };
 

@@ -13,7 +13,7 @@ export type Envelope = {
 
 export type ParamValue = string | number | boolean | null | undefined;
 /** Name–value pairs in wire order. */
-export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+export type Params = readonly (readonly [string, ParamValue])[];
 
 export const ErrorMessage = '网络开小差了，请稍候再试。';
 

@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // One fake server for every screen and core test: records each request and answers
 // with envelopes that a test queues per path.
 export type Recorded = {

@@ -1,4 +1,3 @@
-/* eslint-env jest */
 import type React from 'react';
 import { Text } from 'react-native';
 import { render, type RenderResult } from '@testing-library/react-native';
