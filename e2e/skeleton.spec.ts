@@ -94,7 +94,7 @@ test('a notice from the platform console is stored under the session key and sur
   await openApp(page, server);
   await signIn(page, demo.owner);
   const text = '司机王师傅已接单 30 吨';
-  await server.console('notice', { user: demo.owner, text });
+  await server.console('notice', { target: demo.owner, text });
   await expect
     .poll(() => page.evaluate((t) => JSON.stringify(Object.entries(localStorage)).includes(t), text), {
       timeout: 15_000,

@@ -70,7 +70,7 @@ export function MainTabs() {
         headerShown: false,
         lazy: true,
         tabBarActiveTintColor: AppConfig.headerBackgroundColor,
-        tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5 },
+        tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
       }}
     >
       {tabs.map((tab) => (
