@@ -1,0 +1,141 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { AttemptLimiter } from './auth.js';
+import type { DB } from './db/schema.js';
+import { fail, Refusal } from './envelope.js';
+import { FILES_PREFIX } from './http/origin.js';
+import { parseOrMark } from './http/query.js';
+import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
+import { createPushGateway, type PushGateway } from './push/index.js';
+import { catalogRoutes } from './routes/catalog.js';
+import { companyRoutes } from './routes/company.js';
+import { consoleRoutes } from './routes/console.js';
+import { userRoutes } from './routes/user.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushGateway;
+  }
+}
+
+export interface AppOptions {
+  db: Kysely<DB>;
+  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string };
+  /** the app's web build; served at / with index.html for every page path */
+  webDir?: string;
+  /** uploaded files, served below /files/ */
+  filesDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** clock, replaceable in tests */
+  now?: () => number;
+}
+
+export const API_PREFIX = '/api/v1';
+export const BODY_LIMIT = 1024 * 1024;
+const WS_MAX_PAYLOAD = 64 * 1024;
+const assetsDir = fileURLToPath(new URL('../assets/', import.meta.url));
+
+const isServerPath = (url: string) =>
+  url === '/api' || url.startsWith('/api/') || url.startsWith('/console/') || url.startsWith(FILES_PREFIX) || url === '/push';
+
+const MISSING_WEB = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>货主</title></head>
+<body style="font-family:sans-serif;padding:2em;color:#333">
+<h2>网页版尚未构建</h2>
+<p>服务器正在运行，接口地址为 <code>/api/v1</code>。请在仓库根目录执行 <code>npx expo export -p web</code> 生成网页版后刷新本页。</p>
+</body></html>`;
+
+function errorEnvelope(err: FastifyError | Error) {
+  if (err instanceof Refusal) return { log: false, env: fail(err.message, err.code) };
+  const code = (err as FastifyError).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { log: false, env: fail('请求内容过大', 'TOO_LARGE') };
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { log: false, env: fail('不支持的请求格式', 'BAD_REQUEST') };
+  const status = (err as FastifyError).statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return { log: false, env: fail(BAD_REQUEST, 'BAD_REQUEST') };
+  return { log: true, env: fail('服务器繁忙，请稍后再试', 'ERROR') };
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
+  });
+  const now = opts.now ?? Date.now;
+  const push = createPushGateway({ db: opts.db, now });
+  app.decorate('push', push);
+  app.addHook('onClose', async () => push.close());
+
+  // Forms only: the app sends nothing else, and a JSON body would bypass the text-only schemas.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseOrMark(body as string));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { log, env } = errorEnvelope(err);
+    if (log) req.log.error({ err }, 'request failed');
+    return reply.code(200).type('application/json; charset=utf-8').send(env);
+  });
+
+  const webDir = opts.webDir && existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]!;
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !isServerPath(url) && !path.posix.extname(url);
+    if (page) {
+      if (webDir) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+      return reply.type('text/html; charset=utf-8').send(MISSING_WEB);
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(fail('请求的接口不存在', 'NOT_FOUND'));
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
+
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB));
+  }
+  const decorateReply = !webDir;
+  await app.register(fastifyStatic, {
+    root: path.join(assetsDir, 'banners'),
+    prefix: `${FILES_PREFIX}banners/`,
+    decorateReply,
+    dotfiles: 'ignore',
+  });
+  if (opts.filesDir) {
+    mkdirSync(opts.filesDir, { recursive: true });
+    await app.register(fastifyStatic, { root: path.resolve(opts.filesDir), prefix: FILES_PREFIX, decorateReply: false, dotfiles: 'ignore' });
+  }
+
+  const deps: Deps = {
+    db: opts.db,
+    push,
+    now,
+    limiter: new AttemptLimiter(),
+    branchCode: opts.settings.branchCode,
+    sendVerifyToken: opts.settings.sendVerifyToken,
+    consoleToken: opts.settings.consoleToken,
+  };
+
+  app.route({
+    method: 'GET',
+    url: '/push',
+    handler: (_req, reply) => reply.type('application/json; charset=utf-8').send(fail('请使用 WebSocket 连接', 'BAD_REQUEST')),
+    wsHandler: (socket) => push.accept(socket),
+  });
+
+  const api = createRouter(app, deps, API_PREFIX);
+  userRoutes(api);
+  companyRoutes(api);
+  catalogRoutes(api);
+  consoleRoutes(createRouter(app, deps, '/console'));
+
+  return app;
+}

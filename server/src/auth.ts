@@ -1,0 +1,159 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { decodeBytes, encode, textBytes } from './codec.js';
+import type { DB, User } from './db/schema.js';
+
+const scrypt = (secret: Buffer, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCb(secret, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+
+/** Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without losing old hashes. */
+export async function hashSecret(secret: Buffer): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(secret, salt, KEYLEN, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifySecret(secret: Buffer, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4]!, 'base64');
+  const expected = Buffer.from(parts[5]!, 'base64');
+  if (!n || !r || !p || expected.length === 0) return false;
+  const key = await scrypt(secret, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+  return timingSafeEqual(key, expected);
+}
+
+// Sign-in passwords are hashed over the bytes the app's Base64 carries, so a password
+// set from plain text (seed, console) matches what the app later sends.
+export const hashPassword = (plain: string) => hashSecret(textBytes(plain));
+export const wirePassword = (base64: string) => decodeBytes(base64);
+
+// Payment passwords travel as typed.
+export const hashPayPassword = (plain: string) => hashSecret(Buffer.from(plain, 'utf8'));
+export const verifyPayPassword = (plain: string, stored: string) => verifySecret(Buffer.from(plain, 'utf8'), stored);
+
+let dummyHash: Promise<string> | undefined;
+/** Unknown users cost as much as wrong passwords, so timing does not tell which phones exist. */
+export async function verifyAgainstNothing(secret: Buffer): Promise<false> {
+  dummyHash ??= hashSecret(randomBytes(8));
+  await verifySecret(secret, await dummyHash);
+  return false;
+}
+
+export const DAY_MS = 86_400_000;
+export const SESSION_IDLE_MS = 7 * DAY_MS;
+export const SESSION_ABSOLUTE_MS = 30 * DAY_MS;
+// Refreshing the idle clock on every request would write on every read.
+const TOUCH_EVERY_MS = 60_000;
+
+export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export async function createSession(db: Kysely<DB>, userCode: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .deleteFrom('sessions')
+    .where('user_code', '=', userCode)
+    .where((eb) => eb.or([eb('last_seen_at', '<', now - SESSION_IDLE_MS), eb('created_at', '<', now - SESSION_ABSOLUTE_MS)]))
+    .execute();
+  await db.insertInto('sessions').values({ token_hash: tokenHash(token), user_code: userCode, created_at: now, last_seen_at: now }).execute();
+  return token;
+}
+
+/** Ends every session of the user; called whenever the password changes. */
+export async function endAllSessions(db: Kysely<DB>, userCode: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_code', '=', userCode).execute();
+}
+
+export interface SessionUser {
+  user: User;
+  tokenHash: string;
+  lastSeenAt: number;
+}
+
+function live(s: { created_at: number; last_seen_at: number }, now: number): boolean {
+  return now - s.last_seen_at <= SESSION_IDLE_MS && now - s.created_at <= SESSION_ABSOLUTE_MS;
+}
+
+/**
+ * The user of a live session whose token is `token`, provided `accountSid` is that
+ * same user's code in the app's Base64. Reads only.
+ */
+export async function findSessionUser(
+  db: Kysely<DB>,
+  token: string | undefined,
+  accountSid: string | undefined,
+  now: number,
+): Promise<SessionUser | undefined> {
+  if (!token || !accountSid) return undefined;
+  const hash = tokenHash(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.code', 'sessions.user_code')
+    .selectAll('users')
+    .select(['sessions.created_at as s_created', 'sessions.last_seen_at as s_seen'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { s_created, s_seen, ...user } = row;
+  if (!live({ created_at: s_created, last_seen_at: s_seen }, now)) return undefined;
+  const expected = Buffer.from(encode(user.code));
+  const given = Buffer.from(accountSid);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+  return { user, tokenHash: hash, lastSeenAt: s_seen };
+}
+
+export async function touchSession(db: Kysely<DB>, s: SessionUser, now: number): Promise<void> {
+  if (now - s.lastSeenAt < TOUCH_EVERY_MS) return;
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', s.tokenHash).execute();
+}
+
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+}
+
+/** Failed sign-ins per key within a sliding window; kept in memory, bounded in size. */
+export class AttemptLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    readonly max = 5,
+    readonly windowMs = 15 * 60_000,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  blocked(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.max;
+  }
+
+  fail(key: string, now: number): void {
+    const list = this.recent(key, now);
+    list.push(now);
+    this.failures.delete(key);
+    this.failures.set(key, list);
+    if (this.failures.size > this.maxKeys) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+}

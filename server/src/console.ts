@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { DB } from './db/schema.js';
+import { findUserByPhoneOrCode } from './domain/accounts.js';
+import { Refusal } from './envelope.js';
+import type { PushGateway } from './push/index.js';
+import { loadSettings } from './settings.js';
+
+// The platform's side of the road (drivers, certification, notices) as plain operations.
+// The server exposes each one at POST /console/<name>; the command line below calls them.
+
+export interface ConsoleContext {
+  db: Kysely<DB>;
+  push: PushGateway;
+  now: () => number;
+}
+
+export interface Operation<S extends z.ZodTypeAny = z.ZodTypeAny> {
+  name: string;
+  usage: string;
+  /** parameter names, in the order the command line takes them */
+  args: string[];
+  schema: S;
+  run(ctx: ConsoleContext, input: z.output<S>): Promise<unknown>;
+}
+
+const define = <S extends z.ZodTypeAny>(op: Operation<S>): Operation => op as unknown as Operation;
+
+export async function notice(ctx: ConsoleContext, target: string, text: string) {
+  const user = await findUserByPhoneOrCode(ctx.db, target);
+  if (!user) throw new Refusal('用户不存在');
+  const sent = await ctx.push.sendNoticeToUser(user.code, text);
+  return { userCode: user.code, id: sent.id, delivered: sent.delivered };
+}
+
+export const operations: Operation[] = [
+  define({
+    name: 'notice',
+    usage: 'notice <手机号或用户编码> <内容>',
+    args: ['target', 'text'],
+    schema: z.object({ target: z.string().trim().min(1).max(64), text: z.string().trim().min(1).max(500) }),
+    run: (ctx, { target, text }) => notice(ctx, target, text),
+  }),
+];
+
+// ---- command line -------------------------------------------------------------
+
+function usage(): string {
+  return ['用法: npm run console -w server -- <命令> [参数…]', ...operations.map((o) => `  ${o.usage}`)].join('\n');
+}
+
+export function consoleTokenFile(dataDir: string): string {
+  return path.join(dataDir, 'console.token');
+}
+
+function formBody(names: string[], values: string[]): string {
+  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  return ['1=1', ...names.map((n, i) => `${enc(n)}=${enc(values[i] ?? '')}`)].join('&');
+}
+
+async function cli(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  const op = operations.find((o) => o.name === command);
+  if (!op) {
+    console.error(command && command !== '--help' ? `未知命令: ${command}\n${usage()}` : usage());
+    return 2;
+  }
+  if (rest.length !== op.args.length) {
+    console.error(`用法: ${op.usage}`);
+    return 2;
+  }
+  const settings = loadSettings();
+  let token = settings.consoleToken;
+  if (!token) {
+    try {
+      token = readFileSync(consoleTokenFile(settings.dataDir), 'utf8').trim();
+    } catch {
+      console.error(`找不到控制台令牌 ${consoleTokenFile(settings.dataDir)}：服务器是否已经启动？或设置 CONSOLE_TOKEN`);
+      return 1;
+    }
+  }
+  // The server takes console calls from loopback only.
+  const host = settings.host === '::1' ? '[::1]' : '127.0.0.1';
+  const url = `http://${host}:${settings.port}/console/${op.name}`;
+  let body: { resp?: { returnCode?: string; message?: string; obj?: unknown } };
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-console-token': token },
+      body: formBody(op.args, rest),
+      signal: AbortSignal.timeout(10_000),
+    });
+    body = (await res.json()) as typeof body;
+  } catch (e) {
+    console.error(`无法连接服务器 ${url}: ${(e as Error).message}`);
+    return 1;
+  }
+  const resp = body.resp;
+  if (resp?.returnCode !== 'SUCCESS') {
+    console.error(`失败: ${resp?.message ?? '服务器没有返回结果'}`);
+    return 1;
+  }
+  console.log(resp.message ?? 'SUCCESS');
+  if (resp.obj !== undefined) console.log(JSON.stringify(resp.obj, null, 2));
+  return 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  cli(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

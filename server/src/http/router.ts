@@ -1,0 +1,113 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { type AttemptLimiter, bearerToken, findSessionUser, type SessionUser, touchSession } from '../auth.js';
+import type { DB, User } from '../db/schema.js';
+import { type Envelope, fail } from '../envelope.js';
+import type { PushGateway } from '../push/index.js';
+import { MALFORMED } from './query.js';
+
+export interface Deps {
+  db: Kysely<DB>;
+  push: PushGateway;
+  now: () => number;
+  limiter: AttemptLimiter;
+  branchCode: string;
+  sendVerifyToken: string;
+  consoleToken?: string;
+}
+
+export type Guard = 'none' | 'user' | 'console';
+
+export interface Ctx {
+  req: FastifyRequest;
+  deps: Deps;
+}
+
+export interface UserCtx extends Ctx {
+  user: User;
+  session: SessionUser;
+}
+
+type Input = z.ZodType<unknown, z.ZodTypeDef, unknown>;
+
+export interface RouteSpec<S extends Input, G extends Guard> {
+  method: 'GET' | 'POST';
+  path: string;
+  schema: S;
+  guard: G;
+}
+
+export type Handler<S extends Input, G extends Guard> = (
+  input: z.output<S>,
+  ctx: G extends 'user' ? UserCtx : Ctx,
+) => Promise<Envelope> | Envelope;
+
+export type Route = <S extends Input, G extends Guard>(spec: RouteSpec<S, G>, handler: Handler<S, G>) => void;
+
+export const NOT_SIGNED_IN = '请先登录';
+export const BAD_REQUEST = '请求格式错误';
+
+function badParams(error: z.ZodError): Envelope {
+  const names = [...new Set(error.issues.map((i) => i.path.join('.')).filter((n) => n !== ''))];
+  return fail(names.length ? `参数有误：${names.join('、')}` : '参数有误', 'BAD_PARAM');
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function sameSecret(given: string | undefined, expected: string | undefined): boolean {
+  if (!given || !expected) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+const header = (req: FastifyRequest, name: string): string | undefined => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+/**
+ * The one place that parses parameters, checks the caller and wraps the reply, so
+ * that a route is only its schema and what it does. Checks read before parsing and
+ * nothing is written unless the parameters are good.
+ */
+export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): Route {
+  return (spec, handler) => {
+    app.route({
+      method: spec.method,
+      url: prefix + spec.path,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        reply.type('application/json; charset=utf-8');
+        const now = deps.now();
+        let session: SessionUser | undefined;
+        if (spec.guard === 'user') {
+          session = await findSessionUser(deps.db, bearerToken(header(req, 'authorization')), header(req, 'accountsid'), now);
+          if (!session) return fail(NOT_SIGNED_IN, 'NOT_LOGIN');
+        } else if (spec.guard === 'console') {
+          if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !sameSecret(header(req, 'x-console-token'), deps.consoleToken)) {
+            return fail('无权访问', 'FORBIDDEN');
+          }
+        }
+        const source = (spec.method === 'GET' ? req.query : req.body) ?? {};
+        if (typeof source !== 'object' || (source as Record<symbol, unknown>)[MALFORMED]) return fail(BAD_REQUEST, 'BAD_REQUEST');
+        const parsed = spec.schema.safeParse(source);
+        if (!parsed.success) return badParams(parsed.error);
+        const base: Ctx = { req, deps };
+        if (session) {
+          await touchSession(deps.db, session, now);
+          return (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user: session.user, session });
+        }
+        return (handler as Handler<Input, 'none'>)(parsed.data, base);
+      },
+    });
+  };
+}
+
+/** Wire values are texts; these keep the schemas short and the messages alike. */
+export const p = {
+  required: (max = 200) => z.string().trim().min(1).max(max),
+  /** missing and empty both mean "none" */
+  optional: (max = 200) => z.string().max(max).optional().default(''),
+};

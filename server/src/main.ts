@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { consoleTokenFile } from './console.js';
+import { migrate, openDatabase } from './db/index.js';
+import { isEmpty, seedDemo, seedReference } from './seed.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+
+const database = openDatabase(
+  settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
+);
+await migrate(database);
+await seedReference(database.db);
+const demoLogins = settings.demo && (await isEmpty(database.db))
+  ? await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now() })
+  : [];
+
+// Without a configured token the console gets a fresh one per start, readable only by this user.
+let consoleToken = settings.consoleToken;
+if (!consoleToken) {
+  consoleToken = randomBytes(32).toString('base64url');
+  writeFileSync(consoleTokenFile(settings.dataDir), consoleToken + '\n', { mode: 0o600 });
+  chmodSync(consoleTokenFile(settings.dataDir), 0o600);
+}
+
+const app = await buildApp({
+  db: database.db,
+  settings: { ...settings, consoleToken },
+  webDir: settings.webDir,
+  filesDir: settings.filesDir,
+  logger: {
+    level: 'info',
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.accountsid', 'req.headers["x-console-token"]', 'req.body', 'body'],
+      censor: '[hidden]',
+    },
+    serializers: {
+      // the path only: query strings can carry personal data
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+    },
+  },
+});
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await app.close();
+    await database.close();
+  } finally {
+    clearTimeout(force);
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: settings.port, host: settings.host });
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${(app.server.address() as { port: number }).port}`;
+const lines = [
+  '',
+  `  货主平台参考服务器已启动: ${url}`,
+  `  数据库: ${database.kind === 'postgres' ? 'PostgreSQL' : path.join(settings.dataDir, 'consignor.db')}`,
+];
+if (demoLogins.length) {
+  lines.push('  演示账号（手机号 / 密码）:');
+  for (const l of demoLogins) lines.push(`    ${l.phone} / ${l.password}  ${l.who}`);
+} else if (settings.demo) {
+  lines.push('  演示账号已存在: 13800000001 … 13800000006（密码为首次启动时的 DEMO_PASSWORD，默认 123456）');
+}
+lines.push('');
+process.stdout.write(lines.join('\n') + '\n');

@@ -1,0 +1,225 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { WebSocket } from 'ws';
+import { findSessionUser } from '../auth.js';
+import type { DB } from '../db/schema.js';
+
+/*
+ * Frames (JSON text):
+ *   server → client  {"type":"registration","registrationId"}        on connect
+ *   client → server  {"type":"alias","alias","accountSid","token"}   accepted only for a live session of that user
+ *                    {"type":"tags","tags":[…]}                      after an accepted alias; only the user's own tags
+ *                    {"type":"ready"}
+ *   server → client  {"type":"notice","id","alertContent","extras"}
+ *                    {"type":"message","message"}
+ *                    {"type":"error","message"}
+ */
+
+export interface PushGateway {
+  /** Live to every connection of the user, otherwise kept until the user's next alias registration. */
+  sendNoticeToUser(userCode: string, text: string, extras?: Record<string, unknown>): Promise<{ id: string; delivered: number }>;
+  /** Live only: a tag names many users and nobody owns the backlog. */
+  sendNoticeToTag(tag: string, text: string, extras?: Record<string, unknown>): { id: string; delivered: number };
+  sendMessageToUser(userCode: string, text: string): number;
+  connectionCount(userCode: string): number;
+  accept(socket: WebSocket): void;
+  close(): void;
+}
+
+interface Conn {
+  socket: WebSocket;
+  alias?: string;
+  allowedTags: Set<string>;
+  tags: Set<string>;
+  ready: boolean;
+  alive: boolean;
+  /** frames of one connection are handled one after the other */
+  queue: Promise<void>;
+}
+
+const NOT_SIGNED_IN = '请先登录';
+const BAD_FRAME = '消息格式错误';
+const HEARTBEAT_MS = 30_000;
+const MAX_TAGS = 20;
+
+const newMessageId = () => randomBytes(12).toString('hex');
+
+export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): PushGateway {
+  const { db, now } = deps;
+  const conns = new Set<Conn>();
+  const byAlias = new Map<string, Set<Conn>>();
+
+  const send = (c: Conn, frame: unknown): boolean => {
+    if (c.socket.readyState !== c.socket.OPEN) return false;
+    c.socket.send(JSON.stringify(frame));
+    return true;
+  };
+
+  const noticeFrame = (id: string, text: string, extras: unknown) => ({ type: 'notice', id, alertContent: text, extras });
+
+  const openConnsOf = (alias: string) => [...(byAlias.get(alias) ?? [])].filter((c) => c.socket.readyState === c.socket.OPEN);
+
+  // Claim the row first, then send: a notice raced by a registration flush goes out once.
+  async function claim(id: number): Promise<boolean> {
+    const r = await db
+      .updateTable('push_outbox')
+      .set({ delivered_at: now() })
+      .where('id', '=', id)
+      .where('delivered_at', 'is', null)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  async function flushOutbox(c: Conn, alias: string): Promise<void> {
+    const pending = await db
+      .selectFrom('push_outbox')
+      .selectAll()
+      .where('alias', '=', alias)
+      .where('delivered_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    for (const row of pending) {
+      if (c.socket.readyState !== c.socket.OPEN || c.alias !== alias) return;
+      if (await claim(row.id)) send(c, noticeFrame(row.message_id, row.alert_content, JSON.parse(row.extras)));
+    }
+  }
+
+  function detach(c: Conn) {
+    if (!c.alias) return;
+    const set = byAlias.get(c.alias);
+    set?.delete(c);
+    if (set?.size === 0) byAlias.delete(c.alias);
+    c.alias = undefined;
+  }
+
+  async function onAlias(c: Conn, f: Record<string, unknown>) {
+    const { alias, accountSid, token } = f;
+    const s =
+      typeof alias === 'string' && typeof accountSid === 'string' && typeof token === 'string'
+        ? await findSessionUser(db, token, accountSid, now())
+        : undefined;
+    if (!s || s.user.code !== alias) {
+      send(c, { type: 'error', message: NOT_SIGNED_IN });
+      return;
+    }
+    detach(c);
+    c.alias = alias;
+    c.allowedTags = new Set([s.user.branch_code, s.user.classification_code].filter((t) => t !== ''));
+    c.tags = new Set([...c.tags].filter((t) => c.allowedTags.has(t)));
+    let set = byAlias.get(alias);
+    if (!set) byAlias.set(alias, (set = new Set()));
+    set.add(c);
+    await flushOutbox(c, alias);
+  }
+
+  function onTags(c: Conn, f: Record<string, unknown>) {
+    if (!c.alias) {
+      send(c, { type: 'error', message: NOT_SIGNED_IN });
+      return;
+    }
+    const tags = Array.isArray(f.tags) ? f.tags.filter((t): t is string => typeof t === 'string') : [];
+    c.tags = new Set(tags.slice(0, MAX_TAGS).filter((t) => c.allowedTags.has(t)));
+  }
+
+  async function onFrame(c: Conn, data: string) {
+    let f: unknown;
+    try {
+      f = JSON.parse(data);
+    } catch {
+      f = undefined;
+    }
+    if (typeof f !== 'object' || f === null || Array.isArray(f)) {
+      send(c, { type: 'error', message: BAD_FRAME });
+      return;
+    }
+    const frame = f as Record<string, unknown>;
+    switch (frame.type) {
+      case 'alias':
+        return onAlias(c, frame);
+      case 'tags':
+        return onTags(c, frame);
+      case 'ready':
+        c.ready = true;
+        return;
+      default:
+        return; // newer clients may send frames this gateway does not know
+    }
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const c of conns) {
+      if (!c.alive) {
+        c.socket.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    accept(socket) {
+      const c: Conn = { socket, allowedTags: new Set(), tags: new Set(), ready: false, alive: true, queue: Promise.resolve() };
+      conns.add(c);
+      socket.on('pong', () => (c.alive = true));
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          send(c, { type: 'error', message: BAD_FRAME });
+          return;
+        }
+        const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Uint8Array).toString('utf8');
+        c.queue = c.queue
+          .then(() => onFrame(c, text))
+          .catch(() => {
+            send(c, { type: 'error', message: '服务器繁忙，请稍后再试' });
+          });
+      });
+      socket.on('close', () => {
+        detach(c);
+        conns.delete(c);
+      });
+      send(c, { type: 'registration', registrationId: randomBytes(16).toString('hex') });
+    },
+
+    async sendNoticeToUser(userCode, text, extras = {}) {
+      const id = newMessageId();
+      const inserted = await db
+        .insertInto('push_outbox')
+        .values({ message_id: id, alias: userCode, alert_content: text, extras: JSON.stringify(extras), created_at: now(), delivered_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const targets = openConnsOf(userCode);
+      if (targets.length === 0 || !(await claim(inserted.id))) return { id, delivered: 0 };
+      let delivered = 0;
+      for (const c of targets) if (send(c, noticeFrame(id, text, extras))) delivered++;
+      if (delivered === 0) {
+        // every connection went away meanwhile: keep it for the next registration
+        await db.updateTable('push_outbox').set({ delivered_at: null }).where('id', '=', inserted.id).execute();
+      }
+      return { id, delivered };
+    },
+
+    sendNoticeToTag(tag, text, extras = {}) {
+      const id = newMessageId();
+      let delivered = 0;
+      for (const c of conns) if (c.tags.has(tag) && send(c, noticeFrame(id, text, extras))) delivered++;
+      return { id, delivered };
+    },
+
+    sendMessageToUser(userCode, text) {
+      let delivered = 0;
+      for (const c of openConnsOf(userCode)) if (send(c, { type: 'message', message: text })) delivered++;
+      return delivered;
+    },
+
+    connectionCount(userCode) {
+      return openConnsOf(userCode).length;
+    },
+
+    close() {
+      clearInterval(heartbeat);
+      for (const c of conns) c.socket.close(1001);
+    },
+  };
+}

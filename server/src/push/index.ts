@@ -1,0 +1,1 @@
+export { createPushGateway, type PushGateway } from './gateway.js';

@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  filesDir: string;
+  databaseUrl?: string;
+  webDir: string;
+  demo: boolean;
+  demoPassword: string;
+  /** Unset: main makes a random one at start and writes it under dataDir. */
+  consoleToken?: string;
+  branchCode: string;
+  sendVerifyToken: string;
+}
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+// npm -w runs scripts inside server/, so relative paths given on the command line
+// are taken from where the user typed the command.
+function baseDir(env: Env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
+function dirFrom(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v ? path.resolve(baseDir(env), v) : fallback;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|off|no)$/i.test(value.trim());
+}
+
+export function readBuildSettings(file: string): { branchCode: string; sendVerifyToken: string } {
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const branchCode = raw.branchCode;
+  const sendVerifyToken = raw.sendVerifyToken;
+  if (typeof branchCode !== 'string' || branchCode === '') {
+    throw new Error(`${file}: branchCode is missing`);
+  }
+  if (typeof sendVerifyToken !== 'string' || sendVerifyToken === '') {
+    throw new Error(`${file}: sendVerifyToken is missing`);
+  }
+  return { branchCode, sendVerifyToken };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  }
+  const dataDir = dirFrom(env, 'DATA_DIR', path.join(repoRoot, 'data'));
+  const settingsFile = dirFrom(env, 'SETTINGS_FILE', path.join(repoRoot, 'config', 'settings.json'));
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    filesDir: path.join(dataDir, 'files'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
+    demo: flag(env.DEMO, true),
+    demoPassword: env.DEMO_PASSWORD || '123456',
+    consoleToken: env.CONSOLE_TOKEN || undefined,
+    ...readBuildSettings(settingsFile),
+  };
+}

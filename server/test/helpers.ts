@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { encode } from '../src/codec.js';
+import { type Database, migrate, openDatabase } from '../src/db/index.js';
+import type { Resp } from '../src/envelope.js';
+import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
+
+export const BRANCH = '0123456789abcdef0123456789abcdef';
+export const SEND_VERIFY_TOKEN = 'x'.repeat(56);
+export const CONSOLE_TOKEN = 'console-token-for-tests';
+export const PASSWORD = '123456';
+export const T0 = Date.UTC(2026, 2, 5, 6, 7, 9);
+
+export interface TestDb extends Database {
+  /** closes the connection and removes the database */
+  drop(): Promise<void>;
+}
+
+/** A fresh database per test file: a temp SQLite file, or a new PostgreSQL database when TEST_DATABASE_URL is set. */
+export async function openTestDb(): Promise<TestDb> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    const database = openDatabase({ databaseUrl: url.toString() });
+    return {
+      ...database,
+      async drop() {
+        await database.close();
+        const a = new pg.Client({ connectionString: adminUrl });
+        await a.connect();
+        await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await a.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'consignor-test-'));
+  const database = openDatabase({ sqliteFile: path.join(dir, 'test.db') });
+  return {
+    ...database,
+    async drop() {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export class Clock {
+  t = T0;
+  now = () => this.t;
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export interface TestEnv {
+  database: TestDb;
+  app: FastifyInstance;
+  clock: Clock;
+  logins: DemoLogin[];
+  close(): Promise<void>;
+}
+
+export async function startEnv(opts: { webDir?: string; filesDir?: string } = {}): Promise<TestEnv> {
+  const database = await openTestDb();
+  await migrate(database);
+  await seedReference(database.db);
+  const clock = new Clock();
+  const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: clock.now() });
+  const app = await buildApp({
+    db: database.db,
+    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN },
+    now: clock.now,
+    ...opts,
+  });
+  return {
+    database,
+    app,
+    clock,
+    logins,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
+
+/** The body the app builds: "1=1", then each pair in order, form-encoded. */
+export function form(params: Record<string, string> = {}): string {
+  const enc = (s: string) => encodeURIComponent(s).replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
+  return ['1=1', ...Object.entries(params).map(([k, v]) => `${enc(k)}=${enc(v)}`)].join('&');
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export async function post(app: FastifyInstance, url: string, params?: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: params ? form(params) : undefined });
+  return { res, resp: res.json().resp as Resp };
+}
+
+export async function get(app: FastifyInstance, url: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: `${url}?${form(params)}`, headers: { ...FORM, ...headers } });
+  return { res, resp: res.json().resp as Resp };
+}
+
+export interface Session {
+  code: string;
+  token: string;
+  headers: Record<string, string>;
+  user: Record<string, unknown>;
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password = PASSWORD): Promise<Session> {
+  const { resp } = await post(app, '/api/v1/user/login', { userRole: 'shipment', password: encode(password), branchCode: BRANCH, username: phone });
+  if (resp.returnCode !== 'SUCCESS') throw new Error(`sign-in of ${phone} failed: ${resp.message}`);
+  const user = resp.obj as Record<string, unknown> & { code: string; token: string };
+  return { code: user.code, token: user.token, user, headers: { accountSid: encode(user.code), authorization: `Bearer ${user.token}` } };
+}
+
+/** Row counts of every table plus the session clocks: equal snapshots mean nothing was written. */
+export async function snapshot(database: Database): Promise<string> {
+  const db = database.db;
+  const tables = ['companies', 'users', 'sessions', 'config_codes', 'banners', 'drivers', 'vehicle_teams', 'vehicle_team_drivers', 'push_outbox'] as const;
+  const counts: Record<string, number> = {};
+  for (const t of tables) {
+    const r = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    counts[t] = Number(r.n);
+  }
+  const sessions = await db.selectFrom('sessions').select(['token_hash', 'last_seen_at']).orderBy('token_hash').execute();
+  const companies = await db.selectFrom('companies').select(['code', 'balance_fen', 'auth_status']).orderBy('code').execute();
+  return JSON.stringify({ counts, sessions, companies });
+}

@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import { encode } from '../src/codec.js';
+import { BRANCH, CONSOLE_TOKEN, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+
+type Frame = Record<string, unknown> & { type: string };
+
+/** A push client that queues the frames it receives. */
+class Client {
+  readonly frames: Frame[] = [];
+  private waiters: (() => void)[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(String(data)));
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  static async open(url: string): Promise<Client> {
+    const ws = new WebSocket(url);
+    const c = new Client(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return c;
+  }
+
+  send(frame: unknown) {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The next frame of that type not yet taken, within a time limit. */
+  async next(type: string, ms = 3000): Promise<Frame> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const i = this.frames.findIndex((f) => f.type === type);
+      if (i >= 0) return this.frames.splice(i, 1)[0]!;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no ${type} frame within ${ms} ms; got ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits a little and asserts that no frame of the type came. */
+  async none(type: string, ms = 200) {
+    await new Promise((r) => setTimeout(r, ms));
+    assert.deepEqual(this.frames.filter((f) => f.type === type), []);
+  }
+
+  close() {
+    this.ws.close();
+  }
+}
+
+let env: TestEnv;
+let url: string;
+let owner: Session;
+let single: Session;
+let stranger: Session;
+const clients: Client[] = [];
+
+before(async () => {
+  env = await startEnv();
+  const addr = await env.app.listen({ host: '127.0.0.1', port: 0 });
+  url = `${addr.replace('http', 'ws')}/push`;
+  owner = await signIn(env.app, '13800000001');
+  single = await signIn(env.app, '13800000005');
+  stranger = await signIn(env.app, '13800000006');
+});
+after(async () => {
+  for (const c of clients) c.close();
+  await env.close();
+});
+
+async function connect(): Promise<Client> {
+  const c = await Client.open(url);
+  clients.push(c);
+  return c;
+}
+
+const aliasFrame = (s: Session) => ({ type: 'alias', alias: s.code, accountSid: encode(s.code), token: s.token });
+
+/** Registers and waits until the gateway counts the connection. */
+async function registered(s: Session): Promise<Client> {
+  const c = await connect();
+  await c.next('registration');
+  const before = env.app.push.connectionCount(s.code);
+  c.send(aliasFrame(s));
+  for (let i = 0; i < 100 && env.app.push.connectionCount(s.code) === before; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(env.app.push.connectionCount(s.code), before + 1, 'alias accepted');
+  return c;
+}
+
+/** Closes the user's clients and waits until the gateway has let go of them. */
+async function finish(s: Session, ...cs: Client[]) {
+  for (const c of cs) c.close();
+  for (let i = 0; i < 100 && env.app.push.connectionCount(s.code) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(env.app.push.connectionCount(s.code), 0);
+}
+
+/** Frames are handled in order: once a bad frame's error is back, everything sent before it is done. */
+async function settle(c: Client) {
+  c.send('sync');
+  await c.next('error');
+}
+
+async function pendingOf(alias: string) {
+  return env.database.db.selectFrom('push_outbox').selectAll().where('alias', '=', alias).where('delivered_at', 'is', null).execute();
+}
+
+describe('push gateway', () => {
+  it('greets every connection with a registration id', async () => {
+    const [a, b] = [await connect(), await connect()];
+    const [ra, rb] = [await a.next('registration'), await b.next('registration')];
+    assert.match(ra.registrationId as string, /^[0-9a-f]{32}$/);
+    assert.notEqual(ra.registrationId, rb.registrationId);
+  });
+
+  const refused: [string, () => Record<string, unknown>][] = [
+    ['without a token', () => ({ type: 'alias', alias: stranger.code, accountSid: encode(stranger.code) })],
+    ['with a made-up token', () => ({ ...aliasFrame(stranger), token: 'x'.repeat(43) })],
+    ["with another user's session", () => ({ ...aliasFrame(owner), alias: stranger.code })],
+    ['with a forged accountSid', () => ({ ...aliasFrame(stranger), accountSid: encode(owner.code) })],
+    ['with non-text fields', () => ({ type: 'alias', alias: [stranger.code], accountSid: 1, token: null })],
+  ];
+  for (const [name, frame] of refused) {
+    it(`refuses an alias ${name}`, async () => {
+      const c = await connect();
+      await c.next('registration');
+      c.send(frame());
+      const err = await c.next('error');
+      assert.equal(err.message, '请先登录');
+      assert.equal(env.app.push.connectionCount(stranger.code), 0);
+      const sent = await env.app.push.sendNoticeToUser(stranger.code, '不应送达');
+      assert.equal(sent.delivered, 0);
+      await c.none('notice');
+      assert.ok((await pendingOf(stranger.code)).some((r) => r.message_id === sent.id), 'kept for later');
+      c.close();
+    });
+  }
+
+  it('delivers a notice live to every connection of the user and marks it delivered', async () => {
+    const [phone, tablet] = [await registered(owner), await registered(owner)];
+    const sent = await env.app.push.sendNoticeToUser(owner.code, '您的货源单已被接单');
+    assert.equal(sent.delivered, 2);
+    for (const c of [phone, tablet]) {
+      assert.deepEqual(await c.next('notice'), { type: 'notice', id: sent.id, alertContent: '您的货源单已被接单', extras: {} });
+    }
+    assert.deepEqual(await pendingOf(owner.code), []);
+    await finish(owner, phone, tablet);
+  });
+
+  it('keeps notices for a user who is away and hands them over, in order, at the next registration only', async () => {
+    const s = await signIn(env.app, '13800000002');
+    const first = await env.app.push.sendNoticeToUser(s.code, '第一条');
+    const second = await env.app.push.sendNoticeToUser(s.code, '第二条');
+    assert.equal(first.delivered + second.delivered, 0);
+    assert.equal((await pendingOf(s.code)).length, 2);
+
+    const c = await registered(s);
+    assert.equal((await c.next('notice')).id, first.id);
+    assert.equal((await c.next('notice')).alertContent, '第二条');
+    assert.deepEqual(await pendingOf(s.code), []);
+
+    const later = await registered(s);
+    await later.none('notice');
+    await finish(s, c, later);
+  });
+
+  it('ignores notices of other users', async () => {
+    const c = await registered(single);
+    await env.app.push.sendNoticeToUser(stranger.code, '给别人的');
+    await c.none('notice');
+    await finish(single, c);
+  });
+
+  it('takes only the user\'s own tags, and only after the alias', async () => {
+    const early = await connect();
+    await early.next('registration');
+    early.send({ type: 'tags', tags: [BRANCH] });
+    assert.equal((await early.next('error')).message, '请先登录');
+
+    const c = await registered(owner);
+    c.send({ type: 'tags', tags: [BRANCH, 'HZ01', 'someone-elses-tag'] });
+    c.send({ type: 'ready' });
+    await settle(c);
+    const toBranch = env.app.push.sendNoticeToTag(BRANCH, '平台公告');
+    assert.equal(toBranch.delivered, 1);
+    assert.deepEqual(await c.next('notice'), { type: 'notice', id: toBranch.id, alertContent: '平台公告', extras: {} });
+    assert.equal(env.app.push.sendNoticeToTag('HZ01', '分类公告').delivered, 1);
+    assert.equal(env.app.push.sendNoticeToTag('someone-elses-tag', 'x').delivered, 0);
+    await finish(owner, c, early);
+  });
+
+  it('sends custom messages to the user', async () => {
+    const c = await registered(single);
+    assert.equal(env.app.push.sendMessageToUser(single.code, '{"kind":"refresh"}'), 1);
+    assert.deepEqual(await c.next('message'), { type: 'message', message: '{"kind":"refresh"}' });
+    await finish(single, c);
+  });
+
+  it('answers a frame that is not a JSON object with an error and keeps the connection', async () => {
+    const c = await connect();
+    await c.next('registration');
+    for (const bad of ['not json', '[1,2]', '"alias"']) {
+      c.send(bad);
+      assert.equal((await c.next('error')).message, '消息格式错误');
+    }
+    c.send({ type: 'something-newer' });
+    c.send(aliasFrame(single));
+    await c.none('error');
+    assert.equal(env.app.push.connectionCount(single.code), 1);
+    await finish(single, c);
+  });
+
+  it('delivers a notice sent from the console', async () => {
+    const c = await registered(single);
+    const { resp } = await post(env.app, '/console/notice', { target: '13800000005', text: '你好' }, { 'x-console-token': CONSOLE_TOKEN });
+    assert.equal(resp.returnCode, 'SUCCESS');
+    assert.equal((resp.obj as { delivered: number }).delivered, 1);
+    assert.equal((await c.next('notice')).alertContent, '你好');
+    await finish(single, c);
+  });
+});

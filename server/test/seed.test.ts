@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { migrate } from '../src/db/index.js';
+import { isEmpty, seedDemo, seedReference } from '../src/seed.js';
+import { BRANCH, openTestDb, PASSWORD, snapshot, T0, type TestDb } from './helpers.js';
+
+let database: TestDb;
+before(async () => {
+  database = await openTestDb();
+  await migrate(database);
+});
+after(() => database.drop());
+
+describe('start-up data', () => {
+  it('starts from an empty database and seeds the demo once', async () => {
+    assert.equal(await isEmpty(database.db), true);
+    await seedReference(database.db);
+    const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: T0 });
+    assert.deepEqual(
+      logins.map((l) => l.phone),
+      ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006'],
+    );
+    assert.equal(await isEmpty(database.db), false);
+  });
+
+  it('runs migrations and reference data again without change', async () => {
+    const before = await snapshot(database);
+    await migrate(database);
+    await seedReference(database.db);
+    assert.equal(await snapshot(database), before);
+  });
+
+  it('refuses to seed the demo twice: the phones are taken and nothing half-done is left', async () => {
+    const before = await snapshot(database);
+    await assert.rejects(seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: T0 }), /该手机号已注册/);
+    assert.equal(await snapshot(database), before);
+  });
+
+  it('gives every user an opaque code and the branch of the settings', async () => {
+    const users = await database.db.selectFrom('users').select(['code', 'phone', 'branch_code', 'classification_code', 'company_code']).execute();
+    for (const u of users) {
+      assert.match(u.code, /^[0-9a-f]{32}$/);
+      assert.equal(u.branch_code, BRANCH);
+      assert.notEqual(u.classification_code, '');
+    }
+    const company = (phone: string) => users.find((u) => u.phone === phone)!.company_code;
+    assert.equal(new Set(['13800000001', '13800000002', '13800000003', '13800000004'].map(company)).size, 1);
+    assert.notEqual(company('13800000005'), company('13800000001'));
+  });
+
+  it('has drivers with plates and carrier groups of them', async () => {
+    const drivers = await database.db.selectFrom('drivers').selectAll().execute();
+    assert.ok(drivers.length >= 5);
+    for (const d of drivers.filter((x) => x.driver_type === 0)) assert.match(d.car_number, /^[\u4e00-\u9fff][A-Z][A-Z0-9]{5}$/);
+    const members = await database.db
+      .selectFrom('vehicle_team_drivers')
+      .innerJoin('vehicle_teams', 'vehicle_teams.code', 'vehicle_team_drivers.team_code')
+      .select(['vehicle_teams.name', 'vehicle_team_drivers.driver_code'])
+      .execute();
+    assert.ok(new Set(members.map((m) => m.name)).size >= 2);
+  });
+});
