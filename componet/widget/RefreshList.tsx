@@ -1,0 +1,446 @@
+import React, { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { AppConfig } from '../core/AppConfig';
+import { LoadingView } from './LoadingView';
+
+export type StartFetch<T> = (rows: T[], pageLimit: number) => void;
+
+export type RefreshListHandle<T> = {
+  /** Reloads from page 1; the rows are replaced when it arrives. */
+  refresh(): void;
+  getRows(): T[];
+  setRows(rows: T[]): void;
+};
+
+type ListSlot = React.ComponentType<any> | React.ReactElement | null;
+
+export type RefreshListProps<T> = {
+  onFetch: (page: number, startFetch: StartFetch<T>, abortFetch: () => void) => void;
+  renderItem: (info: { item: T; index: number }) => React.ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** Shown under the last row once a page comes back short; "" shows nothing. */
+  allLoadedText?: string;
+  header?: ListSlot;
+  emptyView?: ListSlot;
+  separator?: React.ComponentType<any> | null;
+  firstLoaderHeight?: number;
+  initialNumToRender?: number;
+  /** Fetch page 1 on mount. */
+  autoLoad?: boolean;
+  /** Rows re-render when this changes (state that renderItem reads besides the row). */
+  extraData?: unknown;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  ref?: React.Ref<RefreshListHandle<T>>;
+};
+
+type Mode = 'first' | 'refresh' | 'more';
+type PullPhase = 'pull' | 'release';
+
+const TEXT_PULL = '下拉刷新';
+const TEXT_RELEASE = '释放刷新';
+const TEXT_LOADING = '加载中...';
+const DATE_TITLE = '上次更新日期';
+
+// Pull distance (after resistance) that turns "下拉刷新" into "释放刷新".
+const RELEASE_AT = 60;
+const WEB_MAX_PULL = 120;
+const WEB_SLOP = 6;
+const WEB_BAR_HEIGHT = 56;
+
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+function formatTime(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function pullTexts(refreshing: boolean, phase: PullPhase, updated: Date | null): [string, string | null] {
+  const state = refreshing ? TEXT_LOADING : phase === 'release' ? TEXT_RELEASE : TEXT_PULL;
+  return [state, updated ? `${DATE_TITLE}：${formatTime(updated)}` : null];
+}
+
+type RowProps = {
+  item: unknown;
+  index: number;
+  render: (info: { item: any; index: number }) => React.ReactElement | null;
+  extra: unknown;
+};
+
+// The list's own state changes (footer, pull texts) must not redraw every row.
+const Row = memo(function Row({ item, index, render }: RowProps) {
+  return render({ item, index });
+});
+
+export function RefreshList<T>(props: RefreshListProps<T>) {
+  const {
+    renderItem,
+    keyExtractor,
+    allLoadedText = '没有更多数据了',
+    header,
+    emptyView,
+    separator,
+    firstLoaderHeight = AppConfig.height / 5,
+    initialNumToRender,
+    autoLoad = true,
+    extraData,
+    style,
+    contentContainerStyle,
+    testID,
+    ref,
+  } = props;
+
+  const [rows, setRowsState] = useState<T[]>([]);
+  const [loading, setLoadingState] = useState<Mode | null>(autoLoad ? 'first' : null);
+  const [allLoaded, setAllLoadedState] = useState(false);
+  const [updated, setUpdated] = useState<Date | null>(null);
+  const [phase, setPhase] = useState<PullPhase>('pull');
+  const [webPull, setWebPull] = useState(0);
+
+  // Mirrors read by callbacks that must see the latest values between renders.
+  const rowsRef = useRef<T[]>([]);
+  const loadingRef = useRef<Mode | null>(loading);
+  const allLoadedRef = useRef(false);
+  const pageRef = useRef(0);
+  const tokenRef = useRef(0);
+  const mountedRef = useRef(false);
+  const phaseRef = useRef<PullPhase>('pull');
+  // Screens pass a new onFetch each render; a fetch must use the one with the latest conditions.
+  const onFetchRef = useRef(props.onFetch);
+  useLayoutEffect(() => {
+    onFetchRef.current = props.onFetch;
+  });
+
+  const listRef = useRef<FlatList<T>>(null);
+  const wrapperRef = useRef<View>(null);
+
+  const setRows = useCallback((next: T[]) => {
+    rowsRef.current = next;
+    setRowsState(next);
+  }, []);
+  const setLoading = useCallback((mode: Mode | null) => {
+    loadingRef.current = mode;
+    setLoadingState(mode);
+  }, []);
+
+  // Sends the request for a page; the loading state must already say what is loading.
+  const beginFetch = useCallback(
+    (page: number) => {
+      // A newer fetch makes every older one's answer irrelevant.
+      const token = ++tokenRef.current;
+      let settled = false;
+      const current = () => {
+        if (settled || token !== tokenRef.current || !mountedRef.current) return false;
+        settled = true;
+        return true;
+      };
+      const startFetch: StartFetch<T> = (pageRows, pageLimit) => {
+        if (!current()) return;
+        const list = Array.isArray(pageRows) ? pageRows : [];
+        setRows(page === 1 ? [...list] : [...rowsRef.current, ...list]);
+        pageRef.current = page;
+        allLoadedRef.current = list.length < pageLimit;
+        setAllLoadedState(allLoadedRef.current);
+        if (page === 1) setUpdated(new Date());
+        setLoading(null);
+      };
+      const abortFetch = () => {
+        if (current()) setLoading(null);
+      };
+      onFetchRef.current(page, startFetch, abortFetch);
+    },
+    [setLoading, setRows],
+  );
+
+  const fetchPage = useCallback(
+    (page: number, mode: Mode) => {
+      setLoading(mode);
+      beginFetch(page);
+    },
+    [beginFetch, setLoading],
+  );
+
+  const refresh = useCallback(() => {
+    fetchPage(1, rowsRef.current.length === 0 ? 'first' : 'refresh');
+  }, [fetchPage]);
+
+  const pullRefresh = useCallback(() => fetchPage(1, 'refresh'), [fetchPage]);
+
+  useImperativeHandle(ref, () => ({ refresh, getRows: () => rowsRef.current, setRows }), [refresh, setRows]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    // The state starts as 'first' when autoLoad is on.
+    if (autoLoad) beginFetch(1);
+    return () => {
+      mountedRef.current = false;
+    };
+    // Only on mount: later loads come from the user or the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onEndReached = useCallback(() => {
+    // No page yet (or a failed first page): only a refresh may start over.
+    if (loadingRef.current !== null || allLoadedRef.current || pageRef.current === 0) return;
+    if (rowsRef.current.length === 0) return;
+    fetchPage(pageRef.current + 1, 'more');
+  }, [fetchPage]);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (Platform.OS !== 'ios') return;
+    // iOS overscrolls above the top while pulling; that distance decides the title.
+    const next: PullPhase = -e.nativeEvent.contentOffset.y >= RELEASE_AT ? 'release' : 'pull';
+    if (next !== phaseRef.current) {
+      phaseRef.current = next;
+      setPhase(next);
+    }
+  }, []);
+
+  // The web's RefreshControl has no gesture: a drag down (mouse or touch) while at the top refreshes.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = wrapperRef.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const win = node.ownerDocument?.defaultView ?? window;
+
+    let startY: number | null = null;
+    let dragging = false;
+    let distance = 0;
+    let swallowClick = false;
+
+    const scrollTop = () => {
+      const scroller = listRef.current?.getScrollableNode?.() as HTMLElement | undefined;
+      return scroller && typeof scroller.scrollTop === 'number' ? scroller.scrollTop : 0;
+    };
+    const begin = (y: number) => {
+      if (loadingRef.current === 'refresh' || scrollTop() > 0) return false;
+      startY = y;
+      dragging = false;
+      distance = 0;
+      return true;
+    };
+    const move = (y: number, event: Event) => {
+      if (startY === null) return;
+      const dy = y - startY;
+      if (!dragging) {
+        if (dy < 0 || scrollTop() > 0) {
+          startY = null;
+          return;
+        }
+        if (dy < WEB_SLOP) return;
+        dragging = true;
+      }
+      if (event.cancelable) event.preventDefault();
+      win.getSelection?.()?.removeAllRanges();
+      distance = Math.min(WEB_MAX_PULL, Math.max(0, dy - WEB_SLOP) * 0.5);
+      const next: PullPhase = distance >= RELEASE_AT ? 'release' : 'pull';
+      if (next !== phaseRef.current) {
+        phaseRef.current = next;
+        setPhase(next);
+      }
+      setWebPull(distance);
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      if (!dragging) return;
+      dragging = false;
+      // The release of a drag is not a tap on the row under it.
+      swallowClick = true;
+      setTimeout(() => {
+        swallowClick = false;
+      }, 0);
+      setWebPull(0);
+      phaseRef.current = 'pull';
+      setPhase('pull');
+      if (distance >= RELEASE_AT) pullRefresh();
+    };
+
+    const onPointerMove = (e: PointerEvent) => move(e.clientY, e);
+    const onPointerUp = () => {
+      win.removeEventListener('pointermove', onPointerMove);
+      win.removeEventListener('pointerup', onPointerUp);
+      win.removeEventListener('pointercancel', onPointerUp);
+      end();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      // Touch is followed through touch events, which keep coming while the browser pans.
+      if (e.pointerType === 'touch' || (e.button !== undefined && e.button !== 0)) return;
+      if (!begin(e.clientY)) return;
+      win.addEventListener('pointermove', onPointerMove);
+      win.addEventListener('pointerup', onPointerUp);
+      win.addEventListener('pointercancel', onPointerUp);
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      else startY = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length === 1) move(e.touches[0].clientY, e);
+    };
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+
+    node.addEventListener('pointerdown', onPointerDown);
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: false });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    node.addEventListener('click', onClick, true);
+    return () => {
+      node.removeEventListener('pointerdown', onPointerDown);
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('click', onClick, true);
+      onPointerUp();
+    };
+  }, [pullRefresh]);
+
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => <Row item={item} index={index} render={renderItem} extra={extraData} />,
+    [renderItem, extraData],
+  );
+
+  const empty = rows.length === 0;
+  let listEmpty: ListSlot = null;
+  if (loading === 'first') {
+    listEmpty = <LoadingView height={firstLoaderHeight} text={TEXT_LOADING} />;
+  } else if (emptyView) {
+    listEmpty = emptyView;
+  }
+
+  let footer: React.ReactElement | null = null;
+  if (loading === 'more') {
+    footer = (
+      <View style={styles.footer} testID="refresh-list-more">
+        <ActivityIndicator size="small" color="dimgray" />
+        <Text style={[styles.footerText, styles.footerSpinnerText]}>{TEXT_LOADING}</Text>
+      </View>
+    );
+  } else if (allLoaded && allLoadedText !== '' && loading !== 'first' && !(empty && emptyView)) {
+    footer = (
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{allLoadedText}</Text>
+      </View>
+    );
+  }
+
+  const refreshing = loading === 'refresh';
+  const [stateText, dateText] = pullTexts(refreshing, phase, updated);
+
+  if (Platform.OS !== 'web') {
+    return (
+      <FlatList
+        ref={listRef}
+        testID={testID}
+        style={style}
+        contentContainerStyle={contentContainerStyle}
+        data={rows}
+        extraData={extraData}
+        renderItem={renderRow}
+        keyExtractor={keyExtractor}
+        ListHeaderComponent={header}
+        ListEmptyComponent={listEmpty}
+        ListFooterComponent={footer}
+        ItemSeparatorComponent={separator ?? undefined}
+        initialNumToRender={initialNumToRender}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pullRefresh}
+            title={dateText ? `${stateText}\n${dateText}` : stateText}
+            tintColor="dimgray"
+            titleColor="dimgray"
+            colors={[AppConfig.headerBackgroundColor]}
+          />
+        }
+      />
+    );
+  }
+
+  const offset = webPull > 0 ? webPull : refreshing ? WEB_BAR_HEIGHT : 0;
+  return (
+    <View ref={wrapperRef} style={styles.webWrapper}>
+      {offset > 0 ? (
+        <View style={[styles.webBar, { height: Math.max(offset, 1) }]} testID="refresh-list-pull">
+          <View style={styles.webBarRow}>
+            {refreshing ? <ActivityIndicator size="small" color="dimgray" /> : null}
+            <Text style={[styles.footerText, refreshing && styles.footerSpinnerText]}>{stateText}</Text>
+          </View>
+          {dateText ? <Text style={styles.webDate}>{dateText}</Text> : null}
+        </View>
+      ) : null}
+      <View style={[styles.webShift, offset > 0 && { transform: [{ translateY: offset }] }]}>
+        <FlatList
+          ref={listRef}
+          testID={testID}
+          style={style}
+          contentContainerStyle={contentContainerStyle}
+          data={rows}
+          extraData={extraData}
+          renderItem={renderRow}
+          keyExtractor={keyExtractor}
+          ListHeaderComponent={header}
+          ListEmptyComponent={listEmpty}
+          ListFooterComponent={footer}
+          ItemSeparatorComponent={separator ?? undefined}
+          initialNumToRender={initialNumToRender}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          scrollEventThrottle={16}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerText: { fontSize: 13, color: 'dimgray' },
+  footerSpinnerText: { marginLeft: 8 },
+  // Sized like a ScrollView so screens lay it out the same on every platform.
+  webWrapper: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },
+  webShift: { flexGrow: 1, flexShrink: 1 },
+  webBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 6,
+    overflow: 'hidden',
+  },
+  webBarRow: { flexDirection: 'row', alignItems: 'center' },
+  webDate: { marginTop: 2, fontSize: 11, color: 'dimgray' },
+});
+
+export default RefreshList;
