@@ -9,6 +9,8 @@ import type { TabParamList } from './routes';
 import { fetchShipmentInfo } from './session';
 import { NavigationService } from './NavigationService';
 import { EmptyPage } from '../widget/EmptyPage';
+import { Mine } from '../screen/company/Mine';
+import { Message } from '../screen/messages/Message';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -41,14 +43,14 @@ const tabs: TabSpec[] = [
     name: 'Message',
     title: '消息',
     icon: require('../images/tab_message.png'),
-    component: EmptyPage,
+    component: Message,
     onPress: () => signedIn() || openLogin(),
   },
   {
     name: 'Mine',
     title: '我的',
     icon: require('../images/tab_mine.png'),
-    component: EmptyPage,
+    component: Mine,
     onPress: (dispatch) => {
       if (signedIn()) dispatch(fetchShipmentInfo(AppConfig.code));
       return true;

@@ -1,0 +1,187 @@
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSelector } from 'react-redux';
+import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import type { RootState } from '../../core/AppStore';
+import type { RootStackParamList, TabParamList } from '../../core/routes';
+
+type MineProps = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, 'Mine'>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+// Pages the guarded rows open, all without parameters.
+type GuardedRoute = 'Balance' | 'BankCardList' | 'CompanyMemeber' | 'TongJi' | 'CommonInfo' | 'CommentScreen';
+
+const defaultAvatar = require('../../images/mine_avatar.png');
+
+// The header's role word; unlike the role names elsewhere, code 0 shows the name alone.
+function roleWord(staffType: unknown): string {
+  if (sameCode(staffType, 1)) return '企业货主';
+  if (sameCode(staffType, 2)) return '发货人';
+  if (sameCode(staffType, 3)) return '财务';
+  return '收货人';
+}
+
+function displayLine(user: Record<string, any>, company: Record<string, any>): string {
+  if (sameCode(AppConfig.staffType, 0)) return shown(user.name);
+  return shown(company.companyName) + '-' + roleWord(AppConfig.staffType);
+}
+
+// Values are shown as the server sent them; a missing one shows nothing.
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+type EntryRow = {
+  title: string;
+  icon: ImageSourcePropType;
+  visible: (role: unknown) => boolean;
+  open: () => void;
+  badge?: boolean;
+};
+
+export function Mine({ navigation }: MineProps) {
+  const user = useSelector((s: RootState) => s.user.userInfo);
+  const counters = useSelector((s: RootState) => s.shipment);
+  const company = useSelector((s: RootState) => s.shipmentDTO);
+
+  const signedIn = !!user.phone;
+  const certified = sameCode(counters.authStatus, 3);
+
+  const toRenZheng = () => {
+    if (AppConfig.checkLogin()) navigation.navigate('RenZheng');
+  };
+  const toPage = (route: GuardedRoute) => {
+    if (AppConfig.checkLogin() && AppConfig.checkAuthStatus()) navigation.navigate(route);
+  };
+  const toTeamListScreen = () => {
+    if (AppConfig.checkLogin() && AppConfig.checkAuthStatus()) navigation.navigate('TeamListScreen', { from: 'userView' });
+  };
+  const toAboutUs = () => navigation.navigate('aboutUs');
+  const toLogin = () => navigation.navigate('Login');
+  const toUserInfo = () => navigation.navigate('userInfoScreen');
+
+  const always = () => true;
+  const entries: EntryRow[] = [
+    {
+      title: '认证信息',
+      icon: require('../../images/mine_renzheng.png'),
+      visible: (role) => ![2, 3, 4].some((code) => sameCode(role, code)),
+      open: toRenZheng,
+      badge: true,
+    },
+    {
+      title: '公司成员',
+      icon: require('../../images/mine_member.png'),
+      visible: (role) => sameCode(role, 1),
+      open: () => toPage('CompanyMemeber'),
+    },
+    { title: '承运分组', icon: require('../../images/mine_team.png'), visible: always, open: toTeamListScreen },
+    { title: '数据统计', icon: require('../../images/mine_tongji.png'), visible: always, open: () => toPage('TongJi') },
+    { title: '常用信息', icon: require('../../images/mine_common.png'), visible: always, open: () => toPage('CommonInfo') },
+    {
+      title: '我的评价',
+      icon: require('../../images/mine_comment.png'),
+      visible: always,
+      open: () => toPage('CommentScreen'),
+    },
+    { title: '关于我们', icon: require('../../images/mine_about.png'), visible: always, open: toAboutUs },
+  ];
+  const rows = entries.filter((row) => row.visible(user.staffType));
+
+  return (
+    <ScrollView style={styles.page} bounces={false}>
+      <Pressable onPress={signedIn ? toUserInfo : toLogin} testID="mine-header">
+        <ImageBackground source={require('../../images/mine_bg.png')} style={styles.header} resizeMode="cover">
+          {signedIn ? (
+            <>
+              <Image
+                testID="mine-avatar"
+                source={user.headImg ? { uri: String(user.headImg) } : defaultAvatar}
+                style={styles.avatar}
+              />
+              <View style={styles.headerTexts}>
+                <Text style={styles.displayLine} numberOfLines={1}>
+                  {displayLine(user, company)}
+                </Text>
+                <Text style={styles.phone} numberOfLines={1}>
+                  {shown(user.phone)}
+                </Text>
+              </View>
+            </>
+          ) : (
+            <>
+              <Image testID="mine-avatar" source={defaultAvatar} style={styles.avatar} />
+              <Text style={[styles.displayLine, styles.headerTexts]} numberOfLines={1}>
+                登录／注册
+              </Text>
+            </>
+          )}
+        </ImageBackground>
+      </Pressable>
+
+      <View style={styles.counters}>
+        <Pressable style={styles.counterCell} onPress={() => toPage('Balance')}>
+          <Text style={styles.counterValue} numberOfLines={1}>
+            {shown(counters.balance)}
+          </Text>
+          <Text style={styles.counterCaption}>账户信息</Text>
+        </Pressable>
+        <View style={styles.counterDivider} />
+        <Pressable style={styles.counterCell} onPress={() => toPage('BankCardList')}>
+          <Text style={styles.counterValue} numberOfLines={1}>
+            {shown(counters.cardCount)}
+          </Text>
+          <Text style={styles.counterCaption}>银行卡</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.list}>
+        {rows.map((row, index) => (
+          <Pressable
+            key={row.title}
+            style={[styles.row, index < rows.length - 1 && styles.rowSeparator]}
+            onPress={row.open}
+          >
+            <Image source={row.icon} style={styles.rowIcon} />
+            <Text style={styles.rowTitle}>{row.title}</Text>
+            {row.badge ? (
+              <Image
+                testID={certified ? 'mine-badge-certified' : 'mine-badge-uncertified'}
+                source={
+                  certified
+                    ? require('../../images/mine_certified.png')
+                    : require('../../images/mine_uncertified.png')
+                }
+                style={styles.badge}
+              />
+            ) : null}
+          </Pressable>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  header: { width: '100%', height: 150, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Palette.white },
+  headerTexts: { flex: 1, marginLeft: 15 },
+  displayLine: { fontSize: 17, color: Palette.white },
+  phone: { marginTop: 8, fontSize: 14, color: Palette.white },
+  counters: { height: 80, flexDirection: 'row', alignItems: 'center', backgroundColor: Palette.white },
+  counterCell: { flex: 1, height: 80, alignItems: 'center', justifyContent: 'center' },
+  counterDivider: { width: AppConfig.px, height: 40, backgroundColor: AppConfig.dividerColor },
+  counterValue: { fontSize: 18, color: Palette.anRed },
+  counterCaption: { marginTop: 6, fontSize: 13, color: Palette.ivoryBlack },
+  list: { marginTop: 10, backgroundColor: Palette.white },
+  row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
+  rowSeparator: { borderBottomWidth: AppConfig.px, borderBottomColor: AppConfig.dividerColor },
+  rowIcon: { width: 20, height: 20, marginRight: 12 },
+  rowTitle: { fontSize: 15, color: AppConfig.black },
+  badge: { width: 16, height: 16, marginLeft: 8 },
+});

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import { AppConfig, Palette } from '../../core/AppConfig';
+import type { RootState } from '../../core/AppStore';
+import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+
+type Notice = { content: string; time: string; id: string | number };
+
+// Every stored notice comes back as one page, so the list never asks for another.
+const ONE_PAGE = 10000;
+
+const timeOf = (notice: Notice) => (typeof notice?.time === 'string' ? notice.time : '');
+
+// Times are "YYYY-MM-DD HH:mm:ss", so text order is time order.
+function newestFirst(a: Notice, b: Notice): number {
+  const ta = timeOf(a);
+  const tb = timeOf(b);
+  return ta < tb ? 1 : ta > tb ? -1 : 0;
+}
+
+const keyExtractor = (notice: Notice) => 'notice' + notice.id;
+
+function renderItem({ item }: { item: Notice }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.time}>{item.time}</Text>
+      <View style={styles.box}>
+        <Text style={styles.heading}>通知消息</Text>
+        <Text style={styles.content}>{item.content}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function Message() {
+  const status = useSelector((s: RootState) => s.message.status);
+  const accountSid = useSelector((s: RootState) => s.user.accountSid);
+  const listRef = useRef<RefreshListHandle<Notice>>(null);
+
+  const onFetch = useCallback((_page: number, startFetch: StartFetch<Notice>, abortFetch: () => void) => {
+    const key = AppConfig.accountSid !== '' ? AppConfig.accountSid : 'notice';
+    AppConfig.storage.getAllDataForKey<Notice>(key).then(
+      (notices) => startFetch([...notices].sort(newestFirst), ONE_PAGE),
+      () => abortFetch(),
+    );
+  }, []);
+
+  // A new notice flips the signal; a change of user swaps whose notices are shown.
+  const seen = useRef({ status, accountSid });
+  useEffect(() => {
+    if (seen.current.status === status && seen.current.accountSid === accountSid) return;
+    seen.current = { status, accountSid };
+    listRef.current?.refresh();
+  }, [status, accountSid]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title}>通知消息</Text>
+      </View>
+      <RefreshList<Notice>
+        ref={listRef}
+        testID="message-list"
+        onFetch={onFetch}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        separator={null}
+        initialNumToRender={15}
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  titleBar: {
+    height: AppConfig.headerHeight,
+    paddingTop: AppConfig.paddingTop,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderBottomWidth: AppConfig.px,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  title: { fontSize: 17, color: AppConfig.black },
+  listContent: { paddingBottom: 10 },
+  row: { paddingHorizontal: 10, paddingTop: 10 },
+  time: { fontSize: 12, color: '#999999', textAlign: 'center', marginBottom: 6 },
+  box: { backgroundColor: Palette.white, borderRadius: 6, padding: 12 },
+  heading: { fontSize: 15, color: AppConfig.black },
+  content: { marginTop: 6, fontSize: 14, lineHeight: 20, color: Palette.ivoryBlack },
+});
