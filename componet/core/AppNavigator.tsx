@@ -6,6 +6,8 @@ import type { RootStackParamList } from './routes';
 import { PageHeader } from '../widget/PageHeader';
 import { EmptyPage } from '../widget/EmptyPage';
 import { Login } from '../screen/account/Login';
+import { BidList } from '../screen/orders/BidList';
+import { SearchYunDan } from '../screen/orders/SearchYunDan';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,11 +42,11 @@ const pages: Page[] = [
     options: ({ route }) => titled(route.params?.type === 1 ? '出发地信息' : '目的地信息'),
   },
   { name: 'OrderLogistics', component: EmptyPage, options: titled('物流协议') },
-  { name: 'BidList', component: EmptyPage, options: titled('竞价司机列表') },
+  { name: 'BidList', component: BidList, options: titled('竞价司机列表') },
   { name: 'OrderListDetail', component: EmptyPage, options: titled('详单列表') },
   { name: 'OrderDetail', component: EmptyPage, options: titled('运单详情') },
   { name: 'OrderTrace', component: EmptyPage, options: titled('运单轨迹') },
-  { name: 'SearchYunDan', component: EmptyPage, options: noHeader },
+  { name: 'SearchYunDan', component: SearchYunDan, options: noHeader },
   { name: 'BankCardList', component: EmptyPage, options: titled('银行卡') },
   { name: 'AddBankCard', component: EmptyPage, options: titled('新增银行卡') },
   { name: 'Balance', component: EmptyPage, options: titled('账户') },

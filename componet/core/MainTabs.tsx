@@ -11,6 +11,7 @@ import { NavigationService } from './NavigationService';
 import { EmptyPage } from '../widget/EmptyPage';
 import { Mine } from '../screen/company/Mine';
 import { Message } from '../screen/messages/Message';
+import { Yundan } from '../screen/orders/Yundan';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -31,7 +32,7 @@ const tabs: TabSpec[] = [
     name: 'Yundan',
     title: '运单',
     icon: require('../images/tab_yundan.png'),
-    component: EmptyPage,
+    component: Yundan,
     onPress: (dispatch) => {
       if (!signedIn()) return openLogin();
       dispatch(REFRESH_YUNDAN());

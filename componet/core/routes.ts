@@ -25,12 +25,12 @@ export type RootStackParamList = {
   feedBackScreen: undefined;
   aboutUs: undefined;
   CommentScreen: undefined;
-  centerOrderDetail: { code: string } & Record<string, unknown>;
+  centerOrderDetail: { orderCode: string; quote?: unknown; name?: string; phone?: string; callback?: () => void };
   ChongZhi: undefined;
   OrderAddress: { type: number } & Record<string, unknown>;
   OrderLogistics: undefined;
-  BidList: { item: Record<string, any> } & Record<string, unknown>;
-  OrderListDetail: { item: Record<string, any> } & Record<string, unknown>;
+  BidList: { ordercode: string };
+  OrderListDetail: { order: Record<string, any> };
   OrderDetail: { code: string } & Record<string, unknown>;
   OrderTrace: { code: string } & Record<string, unknown>;
   SearchYunDan: undefined;

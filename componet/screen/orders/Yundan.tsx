@@ -1,0 +1,366 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import { Api } from '../../core/Api';
+import { AppConfig, Palette, sameCode, StaffType } from '../../core/AppConfig';
+import type { AppDispatch, RootState } from '../../core/AppStore';
+import { CHANGE_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
+import { callApi } from '../../core/callApi';
+import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
+import { Request } from '../../core/Request';
+import type { RootStackParamList, TabParamList } from '../../core/routes';
+import { confirm } from '../../platform/dialogs';
+import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+
+type YundanProps = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, 'Yundan'>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+/** An order as `/order/list` sends it; passed on whole to the pages it opens. */
+type Order = Record<string, any> & { code: string };
+
+type Operation =
+  'cheXiaoOrder' | 'cancelOrder' | 'updateOrder' | 'selectBid' | 'copyOrder' | 'refreshOrder' | 'tiaoche' | 'tiaojia';
+
+const FAIL_TEXT = '网络开小差了，请稍候再试';
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const notTaken = (o: Order) => o.status === '未接单';
+const active = (o: Order) => sameCode(o.is_cancel, 0);
+const trucksLeft = (o: Order) => Number(o.not_received_count) > 0;
+
+// The card's buttons in their order, each with the rule that offers it.
+const buttons: { op: Operation; text: (o: Order) => string; offered: (o: Order) => boolean }[] = [
+  { op: 'cheXiaoOrder', text: () => '暂停', offered: (o) => notTaken(o) && active(o) },
+  { op: 'cancelOrder', text: () => '删除', offered: (o) => notTaken(o) && active(o) },
+  { op: 'updateOrder', text: () => '修改', offered: (o) => notTaken(o) && active(o) },
+  {
+    op: 'selectBid',
+    text: (o) => '竞价(' + shown(o.bid_count) + ')',
+    offered: (o) => sameCode(o.quote, 1) && trucksLeft(o) && active(o),
+  },
+  { op: 'copyOrder', text: () => '复制', offered: (o) => !notTaken(o) && active(o) },
+  // A paused or hidden order can be pushed to the drivers again.
+  { op: 'refreshOrder', text: () => '刷新推送', offered: (o) => o.is_cancel === 1 || o.del_flag === 2 },
+  { op: 'tiaoche', text: () => '调车', offered: (o) => trucksLeft(o) && active(o) },
+  { op: 'tiaojia', text: () => '调价', offered: (o) => sameCode(o.is_release_check, 0) },
+];
+
+type Confirmed = 'cheXiaoOrder' | 'cancelOrder' | 'refreshOrder';
+
+const confirmations: Record<Confirmed, { message: string; cancelText: string; path: string; success: string }> = {
+  cheXiaoOrder: {
+    message: '订单暂停后司机不可接单！确认要暂停订单吗?',
+    cancelText: '放弃',
+    path: Api.cancelOrder,
+    success: '订单暂停成功',
+  },
+  cancelOrder: {
+    message: '删除订单后不可恢复！确认要删除订单吗?',
+    cancelText: '放弃',
+    path: Api.deleteOrder,
+    success: '订单删除成功',
+  },
+  refreshOrder: {
+    message: '确定要重新向司机推送本单吗?',
+    cancelText: '取消',
+    path: Api.flushOrder,
+    success: '推送成功!',
+  },
+};
+
+// Finance and receiver staff only look at orders.
+function mayAct(staffType: unknown): boolean {
+  return !sameCode(staffType, StaffType.finance) && !sameCode(staffType, StaffType.receiver);
+}
+
+type CardProps = {
+  item: Order;
+  withButtons: boolean;
+  onOpen: (item: Order) => void;
+  onAction: (op: Operation, item: Order) => void;
+};
+
+const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction }: CardProps) {
+  const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
+  return (
+    <View style={styles.card} testID={'order-' + item.code}>
+      <Pressable onPress={() => onOpen(item)} testID={'order-open-' + item.code}>
+        <Text style={styles.number}>{'货源单号: ' + shown(item.main_order_number)}</Text>
+        <View style={styles.route}>
+          <Text style={[styles.place, styles.placeLeft]} numberOfLines={2}>
+            {shown(item.shipper_address)}
+          </Text>
+          <View style={styles.goods}>
+            <Text style={styles.goodsText}>{shown(item.coal_number) + '车'}</Text>
+            <Image source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
+            <Text style={styles.goodsText} numberOfLines={1}>
+              {shown(item.coal_type_name)}
+            </Text>
+          </View>
+          <Text style={styles.place} numberOfLines={2}>
+            {shown(item.consignee_address)}
+          </Text>
+          <Text style={styles.price}>{shown(item.price) + '元/吨'}</Text>
+        </View>
+      </Pressable>
+      {withButtons ? (
+        <>
+          <View style={styles.divider} />
+          <View style={styles.buttons} testID={'order-buttons-' + item.code}>
+            {offered.map((b) => (
+              <Pressable
+                key={b.op}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => onAction(b.op, item)}
+              >
+                <Text style={styles.buttonText}>{b.text(item)}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+const keyExtractor = (item: Order) => String(item.code);
+
+export function Yundan({ navigation }: YundanProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const store = useStore<RootState>();
+  const endTime = useSelector((s: RootState) => s.yunDan.endTime);
+  // Redraws the cards when another user signs in (the role decides the buttons).
+  useSelector((s: RootState) => s.user.accountSid);
+  const withButtons = mayAct(AppConfig.staffType);
+
+  const listRef = useRef<RefreshListHandle<Order>>(null);
+  const [overlay, setOverlay] = useState(false);
+  const [days, setDays] = useState<ReturnType<typeof Request.getFiveDay> | null>(null);
+
+  // Every action of the slice flips the flag, even one that changes no condition: reload then.
+  useEffect(() => {
+    let seen = store.getState().yunDan.status;
+    return store.subscribe(() => {
+      const status = store.getState().yunDan.status;
+      if (status === seen) return;
+      seen = status;
+      listRef.current?.refresh();
+    });
+  }, [store]);
+
+  const onFetch = useCallback(
+    (page: number, startFetch: StartFetch<Order>, abortFetch: () => void) => {
+      if (AppConfig.accountSid === '') return abortFetch();
+      const c = store.getState().yunDan;
+      callApi(
+        Request.fetchGet(Api.orderList, [
+          ['page', page],
+          ['pageSize', AppConfig.pageSize],
+          ['status', ''],
+          ['userCode', AppConfig.code],
+          ['bothway', ''],
+          ['cargoInfo', ''],
+          ['cargoType', ''],
+          ['consigneeInfo', c.consigneeInfo],
+          ['consignorInfo', ''],
+          ['endTime', c.endTime],
+          ['startTime', c.startTime],
+          ['mainOrderNumber', c.mainOrderNumber],
+          ['mandator', ''],
+          ['pickInfo', ''],
+          ['code', ''],
+          ['shipperInfo', c.shipperInfo],
+          ['coalInfo', ''],
+        ]),
+        {
+          success: (resp) => startFetch(resp.list ?? [], AppConfig.pageSize),
+          failText: FAIL_TEXT,
+          refused: abortFetch,
+          failed: abortFetch,
+        },
+      );
+    },
+    [store],
+  );
+
+  const runConfirmed = useCallback((op: Confirmed, item: Order) => {
+    const c = confirmations[op];
+    confirm({
+      title: '操作提示',
+      message: c.message,
+      cancelText: c.cancelText,
+      okText: '确定',
+      backDismiss: false,
+      onOk: () => {
+        setOverlay(true);
+        callApi(Request.fetchRequest(c.path, 'POST', [['code', item.code]]), {
+          done: () => setOverlay(false),
+          success: () => {
+            AppConfig.showToast(c.success);
+            listRef.current?.refresh();
+          },
+          failText: FAIL_TEXT,
+        });
+      },
+    });
+  }, []);
+
+  const onAction = useCallback(
+    (op: Operation, item: Order) => {
+      switch (op) {
+        case 'cheXiaoOrder':
+        case 'cancelOrder':
+        case 'refreshOrder':
+          return runConfirmed(op, item);
+        case 'updateOrder':
+          return dispatch(loadOrderForEdit(item));
+        case 'copyOrder':
+          return dispatch(loadOrderForCopy(item));
+        case 'selectBid':
+          return navigation.navigate('BidList', { ordercode: item.code });
+        case 'tiaoche':
+          return navigation.navigate('TiaoChe', { order: item });
+        case 'tiaojia':
+          return navigation.navigate('TiaoJia', { order: item });
+      }
+    },
+    [dispatch, navigation, runConfirmed],
+  );
+
+  const toOrderDetailList = useCallback(
+    (item: Order) => navigation.navigate('OrderListDetail', { order: item }),
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Order }) => (
+      <OrderCard item={item} withButtons={withButtons} onOpen={toOrderDetailList} onAction={onAction} />
+    ),
+    [withButtons, toOrderDetailList, onAction],
+  );
+
+  const chooseDay = (value: string) => {
+    setDays(null);
+    dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ startTime: value, endTime: value }));
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Pressable
+          style={styles.headerButton}
+          accessibilityRole="button"
+          accessibilityLabel="搜索"
+          testID="yundan-search"
+          hitSlop={8}
+          onPress={() => navigation.navigate('SearchYunDan')}
+        >
+          <Image source={require('../../images/yundan_search.png')} style={styles.headerIcon} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          订单列表
+        </Text>
+        <Pressable
+          style={[styles.headerButton, styles.headerRight]}
+          accessibilityRole="button"
+          accessibilityLabel="选择日期"
+          testID="yundan-calendar"
+          hitSlop={8}
+          onPress={() => setDays((open) => (open ? null : Request.getFiveDay()))}
+        >
+          <Image source={require('../../images/yundan_calendar.png')} style={styles.headerIcon} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <RefreshList<Order>
+          ref={listRef}
+          testID="yundan-list"
+          onFetch={onFetch}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          extraData={withButtons}
+          contentContainerStyle={styles.listContent}
+        />
+        {days ? (
+          <View style={styles.dropLayer}>
+            <Pressable style={styles.backdrop} testID="yundan-days-backdrop" onPress={() => setDays(null)} />
+            <View style={styles.days} testID="yundan-days">
+              {days.dateArr.map((label, i) => {
+                const value = days.valueArr[i];
+                return (
+                  <Pressable key={value} style={styles.day} onPress={() => chooseDay(value)}>
+                    <Text style={[styles.dayText, value === endTime && styles.dayChosen]}>{label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        ) : null}
+      </View>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  header: {
+    height: AppConfig.headerHeight,
+    paddingTop: AppConfig.paddingTop,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderBottomWidth: AppConfig.px,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  headerButton: { width: 60, height: '100%', justifyContent: 'center', paddingLeft: 15 },
+  headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 15 },
+  headerIcon: { width: 22, height: 22 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, color: AppConfig.black },
+  body: { flex: 1 },
+  listContent: { paddingBottom: 10 },
+  card: { marginTop: 10, backgroundColor: Palette.white, paddingHorizontal: 12 },
+  number: { paddingTop: 12, fontSize: 14, color: Palette.ivoryBlack },
+  route: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
+  placeLeft: { textAlign: 'left' },
+  goods: { width: 90, alignItems: 'center' },
+  goodsText: { fontSize: 12, color: Palette.ivoryBlack },
+  arrow: { width: 60, height: 14, marginVertical: 2, resizeMode: 'stretch' },
+  price: { marginLeft: 8, fontSize: 15, color: Palette.orange },
+  divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
+  button: {
+    marginLeft: 8,
+    marginVertical: 4,
+    paddingHorizontal: 10,
+    height: 28,
+    justifyContent: 'center',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
+  buttonText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  dropLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  days: { backgroundColor: Palette.white },
+  day: {
+    height: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderBottomWidth: AppConfig.px,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  dayText: { fontSize: 15, color: AppConfig.black },
+  dayChosen: { color: Palette.orange },
+});
