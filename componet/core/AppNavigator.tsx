@@ -6,6 +6,7 @@ import type { RootStackParamList } from './routes';
 import { PageHeader } from '../widget/PageHeader';
 import { EmptyPage } from '../widget/EmptyPage';
 import { Login } from '../screen/account/Login';
+import { OrderAddress } from '../screen/fahuo/OrderAddress';
 import { BidList } from '../screen/orders/BidList';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
 
@@ -38,8 +39,8 @@ const pages: Page[] = [
   { name: 'ChongZhi', component: EmptyPage, options: titled('账户充值') },
   {
     name: 'OrderAddress',
-    component: EmptyPage,
-    options: ({ route }) => titled(route.params?.type === 1 ? '出发地信息' : '目的地信息'),
+    component: OrderAddress,
+    options: ({ route }) => titled(String(route.params?.type) === '1' ? '出发地信息' : '目的地信息'),
   },
   { name: 'OrderLogistics', component: EmptyPage, options: titled('物流协议') },
   { name: 'BidList', component: BidList, options: titled('竞价司机列表') },
@@ -55,7 +56,7 @@ const pages: Page[] = [
   {
     name: 'CommonAddressList',
     component: EmptyPage,
-    options: ({ route }) => titled(route.params?.type === 1 ? '常用发货地址' : '常用收货地址'),
+    options: ({ route }) => titled(String(route.params?.type) === '1' ? '常用发货地址' : '常用收货地址'),
   },
   {
     name: 'AddCommonAddr',
@@ -91,7 +92,7 @@ const pages: Page[] = [
   {
     name: 'FillAndSign',
     component: EmptyPage,
-    options: ({ route }) => titled(route.params?.type === 1 ? '装货' : '卸货'),
+    options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
   { name: 'VehicleTrace', component: EmptyPage, options: titled('车辆轨迹') },
   { name: 'TiaoJia', component: EmptyPage, options: titled('调价') },

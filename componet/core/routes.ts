@@ -27,7 +27,7 @@ export type RootStackParamList = {
   CommentScreen: undefined;
   centerOrderDetail: { orderCode: string; quote?: unknown; name?: string; phone?: string; callback?: () => void };
   ChongZhi: undefined;
-  OrderAddress: { type: number } & Record<string, unknown>;
+  OrderAddress: { type: number | string } & Record<string, unknown>;
   OrderLogistics: undefined;
   BidList: { ordercode: string };
   OrderListDetail: { order: Record<string, any> };
@@ -39,7 +39,7 @@ export type RootStackParamList = {
   Balance: undefined;
   BalanceRecord: undefined;
   CommonInfo: undefined;
-  CommonAddressList: { type: number } & Record<string, unknown>;
+  CommonAddressList: { type: number | string } & Record<string, unknown>;
   AddCommonAddr: { type: number; item?: Record<string, any>; callback?: Callback } & Record<string, unknown>;
   AddInvoice: { callback?: Callback } | undefined;
   InvoicePage: undefined;
@@ -60,7 +60,7 @@ export type RootStackParamList = {
   TiaoChe: { order: Record<string, any> };
   ShouHuoTongJi: undefined;
   Admin: undefined;
-  FillAndSign: { type: number; code: string; callback?: Callback };
+  FillAndSign: { type: number | string; code: string; callback?: Callback };
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
   SelectCar: { selectedArray: string[]; callback: Callback<any> } & Record<string, unknown>;
