@@ -8,12 +8,18 @@ const common = {
 };
 module.exports = {
   projects: [
-    { ...common, displayName: 'native', preset: 'jest-expo/ios' },
+    {
+      ...common,
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      setupFiles: [...common.setupFiles, '<rootDir>/jest/setup.native.ts'],
+    },
     // Screens are exercised on the native renderer; the web project covers the layers with web twins.
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
+      setupFiles: [...common.setupFiles, '<rootDir>/jest/setup.web.ts'],
       testMatch: ['<rootDir>/componet/(core|platform|widget)/**/*.test.{ts,tsx}'],
     },
   ],

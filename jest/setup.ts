@@ -18,3 +18,4 @@ jest.mock('expo-secure-store', () => {
 
 // Without a native side the provider would wait forever for the insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InteractionManager, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import * as SplashScreen from 'expo-splash-screen';
@@ -38,15 +39,12 @@ export function pushUrl(apiPrefix: string): string {
 }
 
 function loadServerOverride(): Promise<void> {
-  return AppConfig.storage.load({ key: 'adminInfo' }).then(
-    (record: { ServerUrl?: unknown }) => {
-      const url = record?.ServerUrl;
-      if (typeof url !== 'string' || url === '') return;
-      if (requireSafeAddress && !isSafeServerAddress(url)) return;
-      AppConfig.ServerUrl = url;
-    },
-    silent,
-  );
+  return AppConfig.storage.load({ key: 'adminInfo' }).then((record: { ServerUrl?: unknown }) => {
+    const url = record?.ServerUrl;
+    if (typeof url !== 'string' || url === '') return;
+    if (requireSafeAddress && !isSafeServerAddress(url)) return;
+    AppConfig.ServerUrl = url;
+  }, silent);
 }
 
 export async function handlerReceiveNotification(notice: PushNotice): Promise<void> {
@@ -140,19 +138,22 @@ export default function App() {
     return <UnsafeAddress />;
   }
   return (
-    <Provider store={AppStore}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <RootSiblingParent>
-          <ActionSheetHost>
-            <Root />
-          </ActionSheetHost>
-        </RootSiblingParent>
-      </SafeAreaProvider>
-    </Provider>
+    <GestureHandlerRootView style={styles.fill}>
+      <Provider store={AppStore}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <RootSiblingParent>
+            <ActionSheetHost>
+              <Root />
+            </ActionSheetHost>
+          </RootSiblingParent>
+        </SafeAreaProvider>
+      </Provider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   unsafe: { flex: 1, justifyContent: 'center', padding: 30, backgroundColor: '#FFFFFF' },
   unsafeTitle: { fontSize: 18, color: '#333333', textAlign: 'center', marginBottom: 12 },
   unsafeText: { fontSize: 14, color: '#666666', lineHeight: 22 },

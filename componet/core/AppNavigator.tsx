@@ -2,104 +2,104 @@ import type React from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
-import type { RootStackParamList } from './routes';
+import { routeNames, type RootStackParamList } from './routes';
 import { PageHeader } from '../widget/PageHeader';
 import { EmptyPage } from '../widget/EmptyPage';
 import { Login } from '../screen/account/Login';
 import { OrderAddress } from '../screen/fahuo/OrderAddress';
 import { BidList } from '../screen/orders/BidList';
+import { Freight } from '../screen/orders/Freight';
+import { PayPass } from '../screen/orders/PayPass';
+import { CenterOrderDetail } from '../screen/fahuo/CenterOrderDetail';
+import { OrderLogistics } from '../screen/fahuo/OrderLogistics';
+import { OrderListDetail } from '../screen/orders/OrderListDetail';
+import { FillAndSign } from '../screen/orders/FillAndSign';
+import { OrderDetail } from '../screen/orders/OrderDetail';
+import { OrderTrace } from '../screen/orders/OrderTrace';
+import { VehicleTrace } from '../screen/orders/VehicleTrace';
+import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Page = {
-  name: keyof RootStackParamList;
   component: React.ComponentType<any>;
   options?: NativeStackNavigationOptions | ((props: { route: { params?: any } }) => NativeStackNavigationOptions);
 };
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 const titled = (title: string): NativeStackNavigationOptions => ({ title });
+// Pages whose header is drawn in the brand colour with a white title and arrow.
+const brandHeader = (title: string): NativeStackNavigationOptions => ({
+  title,
+  header: (props) => <PageHeader {...props} backgroundColor={AppConfig.headerBackgroundColor} tintColor="#FFFFFF" />,
+});
 
-// The map's order is fixed: Tab first, the start page.
-const pages: Page[] = [
-  { name: 'Tab', component: MainTabs, options: noHeader },
-  { name: 'Login', component: Login, options: titled('登录') },
-  { name: 'registerScreen', component: EmptyPage, options: titled('注册') },
-  { name: 'UserAgreementScreen', component: EmptyPage, options: titled('用户使用协议') },
-  { name: 'ForgetPassScreen', component: EmptyPage, options: titled('找回密码') },
-  { name: 'userInfoScreen', component: EmptyPage, options: titled('个人信息') },
-  { name: 'updatePasswordScreen', component: EmptyPage, options: titled('修改密码  ') },
-  { name: 'RenZheng', component: EmptyPage, options: titled('货主认证信息') },
-  { name: 'viewImgScreen', component: EmptyPage, options: noHeader },
-  { name: 'feedBackScreen', component: EmptyPage, options: titled('意见反馈') },
-  { name: 'aboutUs', component: EmptyPage, options: titled('关于我们') },
-  { name: 'CommentScreen', component: EmptyPage, options: titled('评价列表') },
-  { name: 'centerOrderDetail', component: EmptyPage, options: titled('订单详情') },
-  { name: 'ChongZhi', component: EmptyPage, options: titled('账户充值') },
-  {
-    name: 'OrderAddress',
+const pages: { [R in keyof RootStackParamList]: Page } = {
+  Tab: { component: MainTabs, options: noHeader },
+  Login: { component: Login, options: titled('登录') },
+  registerScreen: { component: EmptyPage, options: titled('注册') },
+  UserAgreementScreen: { component: EmptyPage, options: titled('用户使用协议') },
+  ForgetPassScreen: { component: EmptyPage, options: titled('找回密码') },
+  userInfoScreen: { component: EmptyPage, options: titled('个人信息') },
+  updatePasswordScreen: { component: EmptyPage, options: titled('修改密码  ') },
+  RenZheng: { component: EmptyPage, options: titled('货主认证信息') },
+  viewImgScreen: { component: ViewImgScreen, options: noHeader },
+  feedBackScreen: { component: EmptyPage, options: titled('意见反馈') },
+  aboutUs: { component: EmptyPage, options: titled('关于我们') },
+  CommentScreen: { component: EmptyPage, options: titled('评价列表') },
+  centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
+  ChongZhi: { component: EmptyPage, options: titled('账户充值') },
+  OrderAddress: {
     component: OrderAddress,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '出发地信息' : '目的地信息'),
   },
-  { name: 'OrderLogistics', component: EmptyPage, options: titled('物流协议') },
-  { name: 'BidList', component: BidList, options: titled('竞价司机列表') },
-  { name: 'OrderListDetail', component: EmptyPage, options: titled('详单列表') },
-  { name: 'OrderDetail', component: EmptyPage, options: titled('运单详情') },
-  { name: 'OrderTrace', component: EmptyPage, options: titled('运单轨迹') },
-  { name: 'SearchYunDan', component: SearchYunDan, options: noHeader },
-  { name: 'BankCardList', component: EmptyPage, options: titled('银行卡') },
-  { name: 'AddBankCard', component: EmptyPage, options: titled('新增银行卡') },
-  { name: 'Balance', component: EmptyPage, options: titled('账户') },
-  { name: 'BalanceRecord', component: EmptyPage, options: titled('交易记录') },
-  { name: 'CommonInfo', component: EmptyPage, options: titled('常用地址') },
-  {
-    name: 'CommonAddressList',
+  OrderLogistics: { component: OrderLogistics, options: titled('物流协议') },
+  BidList: { component: BidList, options: titled('竞价司机列表') },
+  OrderListDetail: { component: OrderListDetail, options: titled('详单列表') },
+  OrderDetail: { component: OrderDetail, options: titled('运单详情') },
+  OrderTrace: { component: OrderTrace, options: titled('运单轨迹') },
+  SearchYunDan: { component: SearchYunDan, options: noHeader },
+  BankCardList: { component: EmptyPage, options: titled('银行卡') },
+  AddBankCard: { component: EmptyPage, options: titled('新增银行卡') },
+  Balance: { component: EmptyPage, options: titled('账户') },
+  BalanceRecord: { component: EmptyPage, options: titled('交易记录') },
+  CommonInfo: { component: EmptyPage, options: titled('常用地址') },
+  CommonAddressList: {
     component: EmptyPage,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '常用发货地址' : '常用收货地址'),
   },
-  {
-    name: 'AddCommonAddr',
+  AddCommonAddr: {
     component: EmptyPage,
     options: ({ route }) => titled(route.params?.item ? '修改常用地址' : '新增常用地址'),
   },
-  { name: 'AddInvoice', component: EmptyPage, options: titled('新增开票信息') },
-  { name: 'InvoicePage', component: EmptyPage, options: titled('开票信息') },
-  { name: 'OrderComment', component: EmptyPage, options: titled('评价司机') },
-  { name: 'Freight', component: EmptyPage, options: titled('核算运费') },
-  { name: 'CompanyMemeber', component: EmptyPage, options: titled('公司成员') },
-  { name: 'AddCompanyMemeber', component: EmptyPage, options: titled('新增公司成员') },
-  { name: 'TeamListScreen', component: EmptyPage, options: titled('承运分组') },
-  { name: 'AddTeamList', component: EmptyPage, options: titled('新增承运分组') },
-  { name: 'DriverList', component: EmptyPage, options: titled('司机列表') },
-  { name: 'EditVehicleTeam', component: EmptyPage, options: titled('分组信息') },
-  { name: 'SelectDriver', component: EmptyPage, options: noHeader },
-  { name: 'ContractScren', component: EmptyPage, options: titled('合同列表') },
-  { name: 'ContractContent', component: EmptyPage, options: titled('合同详情') },
-  { name: 'PayPass', component: EmptyPage, options: titled('设置支付密码') },
-  { name: 'TongJi', component: EmptyPage, options: titled('数据统计') },
-  { name: 'FaHuoTongJi', component: EmptyPage, options: titled('发货统计') },
-  { name: 'TiaoChe', component: EmptyPage, options: noHeader },
-  { name: 'ShouHuoTongJi', component: EmptyPage, options: titled('收货统计') },
-  {
-    name: 'Admin',
-    component: EmptyPage,
-    options: {
-      title: '调试页面',
-      header: (props) => <PageHeader {...props} backgroundColor={AppConfig.headerBackgroundColor} tintColor="#FFFFFF" />,
-    },
-  },
-  {
-    name: 'FillAndSign',
-    component: EmptyPage,
+  AddInvoice: { component: EmptyPage, options: titled('新增开票信息') },
+  InvoicePage: { component: EmptyPage, options: titled('开票信息') },
+  OrderComment: { component: EmptyPage, options: titled('评价司机') },
+  Freight: { component: Freight, options: titled('核算运费') },
+  CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },
+  AddCompanyMemeber: { component: EmptyPage, options: titled('新增公司成员') },
+  TeamListScreen: { component: EmptyPage, options: titled('承运分组') },
+  AddTeamList: { component: EmptyPage, options: titled('新增承运分组') },
+  DriverList: { component: EmptyPage, options: titled('司机列表') },
+  EditVehicleTeam: { component: EmptyPage, options: titled('分组信息') },
+  SelectDriver: { component: EmptyPage, options: noHeader },
+  ContractScren: { component: EmptyPage, options: titled('合同列表') },
+  ContractContent: { component: EmptyPage, options: titled('合同详情') },
+  PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
+  TongJi: { component: EmptyPage, options: titled('数据统计') },
+  FaHuoTongJi: { component: EmptyPage, options: titled('发货统计') },
+  TiaoChe: { component: EmptyPage, options: noHeader },
+  ShouHuoTongJi: { component: EmptyPage, options: titled('收货统计') },
+  Admin: { component: EmptyPage, options: brandHeader('调试页面') },
+  FillAndSign: {
+    component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
-  { name: 'VehicleTrace', component: EmptyPage, options: titled('车辆轨迹') },
-  { name: 'TiaoJia', component: EmptyPage, options: titled('调价') },
-  { name: 'SelectCar', component: EmptyPage, options: titled('车型列表') },
-];
-
-export const routeNames = pages.map((page) => page.name);
+  VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
+  TiaoJia: { component: EmptyPage, options: titled('调价') },
+  SelectCar: { component: EmptyPage, options: titled('车型列表') },
+};
 
 export function AppNavigator() {
   return (
@@ -107,8 +107,8 @@ export function AppNavigator() {
       initialRouteName="Tab"
       screenOptions={{ header: (props) => <PageHeader {...props} />, contentStyle: { backgroundColor: '#FFFFFF' } }}
     >
-      {pages.map((page) => (
-        <Stack.Screen key={page.name} name={page.name} component={page.component} options={page.options as any} />
+      {routeNames.map((name) => (
+        <Stack.Screen key={name} name={name} component={pages[name].component} options={pages[name].options as any} />
       ))}
     </Stack.Navigator>
   );

@@ -8,10 +8,11 @@ import { REFRESH_YUNDAN } from './actions';
 import type { TabParamList } from './routes';
 import { fetchShipmentInfo } from './session';
 import { NavigationService } from './NavigationService';
-import { EmptyPage } from '../widget/EmptyPage';
 import { Mine } from '../screen/company/Mine';
 import { Message } from '../screen/messages/Message';
 import { Yundan } from '../screen/orders/Yundan';
+import { Huoyuan } from '../screen/fahuo/Huoyuan';
+import { FaHuo } from '../screen/fahuo/FaHuo';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -27,7 +28,7 @@ type TabSpec = {
 const signedIn = () => AppConfig.accountSid !== '';
 
 const tabs: TabSpec[] = [
-  { name: 'Huoyuan', title: '货源', icon: require('../images/tab_huoyuan.png'), component: EmptyPage },
+  { name: 'Huoyuan', title: '货源', icon: require('../images/tab_huoyuan.png'), component: Huoyuan },
   {
     name: 'Yundan',
     title: '运单',
@@ -39,7 +40,7 @@ const tabs: TabSpec[] = [
       return true;
     },
   },
-  { name: 'FaHuo', title: '发货', icon: require('../images/tab_fahuo.png'), component: EmptyPage },
+  { name: 'FaHuo', title: '发货', icon: require('../images/tab_fahuo.png'), component: FaHuo },
   {
     name: 'Message',
     title: '消息',

@@ -6,8 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { createAppStore } from '../core/AppStore';
-import { routeNames } from '../core/AppNavigator';
-import type { RootStackParamList } from '../core/routes';
+import { routeNames, type RootStackParamList } from '../core/routes';
+
 import { showToastWith } from '../platform/toast';
 
 type Store = ReturnType<typeof createAppStore>;

@@ -45,6 +45,7 @@ export type RefreshListProps<T> = {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   ref?: React.Ref<RefreshListHandle<T>>;
 };
 
@@ -199,7 +200,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     fetchPage(pageRef.current + 1, 'more');
   }, [fetchPage]);
 
+  const onScrollProp = props.onScroll;
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    onScrollProp?.(e);
     if (Platform.OS !== 'ios') return;
     // iOS overscrolls above the top while pulling; that distance decides the title.
     const next: PullPhase = -e.nativeEvent.contentOffset.y >= RELEASE_AT ? 'release' : 'pull';
@@ -207,7 +210,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       phaseRef.current = next;
       setPhase(next);
     }
-  }, []);
+  }, [onScrollProp]);
 
   // The web's RefreshControl has no gesture: a drag down (mouse or touch) while at the top refreshes.
   useEffect(() => {
@@ -410,6 +413,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
           initialNumToRender={initialNumToRender}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
+          onScroll={onScroll}
           scrollEventThrottle={16}
         />
       </View>

@@ -1,0 +1,183 @@
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Api } from '../../core/Api';
+import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { callApi } from '../../core/callApi';
+import { Request } from '../../core/Request';
+import type { ScreenProps } from '../../core/routes';
+import { confirm, notice } from '../../platform/dialogs';
+import { pickImage, type Picture } from '../../platform/imagePicker';
+import { LoadingOverlay } from '../../widget/LoadingOverlay';
+
+/** A chosen picture beside its address on the server, so the two lists cannot drift apart. */
+type Ticket = { id: number; picture: Picture; url: string };
+
+function showAlert(message: string) {
+  notice({ message, okText: '确定' });
+}
+
+export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
+  const { code, callback } = route.params;
+  const loading = sameCode(route.params.type, 1);
+  const { width } = useWindowDimensions();
+  const [weight, setWeight] = useState('');
+  const [tickets, setTickets] = useState<Ticket[]>([]);
+  const [overlay, setOverlay] = useState(false);
+  const nextId = useRef(0);
+
+  const _uploadImg = (picture: Picture) => {
+    Request.uploadImage(Api.imgUpload, picture).then(
+      (resp) => {
+        setOverlay(false);
+        if (resp?.returnCode === 'SUCCESS') {
+          setTickets((held) => [...held, { id: nextId.current++, picture, url: String(resp.obj ?? '') }]);
+        } else if (resp) {
+          showAlert(resp.message);
+        } else {
+          showAlert('上传出错，图片不能大于2M');
+        }
+      },
+      () => {
+        setOverlay(false);
+        showAlert('上传出错，图片不能大于2M');
+      },
+    );
+  };
+
+  const _pressAdd = () => {
+    pickImage().then(
+      (picture) => {
+        if (!picture) return;
+        setOverlay(true);
+        _uploadImg(picture);
+      },
+      () => showAlert('选取照片失败'),
+    );
+  };
+
+  const _pressDel = (ticket: Ticket) => {
+    confirm({
+      title: '删除提醒',
+      message: '确定要删除这张图片么？',
+      cancelText: '取消',
+      okText: '确定',
+      backDismiss: false,
+      onOk: () => setTickets((held) => held.filter((t) => t !== ticket)),
+    });
+  };
+
+  const _upload = () => {
+    if (weight === '') return AppConfig.showToast('请输入重量');
+    if (tickets.length === 0) return AppConfig.showToast('请上传' + (loading ? '装车单' : '回执单'));
+    const urls = tickets.map((t) => t.url).join(',');
+    setOverlay(true);
+    const request = loading
+      ? Request.fetchRequest(Api.fill, 'POST', [
+          ['code', code],
+          ['loadWeight', weight],
+          ['url', urls],
+        ])
+      : Request.fetchRequest(Api.uploadTicketImage, 'POST', [
+          ['code', code],
+          ['unloadWeight', weight],
+          ['imgUrls', urls],
+        ]);
+    callApi(request, {
+      done: () => setOverlay(false),
+      success: () => {
+        callback?.();
+        AppConfig.showToast('操作成功');
+        navigation.goBack();
+      },
+      failText: '网络开小差了，请稍候再试',
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.warning}>注：上传后不可修改，请谨慎操作！</Text>
+        <View style={styles.inputRow}>
+          <Text style={styles.label}>{' ' + (loading ? '装车' : '卸车') + '重量(吨):'}</Text>
+          <TextInput
+            style={styles.input}
+            value={weight}
+            onChangeText={(text) => setWeight(AppConfig.chkNum(text))}
+            placeholder="请输入重量"
+            placeholderTextColor={AppConfig.placeHolderColor}
+            keyboardType="numeric"
+            textAlign="right"
+            underlineColorAndroid="transparent"
+            testID="weight-input"
+          />
+        </View>
+        {tickets.length === 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            testID="add-picture"
+            style={styles.addBox}
+            onPress={_pressAdd}
+          >
+            <Image source={require('../../images/ticket_camera.png')} style={styles.camera} />
+          </Pressable>
+        ) : (
+          tickets.map((ticket, i) => (
+            <Pressable
+              key={ticket.id}
+              accessibilityRole="imagebutton"
+              testID={'ticket-picture-' + i}
+              onPress={() => _pressDel(ticket)}
+            >
+              <Image
+                source={{ uri: ticket.picture.uri }}
+                style={{ width, height: width }}
+                resizeMode="cover"
+                testID={'ticket-image-' + i}
+              />
+            </Pressable>
+          ))
+        )}
+      </ScrollView>
+      <Pressable accessibilityRole="button" style={styles.submit} onPress={_upload}>
+        <Text style={styles.submitText}>{loading ? '装货' : '卸货,上传回执单'}</Text>
+      </Pressable>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  content: { paddingBottom: 20 },
+  warning: { paddingHorizontal: 14, paddingVertical: 10, fontSize: 14, color: Palette.red },
+  inputRow: {
+    height: 48,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+  },
+  label: { fontSize: 15, color: AppConfig.black },
+  input: { flex: 1, height: '100%', marginLeft: 10, paddingVertical: 0, fontSize: 15, color: AppConfig.black },
+  addBox: {
+    marginTop: 14,
+    marginLeft: 14,
+    width: 100,
+    height: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: AppConfig.dividerColor,
+    backgroundColor: Palette.white,
+  },
+  camera: { width: 44, height: 44 },
+  submit: {
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppConfig.headerBackgroundColor,
+  },
+  submitText: { fontSize: 16, color: Palette.white },
+});

@@ -1,0 +1,274 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { useSelector } from 'react-redux';
+import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import type { RootState } from '../../core/AppStore';
+import { callApi } from '../../core/callApi';
+import {
+  billedOil,
+  detailList,
+  editFreight,
+  freightTerms,
+  initialValues,
+  overAmount,
+  saveRefusal,
+  type Amount,
+  type FreightField,
+  type FreightValues,
+} from '../../core/freight';
+import { Request } from '../../core/Request';
+import type { ScreenProps } from '../../core/routes';
+import { LoadingOverlay } from '../../widget/LoadingOverlay';
+
+type Row = Record<string, any>;
+type FreightParams = { item: Row; callback?: () => void };
+
+// Neither path is in the endpoint catalogue.
+const DETAIL_PATH = '/order/adjustOrderDetail';
+const SAVE_PATH = '/order/orderHandle';
+const FAIL_TEXT = '网络开小差了，请稍候再试!';
+const OVER_AMOUNT = '结算提示:您输入的金额大于正常的结算金额,请认真确认运费是否正确!';
+const EMPTY: FreightValues = { L: '', U: '', FL: '', FU: '', C: '', O: '', S: '' };
+
+const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const orZero = (value: Amount) => (value === '' ? 0 : value);
+
+function Line({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </View>
+  );
+}
+
+export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
+  const { item, callback } = route.params as FreightParams;
+  const coefficient = useSelector((s: RootState) => s.user.userInfo?.branch?.settlementCoefficient);
+  const [record, setRecord] = useState<Row | null>(null);
+  const [values, setValues] = useState<FreightValues>(EMPTY);
+  const [overlay, setOverlay] = useState(true);
+  const [billOpen, setBillOpen] = useState(false);
+  // Keystrokes may arrive faster than renders; each one builds on the last accepted values.
+  const current = useRef(values);
+  // A second tap on "确定" before the bill has gone must not save twice.
+  const billShown = useRef(false);
+  const live = useRef(true);
+  const terms = useMemo(() => freightTerms(record, item), [record, item]);
+
+  useEffect(() => {
+    live.current = true;
+    callApi(Request.fetchGet(DETAIL_PATH, [['code', item.code]]), {
+      done: () => live.current && setOverlay(false),
+      success: (resp) => {
+        if (!live.current) return;
+        const loaded: Row = resp.obj ?? {};
+        const start = initialValues(freightTerms(loaded, item), loaded);
+        current.current = start;
+        setRecord(loaded);
+        setValues(start);
+      },
+      failText: FAIL_TEXT,
+    });
+    return () => {
+      live.current = false;
+    };
+    // Loaded once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const change = (field: FreightField, text: string) => {
+    const outcome = editFreight(terms, current.current, field, text);
+    if ('values' in outcome) {
+      current.current = outcome.values;
+      setValues(outcome.values);
+    } else if (outcome.refused) {
+      AppConfig.showToast(outcome.refused);
+    }
+  };
+
+  const _pressSave = () => {
+    Keyboard.dismiss();
+    const refusal = saveRefusal(values);
+    if (refusal) return AppConfig.showToast(refusal);
+    billShown.current = true;
+    setBillOpen(true);
+  };
+
+  const closeBill = () => {
+    billShown.current = false;
+    setBillOpen(false);
+  };
+
+  const save = () => {
+    if (!billShown.current) return;
+    closeBill();
+    setOverlay(true);
+    callApi(Request.fetchRequest(SAVE_PATH, 'POST', [['detailList', detailList(terms, values, record, item)]]), {
+      done: () => live.current && setOverlay(false),
+      success: (resp) => {
+        AppConfig.showToast(resp.message);
+        callback?.();
+        if (live.current) navigation.goBack();
+      },
+      failText: FAIL_TEXT,
+    });
+  };
+
+  const input = (field: FreightField, keyboardType: KeyboardTypeOptions, placeholder?: string) => (
+    <TextInput
+      testID={'freight-' + field}
+      style={styles.input}
+      value={shown(values[field])}
+      onChangeText={(text) => change(field, text)}
+      keyboardType={keyboardType}
+      placeholder={placeholder}
+      placeholderTextColor={AppConfig.placeHolderColor}
+      underlineColorAndroid="transparent"
+    />
+  );
+
+  const text = (value: unknown) => <Text style={styles.text}>{shown(value)}</Text>;
+  const r = record ?? {};
+  const viewImage = (url: string) => navigation.navigate('viewImgScreen', { imageUrls: [{ url }], showIndex: 0 });
+  const pictures = [shown(r.fill_image), shown(r.ticket_image_url)].filter((url) => url !== '');
+
+  return (
+    <View style={styles.page}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.box}>
+          <Line label="运单号:">{text(r.order_code)}</Line>
+          <Line label="车牌号:">{text(r.vehicle_license)}</Line>
+          <Line label="司机:">{text(r.driver_name)}</Line>
+          <Line label="装货时间:">{text(r.receive_time)}</Line>
+          <Line label="卸货时间:">{text(r.sign_time)}</Line>
+          <Line label="是否催款:">{text(record ? (sameCode(r.is_cuikuan, 1) ? '是' : '否') : '')}</Line>
+          <Line label="成交单价(元/吨):">{text(r.real_price)}</Line>
+          <Line label="货物单价(元/吨):">{text(item.coalPrice)}</Line>
+          <Line label="装车重量(吨):">{input('L', 'default', '请输入')}</Line>
+          <Line label="卸车重量(吨):">{input('U', 'numeric', '请输入')}</Line>
+          <Line label="装车费(元):">{input('FL', 'numeric')}</Line>
+          <Line label="卸车费(元):">{input('FU', 'numeric')}</Line>
+          <Line label="实收现金(元):">{input('C', 'numeric')}</Line>
+          <Line label="实收油气卡(元):">{terms.fuelCard ? input('O', 'numeric') : text('0')}</Line>
+          <Line label="实际结算金额(元):">
+            <Text style={[styles.text, styles.amount]} testID="freight-S">
+              {shown(values.S)}
+            </Text>
+          </Line>
+        </View>
+        <Text style={styles.hint}>继续向下拖动查看图片</Text>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={_pressSave}>
+          <Text style={styles.buttonText}>确认核算</Text>
+        </Pressable>
+        {pictures.map((url, i) => (
+          <Pressable
+            key={i}
+            accessibilityRole="imagebutton"
+            testID={'freight-picture-' + i}
+            onPress={() => viewImage(url)}
+          >
+            <Image source={{ uri: url }} style={styles.picture} resizeMode="contain" />
+          </Pressable>
+        ))}
+        <Text style={styles.hint}>点击图片查看大图</Text>
+      </ScrollView>
+
+      <Modal visible={billOpen} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
+        <View style={styles.backdrop}>
+          <View style={styles.bill} testID="freight-bill">
+            <Text style={styles.billTitle}>{shown(r.vehicle_license) + '运费账单'}</Text>
+            <Text style={styles.billLine}>{'装车重量: ' + values.L + '吨'}</Text>
+            <Text style={styles.billLine}>{'卸车重量: ' + values.U + '吨'}</Text>
+            <Text style={styles.billLine}>{'装车费: ' + orZero(values.FL) + '元'}</Text>
+            <Text style={styles.billLine}>{'卸车费: ' + orZero(values.FU) + '元'}</Text>
+            <Text style={styles.billLine}>{'实收现金: ' + shown(values.C) + '元'}</Text>
+            <Text style={styles.billLine}>{'实收油气卡: ' + orZero(billedOil(terms, values)) + '元'}</Text>
+            <Text style={styles.billLine}>{'实际金额: ' + shown(values.S) + '元'}</Text>
+            {overAmount(terms, values, coefficient) ? (
+              <Text style={[styles.billLine, styles.warning]}>{OVER_AMOUNT}</Text>
+            ) : null}
+            <View style={styles.billButtons}>
+              <Pressable accessibilityRole="button" style={styles.billButton} onPress={closeBill}>
+                <Text style={styles.billButtonText}>取消</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" style={[styles.billButton, styles.billDivider]} onPress={save}>
+                <Text style={[styles.billButtonText, styles.billOk]}>确定</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  content: { paddingBottom: 20 },
+  box: { backgroundColor: Palette.white },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: 15,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  label: { width: 140, fontSize: 15, color: AppConfig.black },
+  value: { flex: 1 },
+  text: { fontSize: 15, color: AppConfig.black },
+  amount: { color: Palette.anRed },
+  input: { height: 40, padding: 0, fontSize: 15, color: AppConfig.black },
+  hint: { marginVertical: 10, textAlign: 'center', fontSize: 13, color: Palette.ivoryBlack },
+  button: {
+    marginHorizontal: 15,
+    marginBottom: 10,
+    height: 44,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppConfig.headerBackgroundColor,
+  },
+  buttonText: { fontSize: 17, color: Palette.white },
+  picture: { width: '100%', height: 160, marginTop: 10 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  bill: {
+    width: Math.min(AppConfig.width * 0.85, 340),
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: Palette.white,
+  },
+  billTitle: {
+    marginTop: 18,
+    marginBottom: 8,
+    textAlign: 'center',
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: AppConfig.black,
+  },
+  billLine: { marginHorizontal: 20, marginTop: 6, fontSize: 15, color: AppConfig.black },
+  warning: { color: Palette.anRed },
+  billButtons: {
+    marginTop: 18,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppConfig.dividerColor,
+  },
+  billButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  billDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppConfig.dividerColor },
+  billButtonText: { fontSize: 16, color: AppConfig.black },
+  billOk: { color: AppConfig.headerBackgroundColor, fontWeight: 'bold' },
+});

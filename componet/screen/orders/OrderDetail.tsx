@@ -1,0 +1,243 @@
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  InteractionManager,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Api } from '../../core/Api';
+import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { callApi } from '../../core/callApi';
+import { Request } from '../../core/Request';
+import type { ScreenProps } from '../../core/routes';
+import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
+import { LoadingOverlay } from '../../widget/LoadingOverlay';
+
+/** The waybill as the detail reply sends it; empty until the reply. */
+type Detail = Record<string, any>;
+
+const STAR_BOX = 16;
+const starOn = require('../../images/star_on.png');
+const starOff = require('../../images/star_off.png');
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function paymentText(payment: unknown): string {
+  if (sameCode(payment, 0)) return '现金';
+  if (sameCode(payment, 1)) return '打卡';
+  return '现金+油卡';
+}
+
+// Read-only rating: grey stars under gold ones clipped to the grade's share.
+function Stars({ grade }: { grade: unknown }) {
+  const value = Math.max(0, Math.min(5, Number(grade) || 0));
+  const five = (source: number) =>
+    [0, 1, 2, 3, 4].map((i) => (
+      <View key={i} style={styles.starBox}>
+        <Image source={source} style={styles.star} />
+      </View>
+    ));
+  return (
+    <View style={styles.stars} testID="detail-stars" accessibilityLabel={value + '星'}>
+      {five(starOff)}
+      <View style={[styles.starsOn, { width: value * STAR_BOX }]}>{five(starOn)}</View>
+    </View>
+  );
+}
+
+function Line({ text }: { text: string }) {
+  return <Text style={styles.line}>{text}</Text>;
+}
+
+function Pair({ left, right }: { left: string; right: string }) {
+  return (
+    <View style={styles.pair}>
+      <Text style={[styles.line, styles.half]}>{left}</Text>
+      <Text style={[styles.line, styles.half]}>{right}</Text>
+    </View>
+  );
+}
+
+function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.link} onPress={onPress}>
+      <Text style={styles.linkText}>{title}</Text>
+      <Image source={require('../../images/waybill_arrow.png')} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
+  const params = route.params;
+  const { width } = useWindowDimensions();
+  const [detail, setDetail] = useState<Detail>({});
+  const [overlay, setOverlay] = useState(true);
+
+  useEffect(() => {
+    const task = InteractionManager.runAfterInteractions(() => {
+      callApi(Request.fetchGet(Api.orderDetailInfo, [['code', params.code]]), {
+        done: () => setOverlay(false),
+        success: (resp) => setDetail(resp.obj && typeof resp.obj === 'object' ? resp.obj : {}),
+        failText: '加载数据失败，请稍候再试。',
+      });
+    });
+    return () => task.cancel();
+  }, [params.code]);
+
+  const d = detail;
+  const stage = waybillStage(d);
+  const loaded = flagSet(d.isFill);
+  const unloaded = flagSet(d.isSign);
+  const headImg = shown(params.headImg);
+
+  const viewReceipt = () =>
+    navigation.navigate('viewImgScreen', { imageUrls: [{ url: shown(d.ticketImageUrl) }], showIndex: 0 });
+
+  return (
+    <View style={styles.page}>
+      <ScrollView>
+        <Image
+          source={stagePictures[stage].banner}
+          style={{ width, height: (width * 136) / 750 }}
+          resizeMode="stretch"
+          accessibilityLabel={stageNames[stage]}
+          testID={'stage-banner-' + stage}
+        />
+
+        <View style={[styles.block, styles.numberRow]}>
+          <Text style={[styles.line, styles.grow]}>{'运输单号：' + shown(d.orderCode)}</Text>
+          {sameCode(d.returnStatus, 1) ? (
+            <Pressable accessibilityRole="button" style={styles.receipt} onPress={viewReceipt}>
+              <Text style={styles.receiptText}>查看回单</Text>
+            </Pressable>
+          ) : null}
+        </View>
+
+        <View style={[styles.block, styles.driver]}>
+          <Image
+            source={headImg ? { uri: headImg } : require('../../images/driver_avatar.png')}
+            style={styles.headImg}
+            testID="driver-picture"
+          />
+          <View style={styles.grow}>
+            <Text style={styles.driverName}>{shown(params.driverName)}</Text>
+            <Stars grade={params.defen} />
+            <View style={styles.history}>
+              <Text style={styles.small}>{'历史订单:' + shown(params.order_count)}</Text>
+              <Image source={require('../../images/bid_truck.png')} style={styles.truck} />
+              <Text style={styles.small}>{shown(params.vehicleLicense)}</Text>
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.links}>
+          <LinkRow title="运输单轨迹" onPress={() => navigation.navigate('OrderTrace', { code: params.code })} />
+          <View style={styles.divider} />
+          <LinkRow
+            title="车辆轨迹"
+            onPress={() => navigation.navigate('VehicleTrace', { order: d, vehicleNum: params.vehicleLicense })}
+          />
+        </View>
+
+        <View style={styles.block}>
+          <Line text={'出发地址：' + shown(d.shipperAddress) + shown(d.shipperDetailAddress)} />
+          <Line text={'目的地址：' + shown(d.consigneeAddress) + shown(d.consigneeDetailAddress)} />
+          <Pair left={'发货人：' + shown(d.shipperName)} right={'电话：' + shown(d.shipperPhone)} />
+          <Pair left={'收货人：' + shown(d.consigneeName)} right={'电话：' + shown(d.consigneePhone)} />
+        </View>
+
+        <View style={styles.block}>
+          <Line text={'货物类型：' + shown(d.coalTypeName)} />
+          <Pair left="货物件数：1件" right={'单价：' + shown(d.price) + '元/吨'} />
+          <Pair
+            left={'装车重量：' + (loaded ? shown(d.loadWeight) + '吨' : '未装车')}
+            right={'卸车重量：' + (unloaded ? shown(d.unloadWeight) + '吨' : '未卸货')}
+          />
+          <Line text={'货物描述：' + shown(d.coalName)} />
+          <Line text={'货物单价：' + shown(d.coalPrice) + '元/吨'} />
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.heading}>费用信息</Text>
+          <Line text={'装车费：' + shown(d.loadFee) + '元'} />
+          <Line text={'卸车费：' + shown(d.unloadFee) + '元'} />
+          <Line text={'运费：' + (flagSet(d.isSettle) ? shown(d.shipperDeliveryFee) + '元' : '未结算')} />
+          <Line text={'支付方式：' + paymentText(d.payment)} />
+          {sameCode(d.payment, 2) ? <Line text={'每车可用油卡金额：' + shown(d.oilCard) + '元'} /> : null}
+        </View>
+
+        <View style={styles.block}>
+          <Line text={'接单时间：' + shown(d.receiveTime)} />
+          {loaded ? (
+            <Line text={'装货时间：' + shown(d.fillTime)} />
+          ) : (
+            <>
+              <Line text={'装货时间：' + hoursText(d.loadingTime)} />
+              <Line text={'最晚装货：' + shown(d.lastLoadingTime)} />
+            </>
+          )}
+          {unloaded ? (
+            <Line text={'卸货时间：' + shown(d.signTime)} />
+          ) : (
+            <>
+              <Line text={'卸货时间：' + hoursText(d.unloadTime)} />
+              <Line text={'最晚卸货：' + shown(d.lastUnloadingTime)} />
+            </>
+          )}
+          <Line text={'允许路耗：' + wastageText(d.limitWastage)} />
+          <Line text={'委托人：' + shown(d.mandator)} />
+          <Line text={'联系电话：' + shown(d.mandatorPhone)} />
+        </View>
+
+        <View style={[styles.block, styles.lastBlock]}>
+          <Line text={'货物描述：' + shown(d.coalName)} />
+          <Line text={'货物备注：' + shown(d.remark)} />
+        </View>
+      </ScrollView>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  block: { marginTop: 10, paddingHorizontal: 14, paddingVertical: 8, backgroundColor: Palette.white },
+  lastBlock: { marginBottom: 20 },
+  numberRow: { marginTop: 0, flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  line: { paddingVertical: 5, fontSize: 14, lineHeight: 20, color: AppConfig.black },
+  pair: { flexDirection: 'row' },
+  half: { flex: 1 },
+  heading: { paddingVertical: 5, fontSize: 15, fontWeight: 'bold', color: AppConfig.black },
+  receipt: {
+    marginLeft: 10,
+    paddingHorizontal: 10,
+    height: 26,
+    justifyContent: 'center',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
+  receiptText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  driver: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  headImg: { width: 52, height: 52, borderRadius: 26, marginRight: 12 },
+  driverName: { fontSize: 16, color: AppConfig.black },
+  stars: { marginTop: 4, flexDirection: 'row', alignSelf: 'flex-start' },
+  starsOn: { position: 'absolute', top: 0, left: 0, bottom: 0, flexDirection: 'row', overflow: 'hidden' },
+  starBox: { width: STAR_BOX, alignItems: 'center', flexShrink: 0 },
+  star: { width: 14, height: 14 },
+  history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
+  small: { fontSize: 12, color: Palette.ivoryBlack },
+  truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },
+  links: { marginTop: 10, backgroundColor: Palette.white },
+  link: { height: 46, paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center' },
+  linkText: { flex: 1, fontSize: 15, color: AppConfig.black },
+  arrow: { width: 14, height: 14 },
+  divider: { marginLeft: 14, height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
+});

@@ -1,0 +1,452 @@
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Api } from '../../core/Api';
+import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { callApi } from '../../core/callApi';
+import { Request } from '../../core/Request';
+import type { ScreenProps } from '../../core/routes';
+import { stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
+import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
+import { confirm } from '../../platform/dialogs';
+import { dial } from '../../platform/linking';
+import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { PayKeypadDialog } from '../../widget/PayKeypad';
+import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { SegmentedBar } from '../../widget/SegmentedBar';
+
+/** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
+type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
+type Order = Record<string, any>;
+
+const FAIL_TEXT = '网络开小差了，请稍候再试';
+const NO_PAY_PASS = '您还未设置支付密码';
+// Not in the endpoint catalogue.
+const SETTLEMENT_PATH = '/order/settlement';
+
+const segments = [
+  { label: '全部', statusType: 'all', count: '' },
+  { label: '已接单', statusType: 'receive', count: 'receiceCount' },
+  { label: '已装车', statusType: 'fill', count: 'fillCount' },
+  { label: '已卸货', statusType: 'sign', count: 'signCount' },
+  { label: '已结算', statusType: 'payed', count: 'payedCount' },
+] as const;
+const segmentLabels = segments.map((s) => s.label);
+
+const actionIcons: Record<WaybillAction, number> = {
+  pressFill: require('../../images/waybill_fill.png'),
+  pressSign: require('../../images/waybill_sign.png'),
+  pressUploadReturnImg: require('../../images/waybill_receipt.png'),
+  pressDakuan: require('../../images/waybill_dakuan.png'),
+  pressHesuan: require('../../images/waybill_hesuan.png'),
+  pressPingjia: require('../../images/waybill_pingjia.png'),
+};
+
+const STAR_BOX = 16;
+const starOn = require('../../images/star_on.png');
+const starOff = require('../../images/star_off.png');
+const defaultPicture = require('../../images/driver_avatar.png');
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+// Read-only rating: grey stars under gold ones clipped to the grade's share.
+function Stars({ grade }: { grade: unknown }) {
+  const value = Math.max(0, Math.min(5, Number(grade) || 0));
+  const five = (source: number) =>
+    [0, 1, 2, 3, 4].map((i) => (
+      <View key={i} style={styles.starBox}>
+        <Image source={source} style={styles.star} />
+      </View>
+    ));
+  return (
+    <View style={styles.stars} accessibilityLabel={value + '星'}>
+      {five(starOff)}
+      <View style={[styles.starsOn, { width: value * STAR_BOX }]}>{five(starOn)}</View>
+    </View>
+  );
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <Text style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      {value}
+    </Text>
+  );
+}
+
+const OrderSummary = memo(function OrderSummary({ order }: { order: Order }) {
+  return (
+    <View style={styles.summary} testID="order-summary">
+      <Field label="出发地:" value={shown(order.shipper_address)} />
+      <Field label="目的地:" value={shown(order.consignee_address)} />
+      <Field label="货型:" value={shown(order.coal_type_name)} />
+      <View style={styles.pair}>
+        <Field label="单价:" value={shown(order.price) + '元/吨'} />
+        <Field label="车数:" value={shown(order.coal_number) + '车'} />
+      </View>
+      <View style={styles.pair}>
+        <Field label="装车费:" value={shown(order.load_fee) + '元'} />
+        <Field label="卸车费:" value={shown(order.unload_fee) + '元'} />
+      </View>
+      <View style={styles.pair}>
+        <Field label="装车时间:" value={shown(order.load_time)} />
+        <Field label="卸车时间:" value={shown(order.unload_time)} />
+      </View>
+      <Field label="允许路耗:" value={wastageText(order.limit_wastage)} />
+      <Field label="货物单价:" value={shown(order.coal_price) + '元/吨'} />
+      <Field label="发布时间:" value={shown(order.create_time)} />
+      <Field label="最晚装货时间:" value={shown(order.last_loading_time)} />
+      <Field label="最晚卸货时间:" value={shown(order.last_unloading_time)} />
+      <Field label="货物描述:" value={shown(order.coal_name)} />
+    </View>
+  );
+});
+
+function applicationLine(w: Waybill): { text: string; accent: boolean } | null {
+  if (sameCode(w.applyStatus, 2)) return { text: '结算审核未通过(' + shown(w.tintMsg) + ')', accent: true };
+  if (sameCode(w.applyStatus, 3)) return { text: sameCode(w.payStatus, 2) ? '已打款' : '已申请打款', accent: false };
+  return null;
+}
+
+type CardProps = {
+  item: Waybill;
+  staffType: unknown;
+  onOpen: (item: Waybill) => void;
+  onAction: (button: WaybillButton, item: Waybill) => void;
+};
+
+const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction }: CardProps) {
+  const stage = waybillStage(item);
+  const state = applicationLine(item);
+  const buttons = waybillButtons(item, staffType);
+  return (
+    <View style={styles.card} testID={'waybill-' + item.code}>
+      <Pressable onPress={() => onOpen(item)} testID={'waybill-open-' + item.code}>
+        <View style={styles.top}>
+          <Text style={styles.number} numberOfLines={1}>
+            {'运输单号: ' + shown(item.orderCode)}
+          </Text>
+          <Image
+            source={stagePictures[stage].card}
+            style={styles.stage}
+            accessibilityLabel={stageNames[stage]}
+            testID={'waybill-stage-' + item.code}
+          />
+        </View>
+        <View style={styles.driver}>
+          <Image source={item.headImg ? { uri: String(item.headImg) } : defaultPicture} style={styles.picture} />
+          <View style={styles.who}>
+            <Text style={styles.name} numberOfLines={1}>
+              {shown(item.driverName) + ' ' + shown(item.driverPhone)}
+            </Text>
+            <Stars grade={item.avgBasicGrade} />
+            <View style={styles.history}>
+              <Text style={styles.small}>{'历史订单: ' + shown(item.order_count) + '单'}</Text>
+              <Image source={require('../../images/bid_truck.png')} style={styles.truck} />
+              <Text style={styles.small}>{shown(item.vehicleLicense)}</Text>
+            </View>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="拨打电话"
+            testID={'waybill-phone-' + item.code}
+            hitSlop={8}
+            onPress={() => dial(shown(item.driverPhone))}
+          >
+            <Image source={require('../../images/bid_phone.png')} style={styles.phoneIcon} />
+          </Pressable>
+        </View>
+        <Text style={styles.line}>{'承运吨位: ' + shown(item.detailLoadWeight) + ' 吨'}</Text>
+        <Text style={styles.line}>{'成交单价: ' + shown(item.dealPrice) + ' 元/吨'}</Text>
+        {state ? (
+          <Text
+            style={[styles.line, state.accent ? styles.accent : styles.green]}
+            testID={'waybill-state-' + item.code}
+          >
+            {state.text}
+          </Text>
+        ) : null}
+      </Pressable>
+      {buttons.length > 0 ? (
+        <>
+          <View style={styles.divider} />
+          <View style={styles.buttons} testID={'waybill-buttons-' + item.code}>
+            {buttons.map((b) => (
+              <Pressable
+                key={b.action}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => onAction(b, item)}
+              >
+                <Image source={actionIcons[b.action]} style={styles.buttonIcon} />
+                <Text style={styles.buttonText}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+function EmptyList() {
+  return (
+    <View style={styles.empty}>
+      <Image source={require('../../images/list_empty.png')} style={styles.emptyPicture} />
+      <Text style={styles.emptyText}>暂无订单</Text>
+    </View>
+  );
+}
+
+const keyExtractor = (item: Waybill) => String(item.code);
+
+// Where the payment application stands; a new one starts only from 'idle', so a second tap sends nothing.
+type PayStep = 'idle' | 'asking' | 'typing' | 'checking' | 'applying';
+
+export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDetail'>) {
+  const { order } = route.params;
+  const orderCode = order.code;
+  const staffType = AppConfig.staffType;
+
+  const listRef = useRef<RefreshListHandle<Waybill>>(null);
+  // Read by onFetch at the time of each fetch.
+  const statusTypeRef = useRef<string>(segments[0].statusType);
+  const [segment, setSegment] = useState(0);
+  const [counts, setCounts] = useState<Record<string, unknown>>({});
+  const [overlay, setOverlay] = useState(false);
+  const [keypad, setKeypad] = useState(false);
+  // A new dialog per opening: it starts empty even when a close and the next opening land in one render.
+  const [keypadOpening, setKeypadOpening] = useState(0);
+  const openKeypad = useCallback(() => {
+    setKeypadOpening((n) => n + 1);
+    setKeypad(true);
+  }, []);
+  const payCodeRef = useRef<string | null>(null);
+  const payStepRef = useRef<PayStep>('idle');
+
+  const reload = useCallback(() => listRef.current?.refresh(), []);
+
+  // The badges keep their last values when this fails.
+  const fetchCounts = useCallback(() => {
+    Request.fetchGet(Api.shipmentOrderCount, [['mainOrderCode', orderCode]]).then(
+      (resp) => {
+        const obj = resp?.returnCode === 'SUCCESS' ? resp.obj : undefined;
+        if (obj && typeof obj === 'object') setCounts((prev) => ({ ...prev, ...obj }));
+      },
+      () => {},
+    );
+  }, [orderCode]);
+
+  const onFetch = useCallback(
+    (page: number, startFetch: StartFetch<Waybill>, abortFetch: () => void) => {
+      callApi(
+        Request.fetchGet(Api.orderDetailList, [
+          ['search_main_order_code', orderCode],
+          ['page', page],
+          ['pageSize', AppConfig.pageSize],
+          ['status_type', statusTypeRef.current],
+        ]),
+        {
+          success: (resp) => {
+            fetchCounts();
+            startFetch(resp.list ?? [], AppConfig.pageSize);
+          },
+          failText: FAIL_TEXT,
+          refused: abortFetch,
+          failed: abortFetch,
+        },
+      );
+    },
+    [orderCode, fetchCounts],
+  );
+
+  const pressSegment = useCallback((index: number) => {
+    statusTypeRef.current = segments[index].statusType;
+    setSegment(index);
+    // The rows of the previous stage go at once; the first-page loader shows until the new ones come.
+    listRef.current?.setRows([]);
+    listRef.current?.refresh();
+  }, []);
+
+  const endPayment = useCallback(() => {
+    payStepRef.current = 'idle';
+    payCodeRef.current = null;
+  }, []);
+
+  const _dakuan = useCallback(() => {
+    payStepRef.current = 'applying';
+    callApi(Request.fetchRequest(SETTLEMENT_PATH, 'POST', [['code', payCodeRef.current]]), {
+      done: endPayment,
+      success: () => {
+        AppConfig.showToast('申请成功');
+        reload();
+      },
+      failText: '网络开小差了，请稍候再试!',
+    });
+  }, [endPayment, reload]);
+
+  const doneInputPass = useCallback(
+    (payPass: string) => {
+      setKeypad(false);
+      if (payStepRef.current !== 'typing') return;
+      payStepRef.current = 'checking';
+      setOverlay(true);
+      callApi(Request.fetchRequest(Api.checkPayPass, 'POST', [['payPass', payPass]]), {
+        done: () => setOverlay(false),
+        success: _dakuan,
+        failText: FAIL_TEXT,
+        refused: (resp) => {
+          if (resp.message === NO_PAY_PASS) return endPayment();
+          payStepRef.current = 'typing';
+          openKeypad();
+        },
+        failed: endPayment,
+      });
+    },
+    [_dakuan, endPayment, openKeypad],
+  );
+
+  const closeKeypad = useCallback(() => {
+    setKeypad(false);
+    if (payStepRef.current === 'typing') endPayment();
+  }, [endPayment]);
+
+  const _pressDakuan = useCallback(
+    (item: Waybill) => {
+      if (payStepRef.current !== 'idle') return;
+      payStepRef.current = 'asking';
+      confirm({
+        title: '温馨提示',
+        message: '确定要申请打款吗？',
+        cancelText: '取消',
+        okText: '是的',
+        backDismiss: false,
+        onCancel: endPayment,
+        onOk: () => {
+          payCodeRef.current = item.code;
+          payStepRef.current = 'typing';
+          openKeypad();
+        },
+      });
+    },
+    [endPayment, openKeypad],
+  );
+
+  const onAction = useCallback(
+    (button: WaybillButton, item: Waybill) => {
+      if (button.refused) return AppConfig.showToast(button.refused);
+      switch (button.action) {
+        case 'pressFill':
+          return navigation.navigate('FillAndSign', { type: 1, code: item.code, callback: reload });
+        case 'pressSign':
+        case 'pressUploadReturnImg':
+          return navigation.navigate('FillAndSign', { type: 2, code: item.code, callback: reload });
+        case 'pressDakuan':
+          return _pressDakuan(item);
+        case 'pressHesuan':
+          return navigation.navigate('Freight', { item, callback: reload });
+        case 'pressPingjia':
+          return navigation.navigate('OrderComment', { type: item.shipmentComment, code: item.code, callback: reload });
+      }
+    },
+    [navigation, reload, _pressDakuan],
+  );
+
+  const toOrderDetail = useCallback(
+    (item: Waybill) =>
+      navigation.navigate('OrderDetail', {
+        code: item.code,
+        driverName: item.driverName,
+        defen: item.avgBasicGrade,
+        order_count: item.order_count,
+        vehicleLicense: item.vehicleLicense,
+        headImg: item.headImg,
+        status: item.status,
+        name: item.name,
+        phone: item.phone,
+        isFill: item.isFill,
+        isSign: item.isSign,
+      }),
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Waybill }) => (
+      <WaybillCard item={item} staffType={staffType} onOpen={toOrderDetail} onAction={onAction} />
+    ),
+    [staffType, toOrderDetail, onAction],
+  );
+
+  const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);
+  const header = useMemo(() => <OrderSummary order={order} />, [order]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.segments}>
+        <SegmentedBar labels={segmentLabels} counts={badgeCounts} selectedIndex={segment} onChange={pressSegment} />
+      </View>
+      <RefreshList<Waybill>
+        ref={listRef}
+        testID="waybill-list"
+        onFetch={onFetch}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        header={header}
+        emptyView={<EmptyList />}
+        extraData={staffType}
+        contentContainerStyle={styles.listContent}
+      />
+      <PayKeypadDialog key={keypadOpening} visible={keypad} onDone={doneInputPass} onClose={closeKeypad} />
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  segments: { paddingHorizontal: 12, paddingTop: 14, paddingBottom: 10, backgroundColor: Palette.white },
+  listContent: { paddingBottom: 10 },
+  summary: { marginTop: 10, paddingHorizontal: 12, paddingVertical: 8, backgroundColor: Palette.white },
+  pair: { flexDirection: 'row' },
+  field: { flex: 1, paddingVertical: 3, fontSize: 13, color: AppConfig.black },
+  fieldLabel: { color: Palette.ivoryBlack },
+  card: { marginTop: 10, paddingHorizontal: 12, backgroundColor: Palette.white },
+  top: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
+  number: { flex: 1, fontSize: 14, color: Palette.ivoryBlack },
+  stage: { width: 66, height: 24, resizeMode: 'contain' },
+  driver: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
+  picture: { width: 44, height: 44, borderRadius: 22 },
+  who: { flex: 1, marginHorizontal: 10 },
+  name: { fontSize: 15, color: AppConfig.black },
+  stars: { marginTop: 4, flexDirection: 'row', alignSelf: 'flex-start' },
+  starsOn: { position: 'absolute', top: 0, left: 0, bottom: 0, flexDirection: 'row', overflow: 'hidden' },
+  starBox: { width: STAR_BOX, alignItems: 'center', flexShrink: 0 },
+  star: { width: 14, height: 14 },
+  history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
+  small: { fontSize: 12, color: Palette.ivoryBlack },
+  truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },
+  phoneIcon: { width: 26, height: 26 },
+  line: { marginTop: 8, fontSize: 14, color: AppConfig.black },
+  accent: { color: Palette.anRed },
+  green: { color: Palette.anGreen },
+  divider: { marginTop: 10, height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 8,
+    marginVertical: 4,
+    paddingHorizontal: 8,
+    height: 28,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
+  buttonIcon: { width: 14, height: 14, marginRight: 4 },
+  buttonText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  empty: { alignItems: 'center', paddingVertical: 40 },
+  emptyPicture: { width: 64, height: 64 },
+  emptyText: { marginTop: 10, fontSize: 14, color: Palette.ivoryBlack },
+});

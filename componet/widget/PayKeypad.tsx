@@ -1,0 +1,254 @@
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppConfig } from '../core/AppConfig';
+
+// The payment password: six digits typed on our own keypad, never the system keyboard.
+const LENGTH = 6;
+const DIALOG_DONE_DELAY_MS = 50;
+const DELETE = 'delete';
+const KEY_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['', '0', DELETE],
+];
+
+/** The typed digits; `press` reports the sixth digit once. */
+function useDigits(onSixth: (password: string) => void) {
+  const [digits, setDigits] = useState('');
+  // Several presses may arrive before a render; the ref always holds what was typed.
+  const typed = useRef('');
+  const set = (next: string) => {
+    typed.current = next;
+    setDigits(next);
+  };
+  const press = (key: string) => {
+    const now = typed.current;
+    if (key === DELETE) return set(now.slice(0, -1));
+    if (now.length >= LENGTH) return;
+    const next = now + key;
+    set(next);
+    if (next.length === LENGTH) onSixth(next);
+  };
+  return { digits, press, clear: () => set('') };
+}
+
+function Cells({ count, onPress }: { count: number; onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="支付密码"
+      testID="pay-cells"
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.cells}
+    >
+      {Array.from({ length: LENGTH }, (_, i) => (
+        <View key={i} style={[styles.cell, i > 0 && styles.cellDivider]} testID={'pay-cell-' + i}>
+          <Text style={styles.dot}>{i < count ? '●' : ''}</Text>
+        </View>
+      ))}
+    </Pressable>
+  );
+}
+
+function Keys({ onKey }: { onKey: (key: string) => void }) {
+  return (
+    <View style={styles.keys} testID="pay-keys">
+      {KEY_ROWS.map((row, r) => (
+        <View key={r} style={styles.keyRow}>
+          {row.map((key, k) =>
+            key === '' ? (
+              <View key={k} style={[styles.key, styles.blankKey]} />
+            ) : (
+              <Pressable
+                key={k}
+                accessibilityRole="button"
+                accessibilityLabel={key === DELETE ? '删除' : key}
+                testID={'pay-key-' + key}
+                onPress={() => onKey(key)}
+                style={({ pressed }) => [styles.key, key === DELETE && styles.blankKey, pressed && styles.keyPressed]}
+              >
+                <Text style={key === DELETE ? styles.deleteText : styles.keyText}>{key === DELETE ? '删除' : key}</Text>
+              </Pressable>
+            ),
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export type PayKeypadFieldHandle = {
+  /** Opens the keypad with an empty field. */
+  show: () => void;
+  hide: () => void;
+  /** Empties the field; the keypad stays as it is. */
+  clear: () => void;
+};
+
+export type PayKeypadFieldProps = {
+  /** The six digits, called as the keypad hides itself; may call `show()` at once for the next entry. */
+  onDone: (password: string) => void;
+  ref?: Ref<PayKeypadFieldHandle>;
+};
+
+/**
+ * Six cells on the page; tapping them or `show()` slides the keypad up, empty. A tap outside the keypad
+ * or the back key hides it and calls nothing.
+ */
+export function PayKeypadField({ onDone, ref }: PayKeypadFieldProps) {
+  const [open, setOpen] = useState(false);
+  const { digits, press, clear } = useDigits((password) => {
+    setOpen(false);
+    onDone(password);
+  });
+  const show = () => {
+    clear();
+    setOpen(true);
+  };
+  const hide = () => setOpen(false);
+
+  useImperativeHandle(ref, () => ({ show, hide, clear }));
+
+  return (
+    <>
+      <Cells count={digits.length} onPress={show} />
+      <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={hide}>
+        <View style={styles.sheetPage}>
+          <Pressable style={styles.outside} testID="pay-keypad-outside" accessibilityLabel="收起键盘" onPress={hide} />
+          <Keys onKey={press} />
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+export type PayKeypadDialogProps = {
+  /** true opens the dialog, empty; set it false in onDone and onClose, and true again for another entry. */
+  visible: boolean;
+  /** The six digits, 50 ms after the sixth was typed; the dialog has hidden itself by then. */
+  onDone: (password: string) => void;
+  /** The close button or the back key; nothing was entered. */
+  onClose: () => void;
+};
+
+function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; onClose: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { digits, press } = useDigits((password) => {
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      onDone(password);
+    }, DIALOG_DONE_DELAY_MS);
+  });
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  // Nothing more is taken while the entry is being handed over.
+  const onKey = (key: string) => {
+    if (!timer.current) press(key);
+  };
+  return (
+    <View style={[styles.sheetPage, styles.dim]}>
+      <View style={styles.outside} />
+      <View style={styles.panel} testID="pay-dialog">
+        <View style={styles.titleBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            testID="pay-dialog-close"
+            hitSlop={10}
+            onPress={onClose}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>×</Text>
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            请输入支付密码
+          </Text>
+          <View style={styles.close} />
+        </View>
+        <View style={styles.dialogCells}>
+          <Cells count={digits.length} />
+        </View>
+        <Keys onKey={onKey} />
+      </View>
+    </View>
+  );
+}
+
+/** The pop-up password dialog rising from the bottom; each opening starts empty. */
+export function PayKeypadDialog({ visible, onDone, onClose }: PayKeypadDialogProps) {
+  const [handedOver, setHandedOver] = useState(false);
+  // Hidden after the entry until the caller closes and opens it again.
+  if (!visible && handedOver) setHandedOver(false);
+  // The entry is handed over 50 ms later, to the caller's handlers of that moment.
+  const callbacks = useRef({ onDone, onClose });
+  useEffect(() => {
+    callbacks.current = { onDone, onClose };
+  });
+  const open = visible && !handedOver;
+
+  const done = (password: string) => {
+    setHandedOver(true);
+    callbacks.current.onDone(password);
+  };
+  const close = () => callbacks.current.onClose();
+
+  // The panel mounts per opening, so its digits start empty every time.
+  return (
+    <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
+      {open ? <DialogPanel onDone={done} onClose={close} /> : null}
+    </Modal>
+  );
+}
+
+const KEY_HEIGHT = 52;
+
+const styles = StyleSheet.create({
+  cells: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    height: 46,
+    borderWidth: 1,
+    borderColor: AppConfig.dividerColor,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+  },
+  cell: { width: 46, alignItems: 'center', justifyContent: 'center' },
+  cellDivider: { borderLeftWidth: 1, borderLeftColor: AppConfig.dividerColor },
+  dot: { fontSize: 16, color: AppConfig.black },
+  sheetPage: { flex: 1, justifyContent: 'flex-end' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  outside: { flex: 1 },
+  keys: { backgroundColor: AppConfig.dividerColor, paddingTop: StyleSheet.hairlineWidth },
+  keyRow: { flexDirection: 'row' },
+  key: {
+    flex: 1,
+    height: KEY_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    marginRight: StyleSheet.hairlineWidth,
+    marginBottom: StyleSheet.hairlineWidth,
+  },
+  blankKey: { backgroundColor: '#F2F2F5' },
+  keyPressed: { backgroundColor: '#E0E0E5' },
+  keyText: { fontSize: 22, color: AppConfig.black },
+  deleteText: { fontSize: 15, color: AppConfig.black },
+  panel: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
+  titleBar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 26, color: AppConfig.black, lineHeight: 30 },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, color: AppConfig.black },
+  dialogCells: { paddingVertical: 24 },
+});
