@@ -29,8 +29,10 @@ it('loads the server override before the silent sign-in, which then goes to the 
   await saveLoginRecord({ userRole: 'shipment', password: 'MTIzNDU2', branchCode: 'b', username: '13800000001' });
   server.reply('/user/login', { returnCode: 'FAIL', message: 'no' });
   render(<App />);
-  await waitFor(() => expect(server.requests.length).toBeGreaterThan(0), { timeout: 3000 });
-  expect(server.requests[0].url).toBe(override + '/user/login');
+  await waitFor(() => expect(server.last('/user/login')).toBeDefined(), { timeout: 3000 });
+  expect(server.last('/user/login')!.url).toBe(override + '/user/login');
+  // Nothing at start goes to the built-in address once an override is stored.
+  expect(server.requests.every((r) => r.url.startsWith(override))).toBe(true);
 });
 
 describe('handlerReceiveNotification', () => {

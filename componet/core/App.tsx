@@ -62,10 +62,9 @@ function keepCustomMessage(message: { message: string }, into: { current: string
   into.current = message.message;
 }
 
-function useStartUp(navigatorReady: Promise<void>) {
+function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
   const customMessage = useRef('');
   useEffect(() => {
-    const override = loadServerOverride();
     let cancelled = false;
     const onNotice = (notice: PushNotice) => void handlerReceiveNotification(notice).catch(silent);
     const onCustom = (message: { message: string }) => keepCustomMessage(message, customMessage);
@@ -100,7 +99,7 @@ function useStartUp(navigatorReady: Promise<void>) {
       push.removeGetRegistrationIdListener(onRegistration);
       push.clearAllNotifications();
     };
-  }, [navigatorReady]);
+  }, [override, navigatorReady]);
 }
 
 function UnsafeAddress() {
@@ -120,7 +119,15 @@ function Root() {
     const promise = new Promise<void>((done) => (resolve = done));
     return { promise, resolve };
   });
-  useStartUp(ready.promise);
+  // Pages fetch as soon as they show, so the navigator waits for the stored server address
+  // (a local read of a few milliseconds, behind the splash screen on phones).
+  const [override] = useState(loadServerOverride);
+  const [overrideLoaded, setOverrideLoaded] = useState(false);
+  useEffect(() => {
+    override.then(() => setOverrideLoaded(true));
+  }, [override]);
+  useStartUp(override, ready.promise);
+  if (!overrideLoaded) return null;
   return (
     <NavigationContainer
       theme={theme}
