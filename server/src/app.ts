@@ -15,6 +15,8 @@ import { createPushGateway, type PushGateway } from './push/index.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
+import { hallRoutes } from './routes/hall.js';
+import { orderRoutes } from './routes/orders.js';
 import { userRoutes } from './routes/user.js';
 
 declare module 'fastify' {
@@ -135,6 +137,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   userRoutes(api);
   companyRoutes(api);
   catalogRoutes(api);
+  orderRoutes(api);
+  hallRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
 
   return app;

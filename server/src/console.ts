@@ -5,8 +5,11 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from './db/schema.js';
 import { findUserByPhoneOrCode } from './domain/accounts.js';
+import { FEN, MILLI, parseScaled } from './domain/amounts.js';
+import { placeBid } from './domain/bids.js';
+import { takeLoad } from './domain/waybills.js';
 import { Refusal } from './envelope.js';
-import type { PushGateway } from './push/index.js';
+import { noticeBidArrived, noticeLoadTaken, type PushGateway } from './push/index.js';
 import { loadSettings } from './settings.js';
 
 // The platform's side of the road (drivers, certification, notices) as plain operations.
@@ -36,6 +39,35 @@ export async function notice(ctx: ConsoleContext, target: string, text: string) 
   return { userCode: user.code, id: sent.id, delivered: sent.delivered };
 }
 
+/** A decimal text of the command line as a scaled integer, or a refusal naming the value. */
+function scaledArg(text: string, decimals: number, label: string): number {
+  const s = parseScaled(text, decimals, 100_000);
+  if (!s.ok || s.value === 0) throw new Refusal(`${label}必须是大于0的数字，最多${decimals === FEN ? '两' : '三'}位小数`, 'BAD_PARAM');
+  return s.value;
+}
+
+/** A driver or fleet bids on an order; the company is told. */
+export async function bid(ctx: ConsoleContext, order: string, driver: string, price: string) {
+  const placed = await placeBid(ctx.db, { order, driver, priceFen: scaledArg(price, FEN, '报价') }, ctx.now());
+  await noticeBidArrived(ctx, placed);
+  return { bidCode: placed.bid.code, orderCode: placed.order.code, mainOrderNumber: placed.order.main_order_number, bidCount: placed.order.bid_count };
+}
+
+/** A driver takes part of an order: a new waybill; the company is told. */
+export async function take(ctx: ConsoleContext, order: string, driver: string, weight: string) {
+  const taken = await takeLoad(ctx.db, { order, driver, weightKg: scaledArg(weight, MILLI, '接单重量') }, ctx.now());
+  await noticeLoadTaken(ctx, taken);
+  return {
+    waybillCode: taken.waybill.code,
+    waybillNumber: taken.waybill.waybill_number,
+    orderCode: taken.order.code,
+    mainOrderNumber: taken.order.main_order_number,
+    notReceivedCount: taken.order.not_received_count,
+  };
+}
+
+const key = z.string().trim().min(1).max(64);
+
 export const operations: Operation[] = [
   define({
     name: 'notice',
@@ -43,6 +75,20 @@ export const operations: Operation[] = [
     args: ['target', 'text'],
     schema: z.object({ target: z.string().trim().min(1).max(64), text: z.string().trim().min(1).max(500) }),
     run: (ctx, { target, text }) => notice(ctx, target, text),
+  }),
+  define({
+    name: 'bid',
+    usage: 'bid <订单编码或货源单号> <司机手机号或编码> <报价(元/吨)>',
+    args: ['order', 'driver', 'price'],
+    schema: z.object({ order: key, driver: key, price: z.string().trim().min(1).max(20) }),
+    run: (ctx, a) => bid(ctx, a.order, a.driver, a.price),
+  }),
+  define({
+    name: 'take',
+    usage: 'take <订单编码或货源单号> <司机手机号或编码> <重量(吨)>',
+    args: ['order', 'driver', 'weight'],
+    schema: z.object({ order: key, driver: key, weight: z.string().trim().min(1).max(20) }),
+    run: (ctx, a) => take(ctx, a.order, a.driver, a.weight),
   }),
 ];
 

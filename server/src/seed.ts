@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
+import { DAY_MS } from './auth.js';
+import type { DB, User } from './db/schema.js';
 import {
   addMember,
   approveCertification,
@@ -10,8 +11,12 @@ import {
   type CertificationForm,
 } from './domain/accounts.js';
 import { addBanner, BANNER_TYPES, type CodeType, putConfigCode } from './domain/catalog.js';
+import { placeBid } from './domain/bids.js';
 import { addDriver, createVehicleTeam } from './domain/drivers.js';
+import { type OrderInput, type Party, pauseOrder, submitOrder } from './domain/orders.js';
+import { formatLocal } from './domain/localTime.js';
 import { inTx } from './domain/tx.js';
+import { takeLoad } from './domain/waybills.js';
 
 type Db = Kysely<DB>;
 
@@ -138,8 +143,9 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
     ['13800000003', '赵敏', 3, '财务'],
     ['13800000004', '孙立', 4, '收货人'],
   ];
+  const staff: User[] = [];
   for (const [phone, name, staffType, who] of members) {
-    await addMember(db, owner.code, { phone, name, password: o.password, staffType, now: o.now });
+    staff.push(await addMember(db, owner.code, { phone, name, password: o.password, staffType, now: o.now }));
     note(phone, `公司成员·${who}`);
   }
 
@@ -183,5 +189,155 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   await createVehicleTeam(db, owner.company_code, '蒙陕线路', [codes[4]!, codes[5]!, codes[6]!], o.now);
   await createVehicleTeam(db, single.company_code, '常用司机', [codes[0]!, codes[3]!], o.now);
 
+  await demoOrders(db, { owner, shipper: staff[0]!, single }, o.now);
   return logins;
+}
+
+const HOUR = 3_600_000;
+
+const place = (countyCode: string, address: string, name: string, phone: string, detailAddress: string): Party => ({
+  name,
+  phone,
+  address,
+  detailAddress,
+  countyCode,
+});
+
+const PLACES = {
+  taiyuan: place('140105', '山西省太原市小店区', '周强', '13511110001', '龙城大街 88 号煤炭集运站'),
+  datong: place('140213', '山西省大同市平城区', '许磊', '13511110002', '御东新区煤运物流园 3 号库'),
+  shuozhou: place('140602', '山西省朔州市朔城区', '白志刚', '13511110003', '开发南路 12 号'),
+  ordos: place('150602', '内蒙古自治区鄂尔多斯市东胜区', '乌云', '13511110004', '铜川镇煤炭交易中心'),
+  yulin: place('610802', '陕西省榆林市榆阳区', '惠军', '13511110005', '榆阳工业园区 6 号'),
+  tianjin: place('120116', '天津市天津市滨海新区', '刘港', '13611110001', '南疆港区煤码头'),
+  tangshan: place('130203', '河北省唐山市路北区', '钱钢', '13611110002', '唐钢北区料场'),
+  jinan: place('370102', '山东省济南市历下区', '孙泉', '13611110003', '经十路 1999 号热电厂'),
+  zhengzhou: place('410105', '河南省郑州市金水区', '郑原', '13611110004', '北环路电厂燃料部'),
+};
+
+function demoInput(o: Partial<OrderInput> & Pick<OrderInput, 'coalType' | 'weightKg' | 'priceFen' | 'coalNumber' | 'shipper' | 'consignee'>): OrderInput {
+  return {
+    coalName: '',
+    perWeightKg: null,
+    maxPriceFen: null,
+    coalPriceFen: null,
+    oilCardFen: null,
+    loadFeeFen: null,
+    unloadFeeFen: null,
+    distanceM: 500_000,
+    split: 1,
+    showMore: false,
+    showLuhao: false,
+    showQita: false,
+    quote: 0,
+    payment: 0,
+    lastLoadingTime: '',
+    lastUnloadingTime: '',
+    loadTime: null,
+    unloadTime: null,
+    limitWastage: '0-0',
+    luhaoType: '0',
+    luhaoNum: '0',
+    mandator: '',
+    mandatorPhone: '',
+    pushType: 0,
+    delFlag: 0,
+    pushTarget: [],
+    pushVehicleClass: [],
+    remark: '',
+    ...o,
+  };
+}
+
+/** Orders in the states the app shows, made the way the app and the drivers make them. */
+async function demoOrders(db: Db, who: { owner: User; shipper: User; single: User }, now: number): Promise<void> {
+  await submitOrder(
+    db,
+    who.owner,
+    demoInput({
+      coalType: '01',
+      coalName: '山西原煤，低硫',
+      weightKg: 90_000,
+      priceFen: 8_500,
+      coalNumber: 3,
+      distanceM: 680_000,
+      shipper: PLACES.taiyuan,
+      consignee: PLACES.tianjin,
+      coalPriceFen: 68_000,
+      loadFeeFen: 3_000,
+      unloadFeeFen: 2_000,
+      loadTime: 0,
+      unloadTime: 2,
+      limitWastage: '0-50',
+      luhaoType: '0',
+      luhaoNum: '50',
+      remark: '需苫布覆盖',
+    }),
+    now - 6 * HOUR,
+  );
+
+  const bidding = await submitOrder(
+    db,
+    who.owner,
+    demoInput({
+      coalType: '02',
+      coalName: '精煤，灰分 9%',
+      weightKg: 120_000,
+      priceFen: 9_500,
+      maxPriceFen: 11_000,
+      quote: 1,
+      coalNumber: 4,
+      distanceM: 820_000,
+      shipper: PLACES.ordos,
+      consignee: PLACES.tangshan,
+      payment: 1,
+      limitWastage: '1-3',
+      luhaoType: '1',
+      luhaoNum: '3',
+    }),
+    now - 5 * HOUR,
+  );
+  await placeBid(db, { order: bidding.code, driver: '13900000011', priceFen: 10_200, remark: '车况好，随时可装' }, now - 4 * HOUR);
+  await placeBid(db, { order: bidding.code, driver: '13900000017', priceFen: 9_800, remark: '车队 6 台车，可一次拉完' }, now - 3 * HOUR);
+
+  const paused = await submitOrder(
+    db,
+    who.owner,
+    demoInput({ coalType: '04', weightKg: 60_000, priceFen: 12_000, coalNumber: 2, distanceM: 760_000, shipper: PLACES.shuozhou, consignee: PLACES.jinan }),
+    now - 4 * HOUR,
+  );
+  await pauseOrder(db, who.owner, paused.code, now - 2 * HOUR);
+
+  const taken = await submitOrder(
+    db,
+    who.owner,
+    demoInput({
+      coalType: '01',
+      weightKg: 96_000,
+      priceFen: 7_800,
+      coalNumber: 3,
+      distanceM: 720_000,
+      shipper: PLACES.yulin,
+      consignee: PLACES.zhengzhou,
+      coalPriceFen: 72_000,
+      lastLoadingTime: formatLocal(now + 3 * DAY_MS),
+      lastUnloadingTime: formatLocal(now + 5 * DAY_MS),
+    }),
+    now - 3 * HOUR,
+  );
+  await takeLoad(db, { order: taken.code, driver: '13900000012', weightKg: 32_000 }, now - HOUR);
+
+  await submitOrder(
+    db,
+    who.shipper,
+    demoInput({ coalType: '03', weightKg: 64_000, priceFen: 9_000, coalNumber: 2, distanceM: 150_000, shipper: PLACES.datong, consignee: PLACES.tianjin }),
+    now - 2 * HOUR,
+  );
+
+  await submitOrder(
+    db,
+    who.single,
+    demoInput({ coalType: '05', weightKg: 30_000, priceFen: 8_800, coalNumber: 1, distanceM: 560_000, shipper: PLACES.datong, consignee: PLACES.tangshan }),
+    now - HOUR,
+  );
 }

@@ -130,7 +130,24 @@ export async function signIn(app: FastifyInstance, phone: string, password = PAS
 /** Row counts of every table plus the session clocks: equal snapshots mean nothing was written. */
 export async function snapshot(database: Database): Promise<string> {
   const db = database.db;
-  const tables = ['companies', 'users', 'sessions', 'config_codes', 'banners', 'drivers', 'vehicle_teams', 'vehicle_team_drivers', 'push_outbox'] as const;
+  const tables = [
+    'companies',
+    'users',
+    'sessions',
+    'config_codes',
+    'banners',
+    'drivers',
+    'vehicle_teams',
+    'vehicle_team_drivers',
+    'push_outbox',
+    'sequences',
+    'orders',
+    'order_push_targets',
+    'order_vehicle_classes',
+    'bids',
+    'waybills',
+    'order_traces',
+  ] as const;
   const counts: Record<string, number> = {};
   for (const t of tables) {
     const r = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -138,5 +155,69 @@ export async function snapshot(database: Database): Promise<string> {
   }
   const sessions = await db.selectFrom('sessions').select(['token_hash', 'last_seen_at']).orderBy('token_hash').execute();
   const companies = await db.selectFrom('companies').select(['code', 'balance_fen', 'auth_status']).orderBy('code').execute();
-  return JSON.stringify({ counts, sessions, companies });
+  const orders = await db.selectFrom('orders').selectAll().orderBy('code').execute();
+  const sequences = await db.selectFrom('sequences').selectAll().orderBy('name').execute();
+  return JSON.stringify({ counts, sessions, companies, orders, sequences });
+}
+
+/** A POST to a console operation with its form parameters. */
+export async function consoleCall(app: FastifyInstance, name: string, params: Record<string, string>) {
+  return post(app, `/console/${name}`, params, { 'x-console-token': CONSOLE_TOKEN });
+}
+
+/**
+ * The form1 draft as the shipment form sends a new order: member order and kinds as the
+ * app has them (texts, null times, false flags, the number 0 as luhaoNum), filled in.
+ */
+export function orderDraft(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    code: '',
+    coalType: '01',
+    coalTypeName: '原煤',
+    coalName: '测试原煤',
+    weight: '30',
+    price: '85',
+    coalPrice: '',
+    oilCard: '',
+    distance: '680',
+    shipperName: '周强',
+    shipperPhone: '13511110001',
+    shipperAddress: '山西省太原市小店区',
+    shipperDetailAddress: '龙城大街 88 号',
+    shipperSubdivisionCode: '140105',
+    consigneeName: '刘港',
+    consigneePhone: '13611110001',
+    consigneeAddress: '天津市天津市滨海新区',
+    consigneeDetailAddress: '南疆港区',
+    consigneeSubdivisionCode: '120116',
+    split: '1',
+    coalNumber: '1',
+    showMore: false,
+    quote: '0',
+    maxPrice: '',
+    allFee: '2550',
+    loadFee: '',
+    unloadFee: '',
+    payment: '0',
+    lastLoadingTime: '',
+    lastUnloadingTime: '',
+    loadTime: null,
+    unloadTime: null,
+    showLuhao: false,
+    limitWastage: '0-0',
+    luhaoType: '0',
+    luhaoNum: 0,
+    showQita: false,
+    mandator: '',
+    mandatorPhone: '',
+    pushType: '0',
+    delFlag: '0',
+    pushTarget: '',
+    sendTargetText: '',
+    remark: '',
+    submitUrl: '/order/submit',
+    from: 'new',
+    pushVehicleClass: '',
+    ...overrides,
+  };
 }

@@ -1,64 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import WebSocket from 'ws';
 import { encode } from '../src/codec.js';
 import { BRANCH, CONSOLE_TOKEN, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
-
-type Frame = Record<string, unknown> & { type: string };
-
-/** A push client that queues the frames it receives. */
-class Client {
-  readonly frames: Frame[] = [];
-  private waiters: (() => void)[] = [];
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)));
-      for (const w of this.waiters.splice(0)) w();
-    });
-  }
-
-  static async open(url: string): Promise<Client> {
-    const ws = new WebSocket(url);
-    const c = new Client(ws);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return c;
-  }
-
-  send(frame: unknown) {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  }
-
-  /** The next frame of that type not yet taken, within a time limit. */
-  async next(type: string, ms = 3000): Promise<Frame> {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const i = this.frames.findIndex((f) => f.type === type);
-      if (i >= 0) return this.frames.splice(i, 1)[0]!;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no ${type} frame within ${ms} ms; got ${JSON.stringify(this.frames)}`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
-  }
-
-  /** Waits a little and asserts that no frame of the type came. */
-  async none(type: string, ms = 200) {
-    await new Promise((r) => setTimeout(r, ms));
-    assert.deepEqual(this.frames.filter((f) => f.type === type), []);
-  }
-
-  close() {
-    this.ws.close();
-  }
-}
+import { aliasFrame, Client, registerAs } from './pushClient.js';
 
 let env: TestEnv;
 let url: string;
@@ -86,16 +30,10 @@ async function connect(): Promise<Client> {
   return c;
 }
 
-const aliasFrame = (s: Session) => ({ type: 'alias', alias: s.code, accountSid: encode(s.code), token: s.token });
-
 /** Registers and waits until the gateway counts the connection. */
 async function registered(s: Session): Promise<Client> {
-  const c = await connect();
-  await c.next('registration');
-  const before = env.app.push.connectionCount(s.code);
-  c.send(aliasFrame(s));
-  for (let i = 0; i < 100 && env.app.push.connectionCount(s.code) === before; i++) await new Promise((r) => setTimeout(r, 20));
-  assert.equal(env.app.push.connectionCount(s.code), before + 1, 'alias accepted');
+  const c = await registerAs(env.app, url, s);
+  clients.push(c);
   return c;
 }
 

@@ -59,4 +59,22 @@ describe('start-up data', () => {
       .execute();
     assert.ok(new Set(members.map((m) => m.name)).size >= 2);
   });
+
+  it('has orders of the certified company in every state the lists show, made through the rules', async () => {
+    const owner = await database.db.selectFrom('users').select('company_code').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+    const orders = await database.db.selectFrom('orders').selectAll().where('company_code', '=', owner.company_code).execute();
+    const open = orders.filter((o) => !o.is_cancel && o.taken_count === 0);
+    assert.ok(open.some((o) => o.quote === 0), 'an open fixed-price order');
+    const bidding = open.find((o) => o.quote === 1);
+    assert.equal(bidding?.bid_count, 2);
+    const bids = await database.db.selectFrom('bids').select('code').where('order_code', '=', bidding!.code).execute();
+    assert.equal(bids.length, 2);
+    assert.ok(orders.some((o) => o.is_cancel === 1), 'a paused order');
+    const taken = orders.find((o) => o.taken_count > 0)!;
+    assert.ok(taken.not_received_count > 0, 'only part of it taken');
+    const waybills = await database.db.selectFrom('waybills').select('main_order_code').where('main_order_code', '=', taken.code).execute();
+    assert.equal(waybills.length, 1);
+    const numbers = (await database.db.selectFrom('orders').select('main_order_number').execute()).map((o) => o.main_order_number);
+    assert.equal(new Set(numbers).size, numbers.length);
+  });
 });

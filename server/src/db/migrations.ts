@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -128,11 +128,199 @@ function foundation(kind: DialectKind): Migration {
   };
 }
 
+// Weights and distances are integer kilograms and metres, amounts integer fen: sums and
+// remainders stay exact, and nothing drifts between SQLite and PostgreSQL.
+function orders(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('sequences')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('sequences').values([{ name: 'order', value: 0 }, { name: 'waybill', value: 0 }]).execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('main_order_number', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('creator_code', 'text', (c) => c.notNull().references('users.code'))
+        .addColumn('copied_from', 'text')
+        .addColumn('coal_type', 'text', (c) => c.notNull())
+        .addColumn('coal_type_name', 'text', (c) => c.notNull())
+        .addColumn('coal_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('weight_kg', 'bigint', (c) => c.notNull())
+        .addColumn('per_weight_kg', 'bigint')
+        .addColumn('price_fen', 'bigint', (c) => c.notNull())
+        .addColumn('max_price_fen', 'bigint')
+        .addColumn('all_fee_fen', 'bigint', (c) => c.notNull())
+        .addColumn('per_all_fee_fen', 'bigint')
+        .addColumn('coal_price_fen', 'bigint')
+        .addColumn('oil_card_fen', 'bigint')
+        .addColumn('load_fee_fen', 'bigint')
+        .addColumn('unload_fee_fen', 'bigint')
+        .addColumn('distance_m', 'bigint', (c) => c.notNull())
+        .addColumn('shipper_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shipper_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shipper_address', 'text', (c) => c.notNull())
+        .addColumn('shipper_detail_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shipper_province_code', 'text', (c) => c.notNull())
+        .addColumn('shipper_city_code', 'text', (c) => c.notNull())
+        .addColumn('shipper_county_code', 'text', (c) => c.notNull())
+        .addColumn('consignee_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('consignee_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('consignee_address', 'text', (c) => c.notNull())
+        .addColumn('consignee_detail_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('consignee_province_code', 'text', (c) => c.notNull())
+        .addColumn('consignee_city_code', 'text', (c) => c.notNull())
+        .addColumn('consignee_county_code', 'text', (c) => c.notNull())
+        .addColumn('split', 'integer', (c) => c.notNull())
+        .addColumn('coal_number', 'integer', (c) => c.notNull())
+        .addColumn('show_more', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('show_luhao', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('show_qita', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('quote', 'integer', (c) => c.notNull())
+        .addColumn('payment', 'integer', (c) => c.notNull())
+        .addColumn('last_loading_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('last_unloading_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('load_time', 'integer')
+        .addColumn('unload_time', 'integer')
+        .addColumn('limit_wastage', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('luhao_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('luhao_num', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mandator', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mandator_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('push_type', 'integer', (c) => c.notNull())
+        .addColumn('del_flag', 'integer', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_cancel', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_delete', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted_at', 'bigint')
+        .addColumn('not_received_count', 'integer', (c) => c.notNull())
+        .addColumn('taken_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('remaining_weight_kg', 'bigint', (c) => c.notNull())
+        .addColumn('bid_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('chosen_bid_code', 'text')
+        .addColumn('is_release_check', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('refreshed_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        // kept by the database itself, so no state change can leave the hall out of date
+        .addColumn('hall_open', 'integer', (c) =>
+          c
+            .notNull()
+            .generatedAlwaysAs(
+              sql`case when is_delete = 0 and is_cancel = 0 and del_flag <> 2 and not_received_count > 0 then 1 else 0 end`,
+            )
+            .stored(),
+        )
+        .execute();
+      // Lists count and page from the index alone, in the order they show.
+      await db.schema.createIndex('orders_company').on('orders').columns(['company_code', 'is_delete', 'created_at', 'code']).execute();
+      await db.schema.createIndex('orders_creator').on('orders').columns(['creator_code', 'is_delete', 'created_at', 'code']).execute();
+      // The hall: open orders, freshest first, whole or by one region level at either end.
+      await db.schema.createIndex('orders_hall').on('orders').columns(['hall_open', 'refreshed_at', 'code']).execute();
+      for (const side of ['shipper', 'consignee']) {
+        for (const level of ['province', 'city', 'county']) {
+          await db.schema
+            .createIndex(`orders_hall_${side}_${level}`)
+            .on('orders')
+            .columns(['hall_open', `${side}_${level}_code`, 'refreshed_at', 'code'])
+            .execute();
+        }
+      }
+
+      await db.schema
+        .createTable('order_push_targets')
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code'))
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_push_targets_pk', ['order_code', 'driver_code'])
+        .execute();
+
+      await db.schema
+        .createTable('order_vehicle_classes')
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('class_code', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_vehicle_classes_pk', ['order_code', 'class_code'])
+        .execute();
+
+      await db.schema
+        .createTable('bids')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code'))
+        .addColumn('price_fen', 'bigint', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_deal', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('bids_once_per_driver', ['order_code', 'driver_code'])
+        .execute();
+
+      await db.schema
+        .createTable('waybills')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('waybill_number', 'text', (c) => c.notNull().unique())
+        .addColumn('main_order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code'))
+        .addColumn('bid_code', 'text')
+        .addColumn('driver_name', 'text', (c) => c.notNull())
+        .addColumn('driver_phone', 'text', (c) => c.notNull())
+        .addColumn('vehicle_license', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('vehicle_class_code', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('detail_load_weight_kg', 'bigint', (c) => c.notNull())
+        .addColumn('deal_price_fen', 'bigint', (c) => c.notNull())
+        .addColumn('coal_price_fen', 'bigint')
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('is_fill', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_sign', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_settle', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_mark_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('load_weight_kg', 'bigint')
+        .addColumn('unload_weight_kg', 'bigint')
+        .addColumn('ticket_image_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('return_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('apply_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('tint_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pay_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_release_check', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('shipment_comment', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('shipper_delivery_fee_fen', 'bigint')
+        .addColumn('receive_time', 'bigint', (c) => c.notNull())
+        .addColumn('fill_time', 'bigint')
+        .addColumn('sign_time', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('waybills_order').on('waybills').columns(['main_order_code', 'created_at']).execute();
+      await db.schema.createIndex('waybills_company').on('waybills').columns(['company_code', 'created_at']).execute();
+      await db.schema.createIndex('waybills_driver').on('waybills').column('driver_code').execute();
+
+      await db.schema
+        .createTable('order_traces')
+        .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) =>
+          kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('waybill_code', 'text', (c) => c.references('waybills.code'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_traces_order').on('order_traces').columns(['order_code', 'id']).execute();
+      await db.schema.createIndex('order_traces_waybill').on('order_traces').columns(['waybill_code', 'id']).execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_foundation': foundation(kind) };
+      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind) };
     },
   };
 }

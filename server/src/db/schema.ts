@@ -112,6 +112,161 @@ export interface PushOutboxTable {
   delivered_at: number | null;
 }
 
+export interface SequencesTable {
+  name: string;
+  value: number;
+}
+
+/** Amounts in fen, weights in kg, distance in m (see the orders migration). */
+export interface OrdersTable {
+  code: string;
+  main_order_number: string;
+  company_code: string;
+  creator_code: string;
+  /** the order this one was copied from */
+  copied_from: string | null;
+  coal_type: string;
+  coal_type_name: string;
+  coal_name: string;
+  weight_kg: number;
+  per_weight_kg: number | null;
+  price_fen: number;
+  max_price_fen: number | null;
+  all_fee_fen: number;
+  per_all_fee_fen: number | null;
+  coal_price_fen: number | null;
+  oil_card_fen: number | null;
+  load_fee_fen: number | null;
+  unload_fee_fen: number | null;
+  distance_m: number;
+  shipper_name: string;
+  shipper_phone: string;
+  shipper_address: string;
+  shipper_detail_address: string;
+  shipper_province_code: string;
+  shipper_city_code: string;
+  shipper_county_code: string;
+  consignee_name: string;
+  consignee_phone: string;
+  consignee_address: string;
+  consignee_detail_address: string;
+  consignee_province_code: string;
+  consignee_city_code: string;
+  consignee_county_code: string;
+  /** 1 the weight is shared by the trucks, 0 every truck carries the whole weight */
+  split: number;
+  coal_number: number;
+  show_more: number;
+  show_luhao: number;
+  show_qita: number;
+  /** 1 drivers bid */
+  quote: number;
+  payment: number;
+  /** local "YYYY-MM-DD HH:mm:ss" or empty */
+  last_loading_time: string;
+  last_unloading_time: string;
+  load_time: number | null;
+  unload_time: number | null;
+  limit_wastage: string;
+  luhao_type: string;
+  luhao_num: string;
+  mandator: string;
+  mandator_phone: string;
+  push_type: number;
+  /** 0 shown in the hall, 2 hidden */
+  del_flag: number;
+  remark: string;
+  /** ORDER_STATUS index */
+  status: Defaulted<number>;
+  is_cancel: Defaulted<number>;
+  /** soft delete: the row, its bids, waybills and traces stay */
+  is_delete: Defaulted<number>;
+  deleted_at: number | null;
+  not_received_count: number;
+  /** waybills created from the order */
+  taken_count: Defaulted<number>;
+  remaining_weight_kg: number;
+  bid_count: Defaulted<number>;
+  chosen_bid_code: string | null;
+  is_release_check: Defaulted<number>;
+  /** last publication or re-push; the hall shows the freshest first */
+  refreshed_at: number;
+  created_at: number;
+  updated_at: number;
+  /** 1 while drivers can take it and it is not hidden; computed by the database */
+  hall_open: Generated<number>;
+}
+
+export interface OrderPushTargetsTable {
+  order_code: string;
+  driver_code: string;
+  sort: number;
+}
+
+export interface OrderVehicleClassesTable {
+  order_code: string;
+  class_code: string;
+  sort: number;
+}
+
+export interface BidsTable {
+  code: string;
+  order_code: string;
+  driver_code: string;
+  price_fen: number;
+  remark: string;
+  is_deal: Defaulted<number>;
+  created_at: number;
+}
+
+export interface WaybillsTable {
+  code: string;
+  /** shown as 运输单号; the waybill record's `orderCode` */
+  waybill_number: string;
+  /** the cargo order */
+  main_order_code: string;
+  company_code: string;
+  driver_code: string;
+  bid_code: string | null;
+  driver_name: string;
+  driver_phone: string;
+  vehicle_license: string;
+  vehicle_class_code: string;
+  /** weight the driver took on */
+  detail_load_weight_kg: number;
+  deal_price_fen: number;
+  coal_price_fen: number | null;
+  /** WAYBILL_STATUS */
+  status: number;
+  is_fill: Defaulted<number>;
+  is_sign: Defaulted<number>;
+  is_settle: Defaulted<number>;
+  is_mark_status: Defaulted<number>;
+  load_weight_kg: number | null;
+  unload_weight_kg: number | null;
+  ticket_image_url: Defaulted<string>;
+  return_status: Defaulted<number>;
+  apply_status: Defaulted<number>;
+  tint_msg: Defaulted<string>;
+  pay_status: Defaulted<number>;
+  is_release_check: Defaulted<number>;
+  shipment_comment: Defaulted<number>;
+  shipper_delivery_fee_fen: number | null;
+  receive_time: number;
+  fill_time: number | null;
+  sign_time: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderTracesTable {
+  id: Generated<number>;
+  order_code: string;
+  waybill_code: string | null;
+  content: string;
+  created_at: number;
+}
+
 export interface DB {
   companies: CompaniesTable;
   users: UsersTable;
@@ -122,6 +277,13 @@ export interface DB {
   vehicle_teams: VehicleTeamsTable;
   vehicle_team_drivers: VehicleTeamDriversTable;
   push_outbox: PushOutboxTable;
+  sequences: SequencesTable;
+  orders: OrdersTable;
+  order_push_targets: OrderPushTargetsTable;
+  order_vehicle_classes: OrderVehicleClassesTable;
+  bids: BidsTable;
+  waybills: WaybillsTable;
+  order_traces: OrderTracesTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -130,3 +292,7 @@ export type CompanyUpdate = Updateable<CompaniesTable>;
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Driver = Selectable<DriversTable>;
+export type Order = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type Bid = Selectable<BidsTable>;
+export type Waybill = Selectable<WaybillsTable>;

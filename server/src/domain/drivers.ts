@@ -71,3 +71,11 @@ export async function addTeamDrivers(db: Db, teamCode: string, driverCodes: stri
       .execute();
   }
 }
+
+export async function findDriverByPhoneOrCode(db: Db, key: string): Promise<Driver> {
+  const d =
+    (await db.selectFrom('drivers').selectAll().where('phone', '=', key).executeTakeFirst()) ??
+    (await db.selectFrom('drivers').selectAll().where('code', '=', key).executeTakeFirst());
+  if (!d) throw new Refusal('司机不存在');
+  return d;
+}

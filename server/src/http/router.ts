@@ -110,4 +110,14 @@ export const p = {
   required: (max = 200) => z.string().trim().min(1).max(max),
   /** missing and empty both mean "none" */
   optional: (max = 200) => z.string().max(max).optional().default(''),
+  /** a whole number in range; missing or empty takes the default */
+  int: (min: number, max: number, fallback: number) =>
+    z
+      .union([z.literal(''), z.string().trim().regex(/^\d{1,9}$/)])
+      .optional()
+      .transform((v) => (v === undefined || v === '' ? fallback : Number(v)))
+      .pipe(z.number().int().min(min).max(max)),
 };
+
+/** page from 1, at most 100 rows a page */
+export const paging = { page: p.int(1, 1_000_000, 1), pageSize: p.int(1, 100, 10) };

@@ -1,1 +1,2 @@
 export { createPushGateway, type PushGateway } from './gateway.js';
+export * from './notices.js';

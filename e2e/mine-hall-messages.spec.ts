@@ -1,0 +1,113 @@
+import { test, expect, demo, openApp, signIn, type PlatformServer } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const rows = ['认证信息', '公司成员', '承运分组', '数据统计', '常用信息', '我的评价'];
+
+async function openMine(page: Page) {
+  await page.getByTestId('tab-Mine').click();
+  await expect(page.getByTestId('mine-header')).toBeVisible();
+}
+
+async function expectToast(page: Page, text: string) {
+  const toast = page.getByText(text, { exact: true }).last();
+  await expect(toast).toBeVisible();
+  // A toast hides when tapped; tap its centre so the next one stands alone.
+  const box = await toast.boundingBox();
+  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByText(text, { exact: true })).toHaveCount(0);
+}
+
+test.describe('Mine', () => {
+  test('signed out: the sign-in line, zero counters, and every row but 关于我们 asks for sign-in', async ({ page, server }) => {
+    await openApp(page, server);
+    await openMine(page);
+    await expect(page.getByText('登录／注册')).toBeVisible();
+    await expect(page.getByText('账户信息')).toBeVisible();
+    await expect(page.getByText('0', { exact: true })).toHaveCount(2);
+    for (const row of [...rows, '账户信息', '银行卡']) {
+      // Signed out the rows of a plain consignor show; the others are hidden, not refused.
+      if ((await page.getByText(row, { exact: true }).count()) === 0) continue;
+      await page.getByText(row, { exact: true }).click();
+      await expectToast(page, '请先登录！');
+    }
+    await page.getByText('关于我们', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+  });
+
+  test('an uncertified company opens only its certification', async ({ page, server }) => {
+    await openApp(page, server);
+    await signIn(page, demo.uncertified);
+    await openMine(page);
+    await expect(page.getByTestId('mine-badge-uncertified')).toBeVisible();
+    for (const row of rows.slice(1)) {
+      if ((await page.getByText(row, { exact: true }).count()) === 0) continue;
+      await page.getByText(row, { exact: true }).click();
+      await expectToast(page, '您还未通过审核，暂时无法使用该功能！');
+    }
+    await page.getByText('认证信息', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '货主认证信息' })).toBeVisible();
+  });
+
+  test('the certified owner sees the company line and the counters of the server', async ({ page, server }) => {
+    await openApp(page, server);
+    await signIn(page, demo.owner);
+    const counters = await fetchCounters(page, server);
+    await openMine(page);
+    await expect(page.getByText('澜岑煤业有限公司-企业货主')).toBeVisible();
+    await expect(page.getByText(demo.owner)).toBeVisible();
+    await expect(page.getByText(String(counters.balance), { exact: true })).toBeVisible();
+    await expect(page.getByText(String(counters.cardCount), { exact: true }).first()).toBeVisible();
+  });
+});
+
+/** The counters as the server holds them, asked with the page's own session. */
+async function fetchCounters(page: Page, server: PlatformServer) {
+  const login = await page.request.post(server.url + '/api/v1/user/login', {
+    form: { userRole: 'shipment', password: 'MTIzNDU2', branchCode: await branchCode(page), username: demo.owner },
+  });
+  const user = (await login.json()).resp.obj;
+  const reply = await page.request.post(server.url + '/api/v1/uc/balanceCountCard', {
+    headers: { accountSid: Buffer.from(user.code).toString('base64'), Authorization: 'Bearer ' + user.token },
+    form: { code: user.code },
+  });
+  return (await reply.json()).resp.obj as { balance: number; cardCount: number };
+}
+
+async function branchCode(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem('userInfo') ?? '{}').branchCode);
+}
+
+test('the hall: 全国 on both filters, a chosen county is kept across a reload and sent first, a card opens its detail', async ({ page, server }) => {
+  await openApp(page, server);
+  await page.getByTestId('tab-Huoyuan').click();
+  await expect(page.getByTestId('hall-list').getByText('货源大厅')).toBeVisible();
+  await expect(page.getByTestId('hall-filters-qidian')).toHaveText('全国');
+  await expect(page.getByTestId('hall-filters-zhongdian')).toHaveText('全国');
+
+  await page.getByTestId('hall-filters-qidian').click();
+  for (const [column, label] of [
+    [0, '山西省'],
+    [1, '大同市'],
+    [2, '平城区'],
+  ] as const) {
+    await page.getByTestId(`cascade-wheel-${column}`).getByText(label, { exact: true }).click();
+    // Let the wheel come to rest (and the next column rebuild) before the next tap.
+    await page.waitForTimeout(700);
+  }
+  const filtered = page.waitForRequest((r) => r.url().includes('/order/orderHallList') && r.url().includes('140213'));
+  await page.getByText('确定', { exact: true }).click();
+  await filtered;
+  await expect(page.getByTestId('hall-filters-qidian')).toHaveText('平城区');
+
+  const first = page.waitForRequest((r) => r.url().includes('/order/orderHallList'));
+  await page.reload();
+  await page.getByTestId('tab-Huoyuan').click();
+  const sent = new URL((await first).url()).searchParams;
+  expect(sent.get('consignorCountyCode')).toBe('140213');
+  expect(sent.get('consigneeCountyCode')).toBe('');
+  await expect(page.getByTestId('hall-filters-qidian')).toHaveText('平城区');
+
+  const card = page.locator('[data-testid^="hall-card-"]').filter({ hasText: '山西省大同市平城区' }).first();
+  await card.click();
+  await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
+});
