@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,4 +118,36 @@ export async function tabTitles(page: Page): Promise<string[]> {
   const titles: string[] = [];
   for (const name of names) titles.push((await page.getByTestId('tab-' + name).innerText()).trim());
   return titles;
+}
+
+export type ApiSession = { code: string; token: string; accountSid: string };
+
+/** Signs in over the API (as the app does) for tests that need server data beside the page. */
+export async function apiLogin(server: PlatformServer, phone: string, password = demo.password): Promise<ApiSession> {
+  const branchCode = JSON.parse(readFileSync(join(__dirname, '..', 'config', 'settings.json'), 'utf8')).branchCode;
+  const resp = await api(server, undefined, 'POST', '/user/login', {
+    userRole: 'shipment',
+    password: Buffer.from(password, 'latin1').toString('base64'),
+    branchCode,
+    username: phone,
+  });
+  const user = resp.obj;
+  return { code: user.code, token: user.token, accountSid: Buffer.from(user.code, 'latin1').toString('base64') };
+}
+
+export async function api(
+  server: PlatformServer,
+  session: ApiSession | undefined,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, string>,
+): Promise<any> {
+  const body = new URLSearchParams({ '1': '1', ...params }).toString();
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (session) Object.assign(headers, { accountSid: session.accountSid, authorization: 'Bearer ' + session.token });
+  const url = server.url + '/api/v1' + path + (method === 'GET' ? '?' + body : '');
+  const res = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined });
+  const resp = (await res.json()).resp;
+  if (resp?.returnCode !== 'SUCCESS') throw new Error(`${path} refused: ${JSON.stringify(resp)}`);
+  return resp;
 }

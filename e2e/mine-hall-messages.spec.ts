@@ -1,4 +1,4 @@
-import { test, expect, demo, openApp, signIn, type PlatformServer } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const rows = ['认证信息', '公司成员', '承运分组', '数据统计', '常用信息', '我的评价'];
@@ -51,7 +51,7 @@ test.describe('Mine', () => {
   test('the certified owner sees the company line and the counters of the server', async ({ page, server }) => {
     await openApp(page, server);
     await signIn(page, demo.owner);
-    const counters = await fetchCounters(page, server);
+    const counters = await serverCounters(server);
     await openMine(page);
     await expect(page.getByText('澜岑煤业有限公司-企业货主')).toBeVisible();
     await expect(page.getByText(demo.owner)).toBeVisible();
@@ -60,21 +60,11 @@ test.describe('Mine', () => {
   });
 });
 
-/** The counters as the server holds them, asked with the page's own session. */
-async function fetchCounters(page: Page, server: PlatformServer) {
-  const login = await page.request.post(server.url + '/api/v1/user/login', {
-    form: { userRole: 'shipment', password: 'MTIzNDU2', branchCode: await branchCode(page), username: demo.owner },
-  });
-  const user = (await login.json()).resp.obj;
-  const reply = await page.request.post(server.url + '/api/v1/uc/balanceCountCard', {
-    headers: { accountSid: Buffer.from(user.code).toString('base64'), Authorization: 'Bearer ' + user.token },
-    form: { code: user.code },
-  });
-  return (await reply.json()).resp.obj as { balance: number; cardCount: number };
-}
-
-async function branchCode(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(sessionStorage.getItem('userInfo') ?? '{}').branchCode);
+/** The counters as the server holds them. */
+async function serverCounters(server: Parameters<typeof apiLogin>[0]) {
+  const session = await apiLogin(server, demo.owner);
+  const resp = await api(server, session, 'POST', '/uc/balanceCountCard', { code: session.code });
+  return resp.obj as { balance: number; cardCount: number };
 }
 
 test('the hall: 全国 on both filters, a chosen county is kept across a reload and sent first, a card opens its detail', async ({ page, server }) => {
@@ -110,4 +100,30 @@ test('the hall: 全国 on both filters, a chosen county is kept across a reload 
   const card = page.locator('[data-testid^="hall-card-"]').filter({ hasText: '山西省大同市平城区' }).first();
   await card.click();
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
+});
+
+test('a driver taking a load makes a notice appear at the top of Messages, still there after a reload', async ({ page, server }) => {
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await page.getByTestId('tab-Message').click();
+  await expect(page.getByTestId('message-list')).toBeVisible();
+
+  const session = await apiLogin(server, demo.owner);
+  const orders = (await api(server, session, 'GET', '/order/list', { page: '1', pageSize: '10', userCode: session.code })).list;
+  const open = orders.find((o: any) => String(o.quote) === '0' && Number(o.is_cancel) === 0 && Number(o.not_received_count) > 0);
+  const taken = await server.console('take', { order: open.code, driver: '13900000013', weight: '30' });
+  const waybill = taken.obj?.waybillNumber ?? '';
+
+  const first = page.getByTestId('message-list').getByText(/已接单/).first();
+  await expect(first).toBeVisible({ timeout: 15_000 });
+  await expect(first).toContainText('马永红');
+  if (waybill) await expect(first).toContainText(waybill);
+
+  await page.reload();
+  await expect(page.getByTestId('tab-FaHuo')).toBeVisible();
+  await expect.poll(() => page.getByTestId('tab-Yundan').getAttribute('aria-selected')).not.toBeNull();
+  // The silent sign-in brings the session key back; the notice is read from it.
+  await page.waitForResponse((r) => r.url().endsWith('/api/v1/user/login'));
+  await page.getByTestId('tab-Message').click();
+  await expect(page.getByTestId('message-list').getByText(/马永红已接单/).first()).toBeVisible();
 });

@@ -58,6 +58,20 @@ export async function handlerReceiveNotification(notice: PushNotice): Promise<vo
   AppStore.dispatch(REFRESH_MESSAGE());
 }
 
+// An endless animation (a carousel, a spinner) would hold the interactions open for good;
+// the listeners and the silent sign-in must not wait on it longer than a moment.
+const INTERACTIONS_CAP_MS = 1000;
+
+function afterStartInteractions(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, INTERACTIONS_CAP_MS);
+    InteractionManager.runAfterInteractions(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 function keepCustomMessage(message: { message: string }, into: { current: string }) {
   into.current = message.message;
 }
@@ -76,7 +90,7 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
     });
     navigatorReady
       .then(() => splash(() => SplashScreen.hideAsync()))
-      .then(() => new Promise<void>((resolve) => InteractionManager.runAfterInteractions(() => resolve())))
+      .then(afterStartInteractions)
       .then(() => {
         if (cancelled) return;
         push.notifyReady();
