@@ -151,3 +151,27 @@ export async function api(
   if (resp?.returnCode !== 'SUCCESS') throw new Error(`${path} refused: ${JSON.stringify(resp)}`);
   return resp;
 }
+
+/**
+ * Picks an entry of a wheel column by tapping it, and checks that the wheel came to rest on it
+ * (a tap while the wheel still moves can land on a neighbour); tries again a few times.
+ */
+export async function pickInWheel(page: Page, wheelTestId: string, label: string, itemHeight = 40): Promise<void> {
+  const wheel = page.getByTestId(wheelTestId);
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await wheel.getByText(label, { exact: true }).click();
+    await page.waitForTimeout(600);
+    const settled = await wheel.evaluate(
+      (root, { label, itemHeight }) => {
+        const scroller = [root, ...root.querySelectorAll('div')].find((el) => el.scrollHeight > el.clientHeight + 1);
+        if (!scroller) return false;
+        const texts = [...scroller.querySelectorAll('div[dir="auto"]')].map((el) => el.textContent ?? '');
+        const index = texts.indexOf(label);
+        return index >= 0 && Math.abs(scroller.scrollTop - index * itemHeight) < 2;
+      },
+      { label, itemHeight },
+    );
+    if (settled) return;
+  }
+  throw new Error(`wheel ${wheelTestId} did not come to rest on ${label}`);
+}

@@ -1,4 +1,4 @@
-import { test, expect, demo, openApp, signIn, api, apiLogin } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const rows = ['认证信息', '公司成员', '承运分组', '数据统计', '常用信息', '我的评价'];
@@ -80,9 +80,7 @@ test('the hall: 全国 on both filters, a chosen county is kept across a reload 
     [1, '大同市'],
     [2, '平城区'],
   ] as const) {
-    await page.getByTestId(`cascade-wheel-${column}`).getByText(label, { exact: true }).click();
-    // Let the wheel come to rest (and the next column rebuild) before the next tap.
-    await page.waitForTimeout(700);
+    await pickInWheel(page, `cascade-wheel-${column}`, label);
   }
   const filtered = page.waitForRequest((r) => r.url().includes('/order/orderHallList') && r.url().includes('140213'));
   await page.getByText('确定', { exact: true }).click();
