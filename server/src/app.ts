@@ -1,12 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { AttemptLimiter } from './auth.js';
 import type { DB } from './db/schema.js';
+import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
@@ -17,7 +19,11 @@ import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
 import { hallRoutes } from './routes/hall.js';
 import { orderRoutes } from './routes/orders.js';
+import { settlementRoutes } from './routes/settlement.js';
+import { TRACK_PATH, trackRoutes } from './routes/track.js';
+import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,7 +49,12 @@ const WS_MAX_PAYLOAD = 64 * 1024;
 const assetsDir = fileURLToPath(new URL('../assets/', import.meta.url));
 
 const isServerPath = (url: string) =>
-  url === '/api' || url.startsWith('/api/') || url.startsWith('/console/') || url.startsWith(FILES_PREFIX) || url === '/push';
+  url === '/api' ||
+  url.startsWith('/api/') ||
+  url.startsWith('/console/') ||
+  url.startsWith(FILES_PREFIX) ||
+  url === '/push' ||
+  url === TRACK_PATH;
 
 const MISSING_WEB = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>货主</title></head>
@@ -124,6 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     branchCode: opts.settings.branchCode,
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,
+    filesDir: opts.filesDir,
   };
 
   app.route({
@@ -139,7 +151,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   catalogRoutes(api);
   orderRoutes(api);
   hallRoutes(api);
+  waybillRoutes(api);
+  settlementRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
+  trackRoutes(app, deps);
+
+  // Multipart bodies are taken by the upload alone; every other route stays form-only.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+      throwFileSizeLimit: false,
+    });
+    uploadRoutes(createRouter(scope, deps, API_PREFIX));
+  });
 
   return app;
 }

@@ -3,16 +3,29 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { DB } from './db/schema.js';
+import type { DB, Waybill } from './db/schema.js';
 import { findUserByPhoneOrCode } from './domain/accounts.js';
 import { FEN, MILLI, parseScaled } from './domain/amounts.js';
 import { placeBid } from './domain/bids.js';
-import { takeLoad } from './domain/waybills.js';
+import { parseLocal } from './domain/localTime.js';
+import { confirmAccounting, payApplication, rejectApplication } from './domain/settlement.js';
+import { addVehiclePosition } from './domain/tracks.js';
+import { driverLoads, driverUnloads, takeLoad, urgePayment } from './domain/waybills.js';
 import { Refusal } from './envelope.js';
-import { noticeBidArrived, noticeLoadTaken, type PushGateway } from './push/index.js';
+import {
+  noticeAccountingConfirmed,
+  noticeBidArrived,
+  noticeLoadTaken,
+  noticeSettlementRejected,
+  noticeWaybillLoaded,
+  noticeWaybillPaid,
+  noticeWaybillUnloaded,
+  type PushGateway,
+} from './push/index.js';
 import { loadSettings } from './settings.js';
 
-// The platform's side of the road (drivers, certification, notices) as plain operations.
+// The platform's side of the road (drivers, waybill steps, settlement review, vehicle positions,
+// notices) as plain operations.
 // The server exposes each one at POST /console/<name>; the command line below calls them.
 
 export interface ConsoleContext {
@@ -66,7 +79,40 @@ export async function take(ctx: ConsoleContext, order: string, driver: string, w
   };
 }
 
+const waybillResult = (w: Waybill) => ({
+  waybillCode: w.code,
+  waybillNumber: w.waybill_number,
+  status: w.status,
+  applyStatus: w.apply_status,
+  payStatus: w.pay_status,
+});
+
+/** The driver reports the truck loaded; the company is told. */
+export async function fill(ctx: ConsoleContext, waybill: string, weight: string) {
+  const w = await driverLoads(ctx.db, waybill, scaledArg(weight, MILLI, '装车重量'), ctx.now());
+  await noticeWaybillLoaded(ctx, w);
+  return waybillResult(w);
+}
+
+/** The driver reports the truck unloaded; the company is told. */
+export async function unload(ctx: ConsoleContext, waybill: string, weight: string) {
+  const w = await driverUnloads(ctx.db, waybill, scaledArg(weight, MILLI, '卸车重量'), ctx.now());
+  await noticeWaybillUnloaded(ctx, w);
+  return waybillResult(w);
+}
+
+/** A position of a vehicle, at a local time "YYYY-MM-DD HH:mm:ss" or now. */
+export async function position(ctx: ConsoleContext, plate: string, lng: string, lat: string, time: string) {
+  const t = time.trim();
+  const at = t === '' || t === 'now' ? ctx.now() : parseLocal(t);
+  if (at === undefined) throw new Refusal('时间格式应为 YYYY-MM-DD HH:mm:ss', 'BAD_PARAM');
+  const number = (text: string) => (/^-?\d+(?:\.\d+)?$/.test(text.trim()) ? Number(text) : NaN);
+  const p = await addVehiclePosition(ctx.db, { plate, lng: number(lng), lat: number(lat), at });
+  return { id: p.id, plate: p.vehicle_license, recordedAt: p.recorded_at };
+}
+
 const key = z.string().trim().min(1).max(64);
+const weightArg = z.string().trim().min(1).max(20);
 
 export const operations: Operation[] = [
   define({
@@ -89,6 +135,72 @@ export const operations: Operation[] = [
     args: ['order', 'driver', 'weight'],
     schema: z.object({ order: key, driver: key, weight: z.string().trim().min(1).max(20) }),
     run: (ctx, a) => take(ctx, a.order, a.driver, a.weight),
+  }),
+  define({
+    name: 'fill',
+    usage: 'fill <运单编码或运输单号> <装车重量(吨)>',
+    args: ['waybill', 'weight'],
+    schema: z.object({ waybill: key, weight: weightArg }),
+    run: (ctx, a) => fill(ctx, a.waybill, a.weight),
+  }),
+  define({
+    name: 'unload',
+    usage: 'unload <运单编码或运输单号> <卸车重量(吨)>',
+    args: ['waybill', 'weight'],
+    schema: z.object({ waybill: key, weight: weightArg }),
+    run: (ctx, a) => unload(ctx, a.waybill, a.weight),
+  }),
+  define({
+    name: 'urge',
+    usage: 'urge <运单编码或运输单号>',
+    args: ['waybill'],
+    schema: z.object({ waybill: key }),
+    run: async (ctx, a) => waybillResult(await urgePayment(ctx.db, a.waybill, ctx.now())),
+  }),
+  define({
+    name: 'confirm',
+    usage: 'confirm <运单编码或运输单号>',
+    args: ['waybill'],
+    schema: z.object({ waybill: key }),
+    run: async (ctx, a) => {
+      const w = await confirmAccounting(ctx.db, a.waybill, ctx.now());
+      await noticeAccountingConfirmed(ctx, w);
+      return waybillResult(w);
+    },
+  }),
+  define({
+    name: 'reject',
+    usage: 'reject <运单编码或运输单号> <驳回原因>',
+    args: ['waybill', 'reason'],
+    schema: z.object({ waybill: key, reason: z.string().trim().min(1).max(100) }),
+    run: async (ctx, a) => {
+      const w = await rejectApplication(ctx.db, a.waybill, a.reason, ctx.now());
+      await noticeSettlementRejected(ctx, w);
+      return waybillResult(w);
+    },
+  }),
+  define({
+    name: 'pay',
+    usage: 'pay <运单编码或运输单号>',
+    args: ['waybill'],
+    schema: z.object({ waybill: key }),
+    run: async (ctx, a) => {
+      const w = await payApplication(ctx.db, a.waybill, ctx.now());
+      await noticeWaybillPaid(ctx, w);
+      return waybillResult(w);
+    },
+  }),
+  define({
+    name: 'position',
+    usage: 'position <车牌号> <经度> <纬度> <时间 YYYY-MM-DD HH:mm:ss 或 now>',
+    args: ['plate', 'lng', 'lat', 'time'],
+    schema: z.object({
+      plate: z.string().trim().min(1).max(20),
+      lng: z.string().trim().min(1).max(20),
+      lat: z.string().trim().min(1).max(20),
+      time: z.string().trim().max(19).optional().default(''),
+    }),
+    run: (ctx, a) => position(ctx, a.plate, a.lng, a.lat, a.time),
   }),
 ];
 

@@ -16,7 +16,7 @@ const database = openDatabase(
 await migrate(database);
 await seedReference(database.db);
 const demoLogins = settings.demo && (await isEmpty(database.db))
-  ? await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now() })
+  ? await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir })
   : [];
 
 // Without a configured token the console gets a fresh one per start, readable only by this user.

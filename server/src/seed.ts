@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { DAY_MS } from './auth.js';
-import type { DB, User } from './db/schema.js';
+import { encodePng } from './assets/png.js';
+import { AttemptLimiter, createSession, DAY_MS, endAllSessions, tokenHash } from './auth.js';
+import type { DB, Order, User, Waybill } from './db/schema.js';
 import {
   addMember,
   approveCertification,
@@ -15,8 +16,13 @@ import { placeBid } from './domain/bids.js';
 import { addDriver, createVehicleTeam } from './domain/drivers.js';
 import { type OrderInput, type Party, pauseOrder, submitOrder } from './domain/orders.js';
 import { formatLocal } from './domain/localTime.js';
+import { consignorFreightFen, freightTerms, settlementFen, wastageKg } from './domain/freight.js';
+import { checkPayPassword } from './domain/payPassword.js';
+import { accountWaybills, applyForPayment, confirmAccounting, payApplication, rejectApplication, SETTLEMENT_STATE } from './domain/settlement.js';
+import { addVehiclePosition } from './domain/tracks.js';
 import { inTx } from './domain/tx.js';
-import { takeLoad } from './domain/waybills.js';
+import { storePicture } from './domain/uploads.js';
+import { driverLoads, driverUnloads, submitUnloadingTicket, takeLoad } from './domain/waybills.js';
 
 type Db = Kysely<DB>;
 
@@ -97,6 +103,8 @@ export interface DemoOptions {
   branchCode: string;
   password: string;
   now: number;
+  /** where uploads are kept: with it, the demo receipts get a picture */
+  filesDir?: string;
 }
 
 const CLASSIFICATION = 'HZ01';
@@ -182,6 +190,9 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
     { name: '韩小平', phone: '13900000015', carNumber: '陕K73518', vehicleType: '中型自卸货车', vehicleClassCode: 'M01', loadWeight: 18, avgBasicGrade: 3.9 },
     { name: '吕文斌', phone: '13900000016', carNumber: '蒙K08457', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 34, avgBasicGrade: 4.6 },
     { name: '田家宏运输车队', phone: '13900000017', carNumber: '', vehicleType: '', vehicleClassCode: '', loadWeight: 0, driverType: 1, avgBasicGrade: 4.7 },
+    { name: '周建平', phone: '13900000018', carNumber: '晋M36810', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 32, avgBasicGrade: 4.4 },
+    { name: '孙国庆', phone: '13900000019', carNumber: '冀B77215', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 35, avgBasicGrade: 4.7 },
+    { name: '王磊', phone: '13900000020', carNumber: '豫A5Q802', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 31, avgBasicGrade: 4.1 },
   ];
   const codes: string[] = [];
   for (const d of drivers) codes.push((await addDriver(db, { ...d, now: o.now })).code);
@@ -189,7 +200,7 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   await createVehicleTeam(db, owner.company_code, '蒙陕线路', [codes[4]!, codes[5]!, codes[6]!], o.now);
   await createVehicleTeam(db, single.company_code, '常用司机', [codes[0]!, codes[3]!], o.now);
 
-  await demoOrders(db, { owner, shipper: staff[0]!, single }, o.now);
+  await demoOrders(db, { owner, shipper: staff[0]!, single }, o);
   return logins;
 }
 
@@ -250,7 +261,8 @@ function demoInput(o: Partial<OrderInput> & Pick<OrderInput, 'coalType' | 'weigh
 }
 
 /** Orders in the states the app shows, made the way the app and the drivers make them. */
-async function demoOrders(db: Db, who: { owner: User; shipper: User; single: User }, now: number): Promise<void> {
+async function demoOrders(db: Db, who: { owner: User; shipper: User; single: User }, o: DemoOptions): Promise<void> {
+  const now = o.now;
   await submitOrder(
     db,
     who.owner,
@@ -313,19 +325,25 @@ async function demoOrders(db: Db, who: { owner: User; shipper: User; single: Use
     who.owner,
     demoInput({
       coalType: '01',
-      weightKg: 96_000,
+      weightKg: 320_000,
       priceFen: 7_800,
-      coalNumber: 3,
+      coalNumber: 10,
       distanceM: 720_000,
       shipper: PLACES.yulin,
       consignee: PLACES.zhengzhou,
       coalPriceFen: 72_000,
+      loadFeeFen: 30_000,
+      unloadFeeFen: 20_000,
+      limitWastage: '0-100',
+      luhaoType: '0',
+      luhaoNum: '100',
       lastLoadingTime: formatLocal(now + 3 * DAY_MS),
       lastUnloadingTime: formatLocal(now + 5 * DAY_MS),
     }),
     now - 3 * HOUR,
   );
   await takeLoad(db, { order: taken.code, driver: '13900000012', weightKg: 32_000 }, now - HOUR);
+  await demoWaybills(db, who.owner, taken, o);
 
   await submitOrder(
     db,
@@ -340,4 +358,131 @@ async function demoOrders(db: Db, who: { owner: User; shipper: User; single: Use
     demoInput({ coalType: '05', weightKg: 30_000, priceFen: 8_800, coalNumber: 1, distanceM: 560_000, shipper: PLACES.datong, consignee: PLACES.tangshan }),
     now - HOUR,
   );
+}
+
+const MINUTE = 60_000;
+
+/** A ticket photo for the demo receipts: paper with ruled lines and a red stamp. */
+function receiptPicture(): Buffer {
+  const w = 120;
+  const h = 160;
+  const px = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const ruled = y > 20 && y % 14 === 0 && x > 10 && x < w - 10;
+      const stamp = (x - 86) ** 2 + (y - 130) ** 2 < 18 ** 2 && (x - 86) ** 2 + (y - 130) ** 2 > 14 ** 2;
+      const [r, g, b] = stamp ? [200, 40, 40] : ruled ? [150, 160, 175] : [250, 247, 238];
+      px.set([r, g, b], (y * w + x) * 3);
+    }
+  }
+  return encodePng(w, h, px);
+}
+
+/** The consignor's accounting as the accounting page sends it when nothing is changed. */
+async function accountAsShown(db: Db, user: User, w: Waybill, order: Order, now: number): Promise<void> {
+  const loadKg = w.load_weight_kg!;
+  const unloadKg = w.unload_weight_kg!;
+  const t = freightTerms(w, order);
+  const practicalFen = settlementFen(t, loadKg, unloadKg);
+  const loadFeeFen = order.load_fee_fen ?? 0;
+  const unloadFeeFen = order.unload_fee_fen ?? 0;
+  const oilFen = order.payment === 2 ? (order.oil_card_fen ?? 0) : 0;
+  await accountWaybills(
+    db,
+    user,
+    [
+      {
+        code: w.code,
+        id: '',
+        mainOrderCode: order.code,
+        loadKg,
+        unloadKg,
+        loadFeeFen,
+        unloadFeeFen,
+        oilFen,
+        cashFen: practicalFen - loadFeeFen - unloadFeeFen - oilFen,
+        practicalFen,
+        freightFen: consignorFreightFen(t, loadKg, unloadKg),
+        wastageKg: wastageKg(loadKg, unloadKg),
+      },
+    ],
+    now,
+  );
+}
+
+/** Positions along the road from Yulin towards Zhengzhou, one every ten minutes. */
+async function demoTrack(db: Db, plate: string, from: number, to: number): Promise<void> {
+  const start = { lng: 109.734, lat: 38.285 };
+  const end = { lng: 113.625, lat: 34.746 };
+  const steps = Math.max(1, Math.floor((to - from) / (10 * MINUTE)));
+  for (let i = 0; i <= steps; i++) {
+    const f = i / 36;
+    const wiggle = 0.05 * Math.sin(i / 2);
+    await addVehiclePosition(db, {
+      plate,
+      lng: start.lng + (end.lng - start.lng) * Math.min(1, f) + wiggle,
+      lat: start.lat + (end.lat - start.lat) * Math.min(1, f) + wiggle,
+      at: from + i * 10 * MINUTE,
+    });
+  }
+}
+
+/**
+ * Waybills of the part-taken order in every stage the waybill list shows, each moved along
+ * by the same rules the app, the drivers and the platform use.
+ */
+async function demoWaybills(db: Db, owner: User, order: Order, o: DemoOptions): Promise<void> {
+  const now = o.now;
+  const at = (minutesAgo: number) => now - minutesAgo * MINUTE;
+  const receipt = o.filesDir ? await storePicture(db, o.filesDir, owner, receiptPicture(), at(200)) : undefined;
+
+  // A session of the owner's own, as when he types the payment password, ended afterwards.
+  const token = await createSession(db, owner.code, at(200));
+  const limiter = new AttemptLimiter();
+
+  type Step = 'load' | 'unload' | 'account' | 'confirm' | 'apply' | 'pay' | 'reject';
+  const plan: [string, number, number, Step[]][] = [
+    ['13900000013', 32_000, 31_950, ['load']],
+    ['13900000014', 32_000, 31_950, ['load', 'unload']],
+    ['13900000015', 18_000, 17_850, ['load', 'unload', 'account']],
+    ['13900000016', 32_000, 32_000, ['load', 'unload', 'account', 'confirm']],
+    ['13900000018', 32_000, 31_920, ['load', 'unload', 'account', 'confirm', 'apply']],
+    ['13900000019', 32_000, 31_960, ['load', 'unload', 'account', 'confirm', 'apply', 'pay']],
+    ['13900000020', 31_000, 30_700, ['load', 'unload', 'account', 'confirm', 'apply', 'reject']],
+  ];
+  for (const [i, [driver, loadKg, unloadKg, steps]] of plan.entries()) {
+    const base = 178 - i * 2;
+    let { waybill: w } = await takeLoad(db, { order: order.code, driver, weightKg: loadKg }, at(base));
+    for (const step of steps) {
+      if (step === 'load') {
+        w = await driverLoads(db, w.code, loadKg, at(base - 8));
+      } else if (step === 'unload') {
+        w = await driverUnloads(db, w.code, unloadKg, at(base - 90));
+        await demoTrack(db, w.vehicle_license, w.fill_time!, w.sign_time!);
+        // the first unloaded truck still waits for its receipt
+        if (receipt && i > 1) w = (await submitUnloadingTicket(db, owner, w.code, { weightKg: unloadKg, pictures: [receipt] }, at(base - 91))).waybill;
+      } else if (step === 'account') {
+        await accountAsShown(db, owner, w, order, at(base - 95));
+      } else if (step === 'confirm') {
+        w = await confirmAccounting(db, w.code, at(base - 100));
+      } else if (step === 'apply') {
+        await checkPayPassword(db, { limiter, now: at(base - 105) }, owner, tokenHash(token), '123456');
+        w = (await applyForPayment(db, owner, tokenHash(token), w.code, at(base - 105))).waybill;
+      } else if (step === 'pay') {
+        w = await payApplication(db, w.code, at(base - 110));
+      } else {
+        w = await rejectApplication(db, w.code, '卸车重量与回执单不符，请核实后重新核算', at(base - 110));
+      }
+    }
+    if (steps.length === 1) await demoTrack(db, w.vehicle_license, w.fill_time!, now);
+  }
+  await endAllSessions(db, owner.code);
+  // The company recharged what the demo freight took, so the account shows its round figure.
+  const spent = await db
+    .selectFrom('settlements')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+    .where('company_code', '=', owner.company_code)
+    .where('status', '<>', SETTLEMENT_STATE.rejected)
+    .executeTakeFirstOrThrow();
+  await creditBalance(db, owner.company_code, Number(spent.fen ?? 0));
 }

@@ -147,17 +147,22 @@ export async function snapshot(database: Database): Promise<string> {
     'bids',
     'waybills',
     'order_traces',
+    'settlements',
+    'uploads',
+    'vehicle_positions',
   ] as const;
   const counts: Record<string, number> = {};
   for (const t of tables) {
     const r = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     counts[t] = Number(r.n);
   }
-  const sessions = await db.selectFrom('sessions').select(['token_hash', 'last_seen_at']).orderBy('token_hash').execute();
-  const companies = await db.selectFrom('companies').select(['code', 'balance_fen', 'auth_status']).orderBy('code').execute();
+  const sessions = await db.selectFrom('sessions').select(['token_hash', 'last_seen_at', 'pay_verified_at']).orderBy('token_hash').execute();
+  const companies = await db.selectFrom('companies').select(['code', 'balance_fen', 'auth_status', 'pay_password_hash']).orderBy('code').execute();
   const orders = await db.selectFrom('orders').selectAll().orderBy('code').execute();
   const sequences = await db.selectFrom('sequences').selectAll().orderBy('name').execute();
-  return JSON.stringify({ counts, sessions, companies, orders, sequences });
+  const waybills = await db.selectFrom('waybills').selectAll().orderBy('code').execute();
+  const settlements = await db.selectFrom('settlements').selectAll().orderBy('code').execute();
+  return JSON.stringify({ counts, sessions, companies, orders, sequences, waybills, settlements });
 }
 
 /** A POST to a console operation with its form parameters. */

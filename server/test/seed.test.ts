@@ -72,8 +72,22 @@ describe('start-up data', () => {
     assert.ok(orders.some((o) => o.is_cancel === 1), 'a paused order');
     const taken = orders.find((o) => o.taken_count > 0)!;
     assert.ok(taken.not_received_count > 0, 'only part of it taken');
-    const waybills = await database.db.selectFrom('waybills').select('main_order_code').where('main_order_code', '=', taken.code).execute();
-    assert.equal(waybills.length, 1);
+    // status / accounting submitted / application / payment of each waybill
+    const waybills = await database.db
+      .selectFrom('waybills')
+      .select(['status', 'is_release_check', 'apply_status', 'pay_status'])
+      .where('main_order_code', '=', taken.code)
+      .execute();
+    assert.deepEqual(waybills.map((w) => `${w.status}/${w.is_release_check}/${w.apply_status}/${w.pay_status}`).sort(), [
+      '1/0/0/0', // taken
+      '2/0/0/0', // loaded
+      '3/0/0/0', // unloaded
+      '3/0/2/0', // application refused, to be accounted again
+      '3/1/0/0', // accounted, waiting for the platform
+      '4/1/0/0', // confirmed: payment to be applied for
+      '5/1/3/0', // applied for
+      '6/1/3/2', // paid
+    ]);
     const numbers = (await database.db.selectFrom('orders').select('main_order_number').execute()).map((o) => o.main_order_number);
     assert.equal(new Set(numbers).size, numbers.length);
   });

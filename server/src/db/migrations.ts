@@ -316,11 +316,92 @@ function orders(kind: DialectKind): Migration {
   };
 }
 
+// SQLite adds one column per statement.
+async function addColumns(db: AnyDb, table: string, columns: [string, 'text' | 'integer' | 'bigint', 'notNull' | 'null'][]) {
+  for (const [name, type, nullability] of columns) {
+    await db.schema
+      .alterTable(table)
+      .addColumn(name, type, (c) => (nullability === 'notNull' ? c.notNull().defaultTo(type === 'text' ? '' : 0) : c))
+      .execute();
+  }
+}
+
+// Tickets, accounting figures, payment applications, uploaded pictures and vehicle positions.
+function settlement(kind: DialectKind): Migration {
+  const serial = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+  return {
+    async up(db: AnyDb) {
+      await addColumns(db, 'waybills', [
+        // loading-ticket pictures: paths below the public files root, joined by "," (as ticket_image_url)
+        ['fill_image_url', 'text', 'notNull'],
+        ['is_ignore_decimal', 'integer', 'notNull'],
+        ['is_cuikuan', 'integer', 'notNull'],
+        ['load_fee_fen', 'bigint', 'null'],
+        ['unload_fee_fen', 'bigint', 'null'],
+        ['cash_fee_fen', 'bigint', 'null'],
+        ['oil_fee_fen', 'bigint', 'null'],
+        ['practical_fee_fen', 'bigint', 'null'],
+        ['wastage_kg', 'bigint', 'null'],
+        ['accounted_at', 'bigint', 'null'],
+        ['accounted_by', 'text', 'null'],
+        ['confirmed_at', 'bigint', 'null'],
+        ['paid_at', 'bigint', 'null'],
+      ]);
+      await db.schema.createIndex('waybills_order_stage').on('waybills').columns(['main_order_code', 'is_fill', 'is_sign', 'is_settle']).execute();
+
+      // A successful payment-password check lets this session apply for a payment for a short while.
+      await addColumns(db, 'sessions', [['pay_verified_at', 'bigint', 'null']]);
+
+      await db.schema
+        .createTable('settlements')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('waybill_code', 'text', (c) => c.notNull().references('waybills.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('applicant_code', 'text', (c) => c.notNull().references('users.code'))
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .execute();
+      // The last guard against a second application: one that is not rejected per waybill.
+      await db.schema
+        .createIndex('settlements_one_live')
+        .on('settlements')
+        .column('waybill_code')
+        .unique()
+        .where(sql.ref('status'), '<>', 2)
+        .execute();
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('user_code', 'text', (c) => c.notNull().references('users.code'))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await serial(db, 'vehicle_positions')
+        .addColumn('vehicle_license', 'text', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('vehicle_positions_track').on('vehicle_positions').columns(['vehicle_license', 'recorded_at']).execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind) };
+      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind), '0003_settlement': settlement(kind) };
     },
   };
 }

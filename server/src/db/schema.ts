@@ -51,6 +51,8 @@ export interface SessionsTable {
   user_code: string;
   created_at: number;
   last_seen_at: number;
+  /** last successful payment-password check of this session */
+  pay_verified_at: Generated<number | null>;
 }
 
 export interface ConfigCodesTable {
@@ -244,19 +246,40 @@ export interface WaybillsTable {
   is_mark_status: Defaulted<number>;
   load_weight_kg: number | null;
   unload_weight_kg: number | null;
+  /** receipt pictures: paths below the public files root, joined by "," */
   ticket_image_url: Defaulted<string>;
+  /** loading-ticket pictures, stored like ticket_image_url */
+  fill_image_url: Defaulted<string>;
   return_status: Defaulted<number>;
   apply_status: Defaulted<number>;
   tint_msg: Defaulted<string>;
   pay_status: Defaulted<number>;
   is_release_check: Defaulted<number>;
   shipment_comment: Defaulted<number>;
+  /** the consignor's freight figure of the accounting: deal price × the smaller weight */
   shipper_delivery_fee_fen: number | null;
   receive_time: number;
   fill_time: number | null;
   sign_time: number | null;
   created_at: number;
   updated_at: number;
+  /** 1: accounting amounts are rounded down to whole tens of yuan */
+  is_ignore_decimal: Defaulted<number>;
+  /** 1 once the driver has urged payment */
+  is_cuikuan: Defaulted<number>;
+  // The accounting as confirmed by the consignor; null until then.
+  load_fee_fen: Defaulted<number | null>;
+  unload_fee_fen: Defaulted<number | null>;
+  cash_fee_fen: Defaulted<number | null>;
+  oil_fee_fen: Defaulted<number | null>;
+  /** the settlement amount: what the company pays for the waybill */
+  practical_fee_fen: Defaulted<number | null>;
+  wastage_kg: Defaulted<number | null>;
+  accounted_at: Defaulted<number | null>;
+  accounted_by: Defaulted<string | null>;
+  /** the platform confirmed the accounting */
+  confirmed_at: Defaulted<number | null>;
+  paid_at: Defaulted<number | null>;
 }
 
 export interface OrderTracesTable {
@@ -265,6 +288,38 @@ export interface OrderTracesTable {
   waybill_code: string | null;
   content: string;
   created_at: number;
+}
+
+/** A payment application; SETTLEMENT_STATE. */
+export interface SettlementsTable {
+  code: string;
+  waybill_code: string;
+  company_code: string;
+  applicant_code: string;
+  amount_fen: number;
+  status: Defaulted<number>;
+  /** why the platform refused it */
+  reason: Defaulted<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** A stored picture, below uploads/ of the public files root. */
+export interface UploadsTable {
+  name: string;
+  company_code: string;
+  user_code: string;
+  mime: string;
+  bytes: number;
+  created_at: number;
+}
+
+export interface VehiclePositionsTable {
+  id: Generated<number>;
+  vehicle_license: string;
+  lng: number;
+  lat: number;
+  recorded_at: number;
 }
 
 export interface DB {
@@ -284,6 +339,9 @@ export interface DB {
   bids: BidsTable;
   waybills: WaybillsTable;
   order_traces: OrderTracesTable;
+  settlements: SettlementsTable;
+  uploads: UploadsTable;
+  vehicle_positions: VehiclePositionsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -296,3 +354,6 @@ export type Order = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type Bid = Selectable<BidsTable>;
 export type Waybill = Selectable<WaybillsTable>;
+export type NewWaybill = Insertable<WaybillsTable>;
+export type Settlement = Selectable<SettlementsTable>;
+export type VehiclePosition = Selectable<VehiclePositionsTable>;

@@ -16,6 +16,8 @@ export interface Deps {
   branchCode: string;
   sendVerifyToken: string;
   consoleToken?: string;
+  /** uploaded files, served below /files/; uploads are refused without it */
+  filesDir?: string;
 }
 
 export type Guard = 'none' | 'user' | 'console';

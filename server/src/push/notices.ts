@@ -43,6 +43,24 @@ export function noticeWaybillUnloaded(d: NoticeDeps, w: Waybill) {
   return noticeToCompany(d, w.company_code, text, { type: 'sign', waybillCode: w.code });
 }
 
+/** The platform confirmed the accounting: payment can be applied for. */
+export function noticeAccountingConfirmed(d: NoticeDeps, w: Waybill) {
+  const text = `运单 ${w.waybill_number} 已确认核算，结算金额${yuan(w.practical_fee_fen)}元，可申请打款`;
+  return noticeToCompany(d, w.company_code, text, { type: 'confirm', waybillCode: w.code });
+}
+
+/** The platform refused the payment application. */
+export function noticeSettlementRejected(d: NoticeDeps, w: Waybill) {
+  const text = `运单 ${w.waybill_number} 结算审核未通过：${w.tint_msg}`;
+  return noticeToCompany(d, w.company_code, text, { type: 'reject', waybillCode: w.code });
+}
+
+/** The platform paid the driver. */
+export function noticeWaybillPaid(d: NoticeDeps, w: Waybill) {
+  const text = `运单 ${w.waybill_number} 已打款：${w.driver_name} ${yuan(w.practical_fee_fen)}元`;
+  return noticeToCompany(d, w.company_code, text, { type: 'paid', waybillCode: w.code });
+}
+
 /** The platform decided on the company's certification; `reason` when refused. */
 export function noticeCertification(d: NoticeDeps, companyCode: string, approved: boolean, reason = '') {
   const text = approved ? '您的认证信息已审核通过' : `您的认证信息未通过审核${reason ? `：${reason}` : ''}`;

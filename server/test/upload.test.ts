@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { MAX_PICTURE_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../src/domain/uploads.js';
+import { FORM, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
+import { phonePart, PNG, refused, succeeded, upload, webPart } from './waybillSteps.js';
+
+let env: TestEnv;
+let filesDir: string;
+let owner: Session;
+
+before(async () => {
+  filesDir = mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
+  env = await startEnv({ filesDir });
+  owner = await signIn(env.app, '13800000001');
+});
+after(async () => {
+  await env.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+const stored = () => {
+  try {
+    return readdirSync(path.join(filesDir, 'uploads')).sort();
+  } catch {
+    return [];
+  }
+};
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20, 0)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(24, 0),
+]);
+
+/** The picture an address names, fetched back from the server. */
+async function fetchBack(address: string) {
+  const url = new URL(address);
+  return env.app.inject({ method: 'GET', url: url.pathname });
+}
+
+describe('picture upload', () => {
+  it('stores a web-style Blob part and a phone-style part alike and serves each back', async () => {
+    for (const body of [await webPart(PNG, 'C:\\fakepath\\photo.png'), phonePart(PNG, '/DCIM/b/c.jpg')]) {
+      const resp = await upload(env.app, owner, body);
+      succeeded(resp);
+      assert.match(resp.obj as string, /^http:\/\/localhost(:80)?\/files\/uploads\/[0-9a-f]{32}\.png$/);
+      const back = await fetchBack(resp.obj as string);
+      assert.equal(back.statusCode, 200);
+      assert.equal(back.headers['content-type'], 'image/png');
+      assert.deepEqual(back.rawPayload, PNG);
+    }
+  });
+
+  it('names every picture at random, whatever the client called it', async () => {
+    const names = new Set<string>();
+    for (const filename of ['/../../etc/passwd', '/same.png', '/same.png']) {
+      const resp = await upload(env.app, owner, phonePart(PNG, filename));
+      succeeded(resp);
+      const name = path.posix.basename(resp.obj as string);
+      assert.ok(!name.includes('passwd') && !name.includes('same'));
+      names.add(name);
+    }
+    assert.equal(names.size, 3);
+    for (const n of names) assert.ok(stored().includes(n));
+    const rows = await env.database.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('name', 'in', [...names])
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => [r.mime, r.bytes, r.user_code]),
+      [...names].map(() => ['image/png', PNG.length, owner.code]),
+    );
+  });
+
+  const kinds: [string, Buffer, string, string][] = [
+    ['a JPEG sent as text', JPEG, '/notes.txt', 'jpg'],
+    ['a GIF', GIF, '/anim.jpg', 'gif'],
+    ['a WebP', WEBP, '/photo.jpg', 'webp'],
+    ['a PNG named as a page', PNG, '/index.html', 'png'],
+  ];
+  for (const [name, bytes, filename, ext] of kinds) {
+    it(`takes the kind of ${name} from its content`, async () => {
+      const resp = await upload(env.app, owner, phonePart(bytes, filename));
+      succeeded(resp);
+      assert.equal(path.posix.extname(resp.obj as string), `.${ext}`);
+    });
+  }
+
+  const refusals: [
+    string,
+    () => Promise<{ payload: Buffer; contentType: string }> | { payload: Buffer; contentType: string },
+    string,
+  ][] = [
+    ['text named as a JPEG', () => webPart(Buffer.from('not a picture at all'), 'x.jpg', 'image/jpeg'), NOT_A_PICTURE],
+    [
+      'an SVG',
+      () => phonePart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '/a.png'),
+      NOT_A_PICTURE,
+    ],
+    ['a truncated PNG signature', () => phonePart(PNG.subarray(0, 5), '/a.png'), NOT_A_PICTURE],
+    ['an empty file', () => phonePart(Buffer.alloc(0)), NO_PICTURE],
+    ['a part under another name', () => phonePart(PNG, '/a.png', 'image'), NO_PICTURE],
+    [
+      'one byte over 2 MB',
+      () => phonePart(Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES + 1 - PNG.length)])),
+      PICTURE_TOO_LARGE,
+    ],
+    ['a large web part', () => webPart(Buffer.concat([PNG, Buffer.alloc(3 * MAX_PICTURE_BYTES)])), PICTURE_TOO_LARGE],
+  ];
+  for (const [name, body, message] of refusals) {
+    it(`refuses ${name} with "${message}" and stores nothing`, async () => {
+      const files = stored();
+      const before = await snapshot(env.database);
+      refused(await upload(env.app, owner, await body()), message);
+      assert.deepEqual(stored(), files);
+      assert.equal(await snapshot(env.database), before);
+    });
+  }
+
+  it('takes a picture of exactly 2 MB', async () => {
+    const resp = await upload(
+      env.app,
+      owner,
+      phonePart(Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)])),
+    );
+    succeeded(resp);
+    assert.equal((await fetchBack(resp.obj as string)).rawPayload.length, MAX_PICTURE_BYTES);
+  });
+
+  it('is for signed-in users only', async () => {
+    const files = stored();
+    refused(await upload(env.app, undefined, phonePart(PNG)), '请先登录');
+    assert.deepEqual(stored(), files);
+  });
+
+  it('refuses a form body on the upload and a multipart body anywhere else', async () => {
+    const form = await env.app.inject({
+      method: 'POST',
+      url: '/api/v1/imgUpload',
+      headers: { ...FORM, ...owner.headers },
+      payload: '1=1&file=x',
+    });
+    refused(form.json().resp, NO_PICTURE);
+    const body = phonePart(PNG);
+    const elsewhere = await env.app.inject({
+      method: 'POST',
+      url: '/api/v1/order/fill',
+      headers: { ...owner.headers, 'content-type': body.contentType },
+      payload: body.payload,
+    });
+    refused(elsewhere.json().resp, '不支持的请求格式');
+  });
+});
