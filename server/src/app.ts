@@ -82,7 +82,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const push = createPushGateway({ db: opts.db, now });
   app.decorate('push', push);
-  app.addHook('onClose', async () => push.close());
+  // Before the listener waits for its connections: the push sockets are among them.
+  app.addHook('preClose', async () => push.close());
 
   // Forms only: the app sends nothing else, and a JSON body would bypass the text-only schemas.
   app.removeAllContentTypeParsers();

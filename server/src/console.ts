@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB, Waybill } from './db/schema.js';
-import { findUserByPhoneOrCode } from './domain/accounts.js';
+import { approveCertification, findUserByPhoneOrCode, refuseCertification } from './domain/accounts.js';
 import { FEN, MILLI, parseScaled } from './domain/amounts.js';
 import { placeBid } from './domain/bids.js';
 import { parseLocal } from './domain/localTime.js';
@@ -15,6 +15,7 @@ import { Refusal } from './envelope.js';
 import {
   noticeAccountingConfirmed,
   noticeBidArrived,
+  noticeCertification,
   noticeLoadTaken,
   noticeSettlementRejected,
   noticeWaybillLoaded,
@@ -87,6 +88,21 @@ const waybillResult = (w: Waybill) => ({
   payStatus: w.pay_status,
 });
 
+/** The platform decides on the certification of the account that `target` (a user) belongs to. */
+export async function certify(ctx: ConsoleContext, target: string, decision: 'pass' | 'refuse', reason: string) {
+  const user = await findUserByPhoneOrCode(ctx.db, target);
+  if (!user) throw new Refusal('用户不存在');
+  if (decision === 'pass') {
+    // Approved accounts get the tenant's settlement settings; a company keeps its branch code.
+    await approveCertification(ctx.db, user.company_code, {
+      eCode: user.e_code || (user.shipment_type === 1 ? 'E' + user.company_code.slice(0, 6) : ''),
+      settlementCoefficient: user.settlement_coefficient || 10,
+    });
+  } else await refuseCertification(ctx.db, user.company_code);
+  await noticeCertification(ctx, user.company_code, decision === 'pass', reason);
+  return { companyCode: user.company_code, authStatus: decision === 'pass' ? 3 : 2 };
+}
+
 /** The driver reports the truck loaded; the company is told. */
 export async function fill(ctx: ConsoleContext, waybill: string, weight: string) {
   const w = await driverLoads(ctx.db, waybill, scaledArg(weight, MILLI, '装车重量'), ctx.now());
@@ -121,6 +137,17 @@ export const operations: Operation[] = [
     args: ['target', 'text'],
     schema: z.object({ target: z.string().trim().min(1).max(64), text: z.string().trim().min(1).max(500) }),
     run: (ctx, { target, text }) => notice(ctx, target, text),
+  }),
+  define({
+    name: 'certify',
+    usage: 'certify <手机号或用户编码> <pass|refuse> [原因]',
+    args: ['target', 'decision', 'reason'],
+    schema: z.object({
+      target: key,
+      decision: z.enum(['pass', 'refuse']),
+      reason: z.string().trim().max(200).optional().default(''),
+    }),
+    run: (ctx, a) => certify(ctx, a.target, a.decision, a.reason),
   }),
   define({
     name: 'bid',

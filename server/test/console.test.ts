@@ -72,6 +72,31 @@ describe('console route', () => {
     });
   }
 
+  it('certifies or refuses the account of a user, tells its users, and the counters follow', async () => {
+    const company = async () =>
+      env.database.db
+        .selectFrom('companies')
+        .innerJoin('users', 'users.company_code', 'companies.code')
+        .select(['companies.auth_status', 'companies.code'])
+        .where('users.phone', '=', '13800000006')
+        .executeTakeFirstOrThrow();
+    const call = (params: Record<string, string>) =>
+      env.app.inject({ method: 'POST', url: '/console/certify', headers: { ...FORM, 'x-console-token': CONSOLE_TOKEN }, payload: form(params) });
+
+    const refused = (await call({ target: '13800000006', decision: 'refuse', reason: '营业执照不清晰' })).json().resp;
+    assert.equal(refused.returnCode, 'SUCCESS');
+    assert.equal((await company()).auth_status, 2);
+    const { code } = await company();
+    const texts = async () =>
+      (await env.database.db.selectFrom('push_outbox').innerJoin('users', 'users.code', 'push_outbox.alias').select('alert_content').where('users.company_code', '=', code).execute()).map((r) => r.alert_content);
+    assert.ok((await texts()).includes('您的认证信息未通过审核：营业执照不清晰'));
+
+    assert.equal((await call({ target: '13800000006', decision: 'pass' })).json().resp.returnCode, 'SUCCESS');
+    assert.equal((await company()).auth_status, 3);
+    assert.ok((await texts()).includes('您的认证信息已审核通过'));
+    assert.equal((await call({ target: '13800000006', decision: 'maybe' })).json().resp.returnCode, 'BAD_PARAM');
+  });
+
   it('exposes the operation as a plain function too', async () => {
     await assert.rejects(notice({ db: env.database.db, push: env.app.push, now: Date.now }, 'nobody', 'x'), /用户不存在/);
   });

@@ -465,6 +465,7 @@ export function FaHuo() {
                     value={switches[key]}
                     onValueChange={(on) => changeShowStatus(key, on)}
                     trackColor={{ true: AppConfig.headerBackgroundColor, false: AppConfig.dividerColor }}
+                    thumbColor="#FFFFFF"
                   />
                 </View>
                 {sectionShown[key] ? (

@@ -19,6 +19,7 @@ type Db = Kysely<DB>;
 export const STAFF = { individual: 0, owner: 1, shipper: 2, finance: 3, receiver: 4 } as const;
 export const AUTH_CERTIFIED = 3;
 export const AUTH_PENDING = 1;
+export const AUTH_REFUSED = 2;
 /** The role every consignor sign-in sends. */
 export const SIGN_IN_ROLE = 'shipment';
 
@@ -166,6 +167,11 @@ export async function approveCertification(db: Db, companyCode: string, a: Appro
       .where('company_code', '=', companyCode)
       .execute();
   });
+}
+
+/** The platform refuses an account's certification data; the users may correct and submit again. */
+export async function refuseCertification(db: Db, companyCode: string): Promise<void> {
+  await db.updateTable('companies').set({ auth_status: AUTH_REFUSED }).where('code', '=', companyCode).execute();
 }
 
 export async function setPayPassword(db: Db, companyCode: string, plain: string): Promise<void> {

@@ -219,7 +219,11 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): 
 
     close() {
       clearInterval(heartbeat);
-      for (const c of conns) c.socket.close(1001);
+      for (const c of conns) {
+        c.socket.close(1001);
+        // A client that never answers the close (a phone off the network) must not hold the shutdown.
+        setTimeout(() => c.socket.terminate(), 500).unref();
+      }
     },
   };
 }
