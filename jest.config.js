@@ -9,7 +9,6 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
 };
 module.exports = {
-  testTimeout: common.testTimeout,
   projects: [
     {
       ...common,
@@ -22,7 +21,6 @@ module.exports = {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
-      setupFiles: [...common.setupFiles, '<rootDir>/jest/setup.web.ts'],
       testMatch: ['<rootDir>/componet/(core|platform|widget)/**/*.test.{ts,tsx}'],
     },
   ],

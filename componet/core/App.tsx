@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { InteractionManager, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type NavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import * as SplashScreen from 'expo-splash-screen';
@@ -159,22 +158,19 @@ export default function App() {
     return <UnsafeAddress />;
   }
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <Provider store={AppStore}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <RootSiblingParent>
-            <ActionSheetHost>
-              <Root />
-            </ActionSheetHost>
-          </RootSiblingParent>
-        </SafeAreaProvider>
-      </Provider>
-    </GestureHandlerRootView>
+    <Provider store={AppStore}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <RootSiblingParent>
+          <ActionSheetHost>
+            <Root />
+          </ActionSheetHost>
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   unsafe: { flex: 1, justifyContent: 'center', padding: 30, backgroundColor: '#FFFFFF' },
   unsafeTitle: { fontSize: 18, color: '#333333', textAlign: 'center', marginBottom: 12 },
   unsafeText: { fontSize: 14, color: '#666666', lineHeight: 22 },

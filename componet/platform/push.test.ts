@@ -148,6 +148,21 @@ describe('frames from the gateway', () => {
     expect(message).toHaveBeenCalledWith({ message: 'hello' });
   });
 
+  it('keeps notices that arrive before anyone listens for the first listener, once', () => {
+    push.init(URL);
+    gateway.open();
+    gateway.notice('n1', '早到的通知');
+    gateway.notice('n2', '第二条');
+    const first = jest.fn();
+    const second = jest.fn();
+    push.addReceiveNotificationListener(first);
+    push.addReceiveNotificationListener(second);
+    expect(first.mock.calls.map(([n]) => n.id)).toEqual(['n1', 'n2']);
+    expect(second).not.toHaveBeenCalled();
+    gateway.notice('n3', '之后的');
+    expect(second.mock.calls.map(([n]) => n.id)).toEqual(['n3']);
+  });
+
   it('a removed listener is not called; the others still are, even past a throwing one', () => {
     const removed = jest.fn();
     const throwing = jest.fn(() => {

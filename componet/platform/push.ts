@@ -32,6 +32,7 @@ export function createPushService() {
   const state = new Map<string, Frame>();
 
   const notices = new Set<Listener<PushNotice>>();
+  const unheard: PushNotice[] = [];
   const messages = new Set<Listener<PushMessage>>();
   const opened = new Set<Listener<PushNotice>>();
   const registrations = new Set<Listener<string>>();
@@ -64,13 +65,18 @@ export function createPushService() {
       case 'registration':
         if (frame.registrationId != null) notify(registrations, String(frame.registrationId));
         break;
-      case 'notice':
-        notify(notices, {
+      case 'notice': {
+        const notice: PushNotice = {
           id: String(frame.id ?? ''),
           alertContent: String(frame.alertContent ?? ''),
           extras: frame.extras && typeof frame.extras === 'object' ? frame.extras : {},
-        });
+        };
+        // The gateway counts a notice as delivered once sent; one that arrives before the app
+        // listens (start-up is still settling) waits here for the first listener.
+        if (notices.size === 0) unheard.push(notice);
+        else notify(notices, notice);
         break;
+      }
       case 'message':
         notify(messages, { message: String(frame.message ?? '') });
         break;
@@ -156,6 +162,7 @@ export function createPushService() {
     },
     addReceiveNotificationListener(cb: Listener<PushNotice>): void {
       notices.add(cb);
+      for (const notice of unheard.splice(0)) notify(notices, notice);
     },
     removeReceiveNotificationListener(cb: Listener<PushNotice>): void {
       notices.delete(cb);

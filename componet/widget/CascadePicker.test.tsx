@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { CascadePicker, type CascadeEntry } from './CascadePicker';
 
 // One button per entry; pressing one is the wheel coming to rest on it.
-jest.mock('@quidone/react-native-wheel-picker', () => {
+jest.mock('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker', () => {
   const { createElement } = require('react');
   const { Pressable, Text, View } = require('react-native');
   function WheelPicker(props: any) {

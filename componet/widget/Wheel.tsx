@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import WheelPicker, { type RenderListProps } from '@quidone/react-native-wheel-picker';
+import type LibraryWheelPicker from '@quidone/react-native-wheel-picker';
+import type { RenderListProps } from '@quidone/react-native-wheel-picker';
 import { AppConfig } from '../core/AppConfig';
 
 export type WheelItem<V> = { label: string; value: V };
@@ -15,6 +16,12 @@ export type WheelProps<V> = {
   width?: number | `${number}%`;
   testID?: string;
 };
+
+// The package index also exports a date picker that brings date-fns into the bundle; the wheel is taken
+// from its own module instead (types only from the index).
+const WheelPicker: typeof LibraryWheelPicker =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker').default;
 
 // The library's own list, so the wheel keeps its look; SnappingList only closes its gaps on the web.
 // Not exported by the package, so taken from its build by path.

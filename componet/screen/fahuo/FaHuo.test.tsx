@@ -8,7 +8,7 @@ import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { FaHuo } from './FaHuo';
 
 // One button per entry; pressing one is the wheel coming to rest on it.
-jest.mock('@quidone/react-native-wheel-picker', () => {
+jest.mock('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker', () => {
   const { createElement } = require('react');
   const { Pressable, Text, View } = require('react-native');
   function WheelPicker(props: any) {

@@ -7,19 +7,11 @@ import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { Huoyuan } from './Huoyuan';
 
-require('react-native-gesture-handler/jestSetup');
-// Inside a gesture root the carousel's detector looks for native views the test renderer does not have.
-jest.mock('react-native-gesture-handler', () => ({
-  ...jest.requireActual('react-native-gesture-handler'),
-  GestureHandlerRootView: require('react-native').View,
-}));
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('../../platform/linking', () => ({ dial: jest.fn(() => Promise.resolve()), openUrl: jest.fn() }));
 jest.mock('../../core/regions', () => ({ ...jest.requireActual('../../core/regions'), loadRegionTree: jest.fn() }));
 
 // One button per entry; pressing one is the wheel coming to rest on it.
-jest.mock('@quidone/react-native-wheel-picker', () => {
+jest.mock('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker', () => {
   const { createElement } = require('react');
   const { Pressable, Text, View } = require('react-native');
   function WheelPicker(props: any) {

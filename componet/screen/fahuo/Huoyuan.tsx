@@ -11,9 +11,6 @@ import {
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useSharedValue } from 'react-native-reanimated';
-import { Carousel, Pagination } from 'react-native-reanimated-carousel';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -22,6 +19,7 @@ import { Request, type Params } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
+import { Carousel } from '../../widget/Carousel';
 import { CascadePicker, type CascadeChoice } from '../../widget/CascadePicker';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 
@@ -149,36 +147,6 @@ function FilterBar({ departure, destination, onPick, testID }: FilterBarProps) {
       {side('qidian', departure)}
       <Image source={arrowIcon} style={styles.filterArrow} />
       {side('zhongdian', destination)}
-    </View>
-  );
-}
-
-function Banner({ images }: { images: string[] }) {
-  const progress = useSharedValue(0);
-  return (
-    <View style={styles.banner} testID="hall-banner">
-      {images.length > 0 ? (
-        <GestureHandlerRootView style={styles.banner}>
-          <Carousel
-            style={styles.banner}
-            data={images}
-            loop
-            autoplay
-            autoplayInterval={BANNER_INTERVAL}
-            progress={progress}
-            renderItem={({ item }) => (
-              <Image source={{ uri: item }} style={styles.banner} resizeMode="stretch" testID="hall-banner-image" />
-            )}
-          />
-          <Pagination
-            count={images.length}
-            progress={progress}
-            containerStyle={styles.dots}
-            dotStyle={dotStyle}
-            activeDotStyle={activeDotStyle}
-          />
-        </GestureHandlerRootView>
-      ) : null}
     </View>
   );
 }
@@ -354,7 +322,7 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         <Text style={styles.title}>货源大厅</Text>
       </View>
       <FilterBar departure={departure} destination={destination} onPick={openPicker} testID="hall-filters" />
-      <Banner images={banners} />
+      <Carousel images={banners} height={BANNER_HEIGHT} interval={BANNER_INTERVAL} testID="hall-banner" />
     </View>
   );
 
@@ -392,9 +360,6 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
   );
 }
 
-const dotStyle = { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.6)' };
-const activeDotStyle = { width: 6, height: 6, borderRadius: 3, backgroundColor: AppConfig.headerBackgroundColor };
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
   listContent: { paddingBottom: 10 },
@@ -427,8 +392,6 @@ const styles = StyleSheet.create({
     paddingTop: AppConfig.paddingTop,
     backgroundColor: Palette.white,
   },
-  banner: { width: AppConfig.width, height: BANNER_HEIGHT },
-  dots: { position: 'absolute', bottom: 8, alignSelf: 'center', gap: 6 },
   card: { backgroundColor: Palette.white, marginTop: 10, paddingHorizontal: 12, paddingVertical: 10 },
   cardLine: { flexDirection: 'row', alignItems: 'center' },
   cardFoot: {
