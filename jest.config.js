@@ -2,13 +2,13 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-root-toast|react-native-root-siblings|@quidone/.*|react-redux|@reduxjs/toolkit|immer|reselect|redux))',
 ];
 const common = {
-  // Screen suites render whole navigators; on a busy machine a case can take several seconds.
-  testTimeout: 20000,
   transformIgnorePatterns,
   setupFiles: ['<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
 };
 module.exports = {
+  // Screen suites render whole navigators; on a busy machine a case can take several seconds.
+  testTimeout: 20000,
   projects: [
     {
       ...common,

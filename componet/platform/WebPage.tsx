@@ -1,15 +1,33 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export type WebPageProps = { uri: string; testID?: string };
+/** A server page by address, or a document the app carries. */
+export type WebPageProps = { testID?: string } & (
+  { uri: string; html?: undefined } | { html: string; uri?: undefined }
+);
 
-/** A server page with its scripts and page storage, filling its parent; no session header goes with it. */
-export function WebPage({ uri, testID }: WebPageProps) {
+/**
+ * A server page with its scripts and page storage, filling its parent; no session header goes with it.
+ * A carried document is static: no scripts, scaled to fit the width.
+ */
+export function WebPage(props: WebPageProps) {
+  if (props.html !== undefined) {
+    return (
+      <WebView
+        testID={props.testID}
+        style={styles.fill}
+        originWhitelist={['*']}
+        source={{ html: props.html }}
+        javaScriptEnabled={false}
+        scalesPageToFit
+      />
+    );
+  }
   return (
     <WebView
-      testID={testID}
+      testID={props.testID}
       style={styles.fill}
-      source={{ uri, method: 'GET' }}
+      source={{ uri: props.uri, method: 'GET' }}
       javaScriptEnabled
       domStorageEnabled
       scalesPageToFit={false}

@@ -3,29 +3,9 @@ import { Platform } from 'react-native';
 import { CascadePicker, type CascadeEntry } from './CascadePicker';
 
 // One button per entry; pressing one is the wheel coming to rest on it.
-jest.mock('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker', () => {
-  const { createElement } = require('react');
-  const { Pressable, Text, View } = require('react-native');
-  function WheelPicker(props: any) {
-    return createElement(
-      View,
-      { testID: props.testID },
-      props.data.map((item: any, index: number) =>
-        createElement(
-          Pressable,
-          {
-            key: index,
-            accessibilityRole: 'button',
-            accessibilityState: { selected: item.value === props.value },
-            onPress: () => props.onValueChanged({ item, index }),
-          },
-          createElement(Text, null, item.label),
-        ),
-      ),
-    );
-  }
-  return { __esModule: true, default: WheelPicker };
-});
+jest.mock('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker', () =>
+  require('../test-utils/wheelMock'),
+);
 
 const tree: CascadeEntry[] = [
   {

@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
+import { shown } from '../../core/display';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 
 type MineProps = CompositeScreenProps<
@@ -28,11 +29,6 @@ function roleWord(staffType: unknown): string {
 function displayLine(user: Record<string, any>, company: Record<string, any>): string {
   if (sameCode(AppConfig.staffType, 0)) return shown(user.name);
   return shown(company.companyName) + '-' + roleWord(AppConfig.staffType);
-}
-
-// Values are shown as the server sent them; a missing one shows nothing.
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 type EntryRow = {

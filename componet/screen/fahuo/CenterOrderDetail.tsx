@@ -5,6 +5,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
@@ -18,11 +19,6 @@ const orderIcon = require('../../images/detail_order.png');
 const locationIcon = require('../../images/detail_location.png');
 const goodsIcon = require('../../images/detail_goods.png');
 const feeIcon = require('../../images/detail_fee.png');
-
-// Values are shown as the server sent them; a missing one shows nothing.
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function paymentText(payment: unknown): string {
   if (sameCode(payment, 0)) return '现金';

@@ -14,6 +14,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { codePath, findPath, loadRegionTree, type Region } from '../../core/regions';
 import { Request, type Params } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
@@ -60,10 +61,6 @@ const downIcon = require('../../images/huoyuan_down.png');
 const routeIcon = require('../../images/huoyuan_route.png');
 const phoneIcon = require('../../images/huoyuan_phone.png');
 const defaultAvatar = require('../../images/huoyuan_avatar.png');
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 // A code that is not a county (a choice ended above the county level) stands for all three levels.
 function pathOfCode(code: string): string[] {

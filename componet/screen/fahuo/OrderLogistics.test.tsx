@@ -24,7 +24,11 @@ describe('OrderLogistics', () => {
     ]) {
       expect(html).toContain(heading);
     }
+    // The whole document, first to last paragraph, goes to the page.
+    expect(html).toContain('货主勾选“我已阅读并同意”并提交货源单');
+    expect(html).toContain('依照《中华人民共和国民法典》等法律法规的规定执行。</p></body></html>');
     expect(html).not.toMatch(/<script/i);
     expect(view.props.javaScriptEnabled).toBe(false);
+    expect(view.props.source).not.toHaveProperty('uri');
   });
 });

@@ -1,10 +1,8 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { WebView } from 'react-native-webview';
-import { AppConfig } from '../../core/AppConfig';
+import { WebPage } from '../../platform/WebPage';
 
 type Section = { heading: string; paragraphs: string[] };
 
-// The packaged agreement `order_logistics_deal`: one source, shown as an HTML page or as text.
+// The packaged agreement `order_logistics_deal`, laid out as one HTML page on every platform.
 const order_logistics_deal: { title: string; preamble: string; sections: Section[] } = {
   title: '物流服务协议',
   preamble:
@@ -81,7 +79,8 @@ const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 const html =
   '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-  '<style>body{margin:0;padding:16px;font-size:15px;line-height:1.7;color:#333333;font-family:sans-serif}' +
+  '<style>body{margin:0;padding:16px;font-size:15px;line-height:1.7;color:#333333;background:#FFFFFF;' +
+  'font-family:sans-serif}' +
   'h1{font-size:18px;text-align:center;margin:4px 0 12px}h2{font-size:16px;margin:18px 0 6px}p{margin:4px 0}</style>' +
   '</head><body>' +
   `<h1>${escapeHtml(order_logistics_deal.title)}</h1><p>${escapeHtml(order_logistics_deal.preamble)}</p>` +
@@ -90,49 +89,7 @@ const html =
     .join('') +
   '</body></html>';
 
-function DocumentPage() {
-  return (
-    <WebView
-      testID="agreement"
-      originWhitelist={['*']}
-      source={{ html }}
-      javaScriptEnabled={false}
-      style={styles.page}
-    />
-  );
-}
-
-// react-native-webview draws nothing in a browser; there the same document is laid out as text.
-function DocumentText() {
-  return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="agreement">
-      <Text style={styles.title}>{order_logistics_deal.title}</Text>
-      <Text style={styles.paragraph}>{order_logistics_deal.preamble}</Text>
-      {order_logistics_deal.sections.map((section) => (
-        <View key={section.heading}>
-          <Text style={styles.heading}>{section.heading}</Text>
-          {section.paragraphs.map((p) => (
-            <Text key={p} style={styles.paragraph}>
-              {p}
-            </Text>
-          ))}
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
-
-const Document = Platform.OS === 'web' ? DocumentText : DocumentPage;
-
 /** "物流协议": the packaged agreement, full page; nothing to choose, back returns. */
 export function OrderLogistics() {
-  return <Document />;
+  return <WebPage html={html} testID="agreement" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { padding: 16, paddingBottom: 30 },
-  title: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: AppConfig.black, marginVertical: 6 },
-  heading: { fontSize: 16, fontWeight: '600', color: AppConfig.black, marginTop: 16, marginBottom: 4 },
-  paragraph: { fontSize: 15, lineHeight: 25, color: AppConfig.black, marginVertical: 3 },
-});

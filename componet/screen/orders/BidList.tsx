@@ -3,44 +3,20 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { Stars } from '../../widget/Stars';
 
 /** One bid as `/order/driverBidList` sends it. */
 type Bid = Record<string, any> & { code: string };
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
-const STAR_BOX = 16;
-const starOn = require('../../images/star_on.png');
-const starOff = require('../../images/star_off.png');
 const defaultPicture = require('../../images/driver_avatar.png');
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-// Read-only rating: a row of grey stars with the gold ones clipped to the grade's share.
-function Stars({ grade }: { grade: unknown }) {
-  const value = Math.max(0, Math.min(5, Number(grade) || 0));
-  const five = (source: number) =>
-    [0, 1, 2, 3, 4].map((i) => (
-      <View key={i} style={styles.starBox}>
-        <Image source={source} style={styles.star} />
-      </View>
-    ));
-  return (
-    <View style={styles.stars} testID="bid-stars" accessibilityLabel={value + '星'}>
-      {five(starOff)}
-      <View style={[styles.starsOn, { width: value * STAR_BOX }]} testID="bid-stars-on">
-        {five(starOn)}
-      </View>
-    </View>
-  );
-}
 
 type CardProps = { item: Bid; onSelect: (item: Bid) => void };
 
@@ -57,7 +33,7 @@ const BidCard = memo(function BidCard({ item, onSelect }: CardProps) {
           </Text>
           {fleet ? null : (
             <>
-              <Stars grade={item.avg_basic_grade} />
+              <Stars grade={item.avg_basic_grade} testID="bid-stars" />
               <View style={styles.history}>
                 <Text style={styles.small}>{'历史订单: ' + shown(item.receive_count) + '单'}</Text>
                 <Image source={require('../../images/bid_truck.png')} style={styles.truck} />
@@ -171,10 +147,6 @@ const styles = StyleSheet.create({
   picture: { width: 44, height: 44, borderRadius: 22 },
   who: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, color: AppConfig.black },
-  stars: { marginTop: 4, flexDirection: 'row', alignSelf: 'flex-start' },
-  starsOn: { position: 'absolute', top: 0, left: 0, bottom: 0, flexDirection: 'row', overflow: 'hidden' },
-  starBox: { width: STAR_BOX, alignItems: 'center', flexShrink: 0 },
-  star: { width: 14, height: 14 },
   history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: Palette.ivoryBlack },
   truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },

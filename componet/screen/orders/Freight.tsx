@@ -15,6 +15,7 @@ import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import {
   billedOil,
   detailList,
@@ -41,7 +42,6 @@ const FAIL_TEXT = '网络开小差了，请稍候再试!';
 const OVER_AMOUNT = '结算提示:您输入的金额大于正常的结算金额,请认真确认运费是否正确!';
 const EMPTY: FreightValues = { L: '', U: '', FL: '', FU: '', C: '', O: '', S: '' };
 
-const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const orZero = (value: Amount) => (value === '' ? 0 : value);
 
 function Line({ label, children }: { label: string; children: ReactNode }) {

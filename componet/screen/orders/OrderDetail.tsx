@@ -12,43 +12,20 @@ import {
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { Stars } from '../../widget/Stars';
 
 /** The waybill as the detail reply sends it; empty until the reply. */
 type Detail = Record<string, any>;
-
-const STAR_BOX = 16;
-const starOn = require('../../images/star_on.png');
-const starOff = require('../../images/star_off.png');
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function paymentText(payment: unknown): string {
   if (sameCode(payment, 0)) return '现金';
   if (sameCode(payment, 1)) return '打卡';
   return '现金+油卡';
-}
-
-// Read-only rating: grey stars under gold ones clipped to the grade's share.
-function Stars({ grade }: { grade: unknown }) {
-  const value = Math.max(0, Math.min(5, Number(grade) || 0));
-  const five = (source: number) =>
-    [0, 1, 2, 3, 4].map((i) => (
-      <View key={i} style={styles.starBox}>
-        <Image source={source} style={styles.star} />
-      </View>
-    ));
-  return (
-    <View style={styles.stars} testID="detail-stars" accessibilityLabel={value + '星'}>
-      {five(starOff)}
-      <View style={[styles.starsOn, { width: value * STAR_BOX }]}>{five(starOn)}</View>
-    </View>
-  );
 }
 
 function Line({ text }: { text: string }) {
@@ -127,7 +104,7 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
           />
           <View style={styles.grow}>
             <Text style={styles.driverName}>{shown(params.driverName)}</Text>
-            <Stars grade={params.defen} />
+            <Stars grade={params.defen} testID="detail-stars" />
             <View style={styles.history}>
               <Text style={styles.small}>{'历史订单:' + shown(params.order_count)}</Text>
               <Image source={require('../../images/bid_truck.png')} style={styles.truck} />
@@ -228,10 +205,6 @@ const styles = StyleSheet.create({
   driver: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   headImg: { width: 52, height: 52, borderRadius: 26, marginRight: 12 },
   driverName: { fontSize: 16, color: AppConfig.black },
-  stars: { marginTop: 4, flexDirection: 'row', alignSelf: 'flex-start' },
-  starsOn: { position: 'absolute', top: 0, left: 0, bottom: 0, flexDirection: 'row', overflow: 'hidden' },
-  starBox: { width: STAR_BOX, alignItems: 'center', flexShrink: 0 },
-  star: { width: 14, height: 14 },
   history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: Palette.ivoryBlack },
   truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -13,6 +14,7 @@ import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
+import { Stars } from '../../widget/Stars';
 
 /** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
 type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
@@ -41,31 +43,7 @@ const actionIcons: Record<WaybillAction, number> = {
   pressPingjia: require('../../images/waybill_pingjia.png'),
 };
 
-const STAR_BOX = 16;
-const starOn = require('../../images/star_on.png');
-const starOff = require('../../images/star_off.png');
 const defaultPicture = require('../../images/driver_avatar.png');
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-// Read-only rating: grey stars under gold ones clipped to the grade's share.
-function Stars({ grade }: { grade: unknown }) {
-  const value = Math.max(0, Math.min(5, Number(grade) || 0));
-  const five = (source: number) =>
-    [0, 1, 2, 3, 4].map((i) => (
-      <View key={i} style={styles.starBox}>
-        <Image source={source} style={styles.star} />
-      </View>
-    ));
-  return (
-    <View style={styles.stars} accessibilityLabel={value + '星'}>
-      {five(starOff)}
-      <View style={[styles.starsOn, { width: value * STAR_BOX }]}>{five(starOn)}</View>
-    </View>
-  );
-}
 
 function Field({ label, value }: { label: string; value: string }) {
   return (
@@ -420,10 +398,6 @@ const styles = StyleSheet.create({
   picture: { width: 44, height: 44, borderRadius: 22 },
   who: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, color: AppConfig.black },
-  stars: { marginTop: 4, flexDirection: 'row', alignSelf: 'flex-start' },
-  starsOn: { position: 'absolute', top: 0, left: 0, bottom: 0, flexDirection: 'row', overflow: 'hidden' },
-  starBox: { width: STAR_BOX, alignItems: 'center', flexShrink: 0 },
-  star: { width: 14, height: 14 },
   history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: Palette.ivoryBlack },
   truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },

@@ -3,6 +3,7 @@ import { InteractionManager, ScrollView, StyleSheet, Text, View } from 'react-na
 import { Api } from '../../core/Api';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
@@ -11,10 +12,6 @@ import { LoadingOverlay } from '../../widget/LoadingOverlay';
 type TraceEntry = { content?: unknown; createTime?: unknown };
 
 const GREY = '#9E9E9E';
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function TraceRow({ entry, latest, last }: { entry: TraceEntry; latest: boolean; last: boolean }) {
   const colour = latest ? AppConfig.headerBackgroundColor : GREY;

@@ -9,6 +9,7 @@ import { AppConfig, Palette, sameCode, StaffType } from '../../core/AppConfig';
 import type { AppDispatch, RootState } from '../../core/AppStore';
 import { CHANGE_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
 import { callApi } from '../../core/callApi';
+import { shown } from '../../core/display';
 import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
 import { Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
@@ -28,10 +29,6 @@ type Operation =
   'cheXiaoOrder' | 'cancelOrder' | 'updateOrder' | 'selectBid' | 'copyOrder' | 'refreshOrder' | 'tiaoche' | 'tiaojia';
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 const notTaken = (o: Order) => o.status === '未接单';
 const active = (o: Order) => sameCode(o.is_cancel, 0);

@@ -1,0 +1,58 @@
+import React from 'react';
+import { Platform } from 'react-native';
+import { Stars } from './Stars';
+
+// grade as received → how many of the five stars are gold (each star box is 16 wide).
+const grades: [unknown, number][] = [
+  [3.5, 3.5],
+  ['4.2', 4.2],
+  [0, 0],
+  [-1, 0],
+  [7, 5],
+  [null, 0],
+  [undefined, 0],
+  ['无', 0],
+];
+
+if (Platform.OS !== 'web') {
+  const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+
+  describe('Stars', () => {
+    it.each(grades)('clips the gold row for a grade of %p to %p stars and labels it so', (grade, gold) => {
+      rntl.render(<Stars grade={grade} testID="stars" />);
+      expect(rntl.screen.getByTestId('stars-on')).toHaveStyle({ width: gold * 16, overflow: 'hidden' });
+      expect(rntl.screen.getByTestId('stars').props.accessibilityLabel).toBe(gold + '星');
+    });
+
+    it('draws five grey stars under five gold ones', () => {
+      rntl.render(<Stars grade={2} testID="stars" />);
+      const { Image } = require('react-native');
+      const off = require('../images/star_off.png');
+      const on = require('../images/star_on.png');
+      const sources = rntl.screen.UNSAFE_getAllByType(Image).map((i) => i.props.source);
+      expect(sources).toEqual([off, off, off, off, off, on, on, on, on, on]);
+    });
+
+    it('carries no testID when given none', () => {
+      rntl.render(<Stars grade={4} />);
+      expect(rntl.screen.queryByTestId(/./)).toBeNull();
+      expect(rntl.screen.getByLabelText('4星')).toBeTruthy();
+    });
+  });
+} else {
+  const { createRoot } = require('react-dom/client') as {
+    createRoot(host: Element): { render(node: React.ReactNode): void; unmount(): void };
+  };
+  const { act } = require('react') as typeof import('react');
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+  it.each(grades)('Stars clips the gold row on the web for a grade of %p to %p stars', (grade, gold) => {
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    act(() => root.render(<Stars grade={grade} testID="stars" />));
+    const on = host.querySelector('[data-testid="stars-on"]') as HTMLElement;
+    expect(getComputedStyle(on).width).toBe(gold * 16 + 'px');
+    expect(host.querySelector('[data-testid="stars"]')?.getAttribute('aria-label')).toBe(gold + '星');
+    act(() => root.unmount());
+  });
+}
