@@ -73,7 +73,8 @@ export const test = base.extend<{ server: PlatformServer }>({
             body: new URLSearchParams(params).toString(),
           });
           const body = await res.json();
-          if (body?.resp?.returnCode !== 'SUCCESS') throw new Error(`console ${command} refused: ${JSON.stringify(body)}`);
+          if (body?.resp?.returnCode !== 'SUCCESS')
+            throw new Error(`console ${command} refused: ${JSON.stringify(body)}`);
           return body.resp;
         },
       });
@@ -174,4 +175,35 @@ export async function pickInWheel(page: Page, wheelTestId: string, label: string
     if (settled) return;
   }
   throw new Error(`wheel ${wheelTestId} did not come to rest on ${label}`);
+}
+
+/** Waits for a toast with this text, then taps it away so it uncovers what lies under it. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const toast = page.getByRole('alert').getByText(text, { exact: true });
+  await expect(toast).toBeVisible();
+  // A tap while the toast still fades in is ignored: wait until it stands still, then tap its centre.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await toast.evaluate(fadeOf);
+        const still = now === last && Number(now) > 0;
+        last = now;
+        return still;
+      },
+      { intervals: [60] },
+    )
+    .toBe(true);
+  const box = await toast.boundingBox();
+  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(toast).toHaveCount(0);
+}
+
+/** The opacity of the nearest ancestor whose opacity is not 1: the toast's fading box. */
+function fadeOf(node: Element): string {
+  for (let n: Element | null = node; n; n = n.parentElement) {
+    const opacity = getComputedStyle(n).opacity;
+    if (opacity !== '1') return opacity;
+  }
+  return '1';
 }

@@ -1,4 +1,4 @@
-import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const rows = ['认证信息', '公司成员', '承运分组', '数据统计', '常用信息', '我的评价'];
@@ -8,17 +8,11 @@ async function openMine(page: Page) {
   await expect(page.getByTestId('mine-header')).toBeVisible();
 }
 
-async function expectToast(page: Page, text: string) {
-  const toast = page.getByText(text, { exact: true }).last();
-  await expect(toast).toBeVisible();
-  // A toast hides when tapped; tap its centre so the next one stands alone.
-  const box = await toast.boundingBox();
-  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(page.getByText(text, { exact: true })).toHaveCount(0);
-}
-
 test.describe('Mine', () => {
-  test('signed out: the sign-in line, zero counters, and every row but 关于我们 asks for sign-in', async ({ page, server }) => {
+  test('signed out: the sign-in line, zero counters, and every row but 关于我们 asks for sign-in', async ({
+    page,
+    server,
+  }) => {
     await openApp(page, server);
     await openMine(page);
     await expect(page.getByText('登录／注册')).toBeVisible();
@@ -67,7 +61,10 @@ async function serverCounters(server: Parameters<typeof apiLogin>[0]) {
   return resp.obj as { balance: number; cardCount: number };
 }
 
-test('the hall: 全国 on both filters, a chosen county is kept across a reload and sent first, a card opens its detail', async ({ page, server }) => {
+test('the hall: 全国 on both filters, a chosen county is kept across a reload and sent first, a card opens its detail', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   await page.getByTestId('tab-Huoyuan').click();
   await expect(page.getByTestId('hall-list').getByText('货源大厅')).toBeVisible();
@@ -100,19 +97,29 @@ test('the hall: 全国 on both filters, a chosen county is kept across a reload 
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
 });
 
-test('a driver taking a load makes a notice appear at the top of Messages, still there after a reload', async ({ page, server }) => {
+test('a driver taking a load makes a notice appear at the top of Messages, still there after a reload', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   await signIn(page, demo.owner);
   await page.getByTestId('tab-Message').click();
   await expect(page.getByTestId('message-list')).toBeVisible();
 
   const session = await apiLogin(server, demo.owner);
-  const orders = (await api(server, session, 'GET', '/order/list', { page: '1', pageSize: '10', userCode: session.code })).list;
-  const open = orders.find((o: any) => String(o.quote) === '0' && Number(o.is_cancel) === 0 && Number(o.not_received_count) > 0);
+  const orders = (
+    await api(server, session, 'GET', '/order/list', { page: '1', pageSize: '10', userCode: session.code })
+  ).list;
+  const open = orders.find(
+    (o: any) => String(o.quote) === '0' && Number(o.is_cancel) === 0 && Number(o.not_received_count) > 0,
+  );
   const taken = await server.console('take', { order: open.code, driver: '13900000013', weight: '30' });
   const waybill = taken.obj?.waybillNumber ?? '';
 
-  const first = page.getByTestId('message-list').getByText(/已接单/).first();
+  const first = page
+    .getByTestId('message-list')
+    .getByText(/已接单/)
+    .first();
   await expect(first).toBeVisible({ timeout: 15_000 });
   await expect(first).toContainText('马永红');
   if (waybill) await expect(first).toContainText(waybill);
@@ -123,5 +130,10 @@ test('a driver taking a load makes a notice appear at the top of Messages, still
   // The silent sign-in brings the session key back; the notice is read from it.
   await page.waitForResponse((r) => r.url().endsWith('/api/v1/user/login'));
   await page.getByTestId('tab-Message').click();
-  await expect(page.getByTestId('message-list').getByText(/马永红已接单/).first()).toBeVisible();
+  await expect(
+    page
+      .getByTestId('message-list')
+      .getByText(/马永红已接单/)
+      .first(),
+  ).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { test, expect, demo, openApp, signIn, api, apiLogin, type PlatformServer } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, type PlatformServer, expectToast } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
@@ -11,37 +11,6 @@ const field = (page: Page, placeholder: string) => shown(page.getByPlaceholder(p
 // A row that opens a picker or a page, by its label ("出发地*:" and what it shows).
 const row = (page: Page, label: string) => shown(page.getByRole('button', { name: new RegExp('^' + label) }));
 const iconButton = (page: Page, label: string) => shown(page.getByRole('button', { name: label, exact: true }));
-
-async function expectToast(page: Page, text: string) {
-  const toast = page.getByRole('alert').getByText(text, { exact: true });
-  await expect(toast).toBeVisible();
-  // A tap while the toast still fades in is ignored: wait until it stands still, then tap its
-  // centre so it leaves at once and uncovers what lies under it.
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await toast.evaluate(fadeOf);
-        const still = now === last && Number(now) > 0;
-        last = now;
-        return still;
-      },
-      { intervals: [60] },
-    )
-    .toBe(true);
-  const box = await toast.boundingBox();
-  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(toast).toHaveCount(0);
-}
-
-/** The opacity of the nearest ancestor whose opacity is not 1: the toast's fading box. */
-function fadeOf(node: Element): string {
-  for (let n: Element | null = node; n; n = n.parentElement) {
-    const opacity = getComputedStyle(n).opacity;
-    if (opacity !== '1') return opacity;
-  }
-  return '1';
-}
 
 async function submit(page: Page) {
   await byText(page, '确认提交').click();

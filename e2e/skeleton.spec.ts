@@ -1,7 +1,10 @@
 import { test, expect, demo, openApp, signIn, tabTitles } from './fixtures';
 
 test.describe('first start and sign-in', () => {
-  test('shows the five tabs with 发货 active; 运单 and 消息 ask for sign-in and keep the tab', async ({ page, server }) => {
+  test('shows the five tabs with 发货 active; 运单 and 消息 ask for sign-in and keep the tab', async ({
+    page,
+    server,
+  }) => {
     await openApp(page, server);
     expect(await tabTitles(page)).toEqual(['货源', '运单', '发货', '消息', '我的']);
     await expect(page.getByTestId('tab-FaHuo')).toHaveAttribute('aria-selected', 'true');
@@ -90,7 +93,10 @@ test.describe('silent sign-in', () => {
   });
 });
 
-test('a notice from the platform console is stored under the session key and survives a reload', async ({ page, server }) => {
+test('a notice from the platform console is stored under the session key and survives a reload', async ({
+  page,
+  server,
+}) => {
   await openApp(page, server);
   await signIn(page, demo.owner);
   const text = '司机王师傅已接单 30 吨';

@@ -1,5 +1,16 @@
 import { deflateSync, crc32 } from 'node:zlib';
-import { test, expect, demo, openApp, signIn, api, apiLogin, type ApiSession, type PlatformServer } from './fixtures';
+import {
+  test,
+  expect,
+  demo,
+  openApp,
+  signIn,
+  api,
+  apiLogin,
+  type ApiSession,
+  type PlatformServer,
+  expectToast,
+} from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // The terms of the accounting example: 30 元/吨, goods at 500 元/吨, 100 kg a truck allowed,
@@ -11,36 +22,6 @@ const shown = (l: Locator) => l.filter({ visible: true });
 // Pages below the top one stay in the document; only what shows counts.
 const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
-
-async function expectToast(page: Page, text: string) {
-  const toast = page.getByRole('alert').getByText(text, { exact: true });
-  await expect(toast).toBeVisible();
-  // A tap while the toast still fades in is ignored: wait until it stands still, then tap its centre.
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await toast.evaluate(fadeOf);
-        const still = now === last && Number(now) > 0;
-        last = now;
-        return still;
-      },
-      { intervals: [60] },
-    )
-    .toBe(true);
-  const box = await toast.boundingBox();
-  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(toast).toHaveCount(0);
-}
-
-/** The opacity of the nearest ancestor whose opacity is not 1: the toast's fading box. */
-function fadeOf(node: Element): string {
-  for (let n: Element | null = node; n; n = n.parentElement) {
-    const opacity = getComputedStyle(n).opacity;
-    if (opacity !== '1') return opacity;
-  }
-  return '1';
-}
 
 /** A small real PNG (a ticket-coloured square with a dark band), so that browser and server both take it. */
 function ticketPng(): Buffer {
@@ -74,7 +55,10 @@ function ticketPng(): Buffer {
 }
 
 /** Publishes an order on the example's terms through the API (the form has its own journey). */
-async function publishExampleOrder(server: PlatformServer, session: ApiSession): Promise<{ code: string; number: string }> {
+async function publishExampleOrder(
+  server: PlatformServer,
+  session: ApiSession,
+): Promise<{ code: string; number: string }> {
   const types = await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' });
   const coal = types.list[0];
   const draft = {
@@ -208,7 +192,15 @@ async function addPicture(page: Page, png: Buffer, name: string) {
   await expect(page.getByTestId('add-picture')).toHaveCount(0);
 }
 
-async function submitTicket(page: Page, j: Journey, opener: string, heading: string, weight: string, png: Buffer, submit: string) {
+async function submitTicket(
+  page: Page,
+  j: Journey,
+  opener: string,
+  heading: string,
+  weight: string,
+  png: Buffer,
+  submit: string,
+) {
   await button(card(page, j), opener).click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
   await expect(byText(page, '注：上传后不可修改，请谨慎操作！')).toBeVisible();
@@ -306,7 +298,10 @@ test.describe('a waybill from taking to payment', () => {
     await button(card(page, j), '核算').click();
     await expect(page.getByTestId('freight-S')).toHaveText('844.00');
     for (const i of [0, 1]) {
-      const src = await page.getByTestId('freight-picture-' + i).locator('img').getAttribute('src');
+      const src = await page
+        .getByTestId('freight-picture-' + i)
+        .locator('img')
+        .getAttribute('src');
       const file = await page.request.get(src!);
       expect(file.status()).toBe(200);
       expect(Buffer.from(await file.body()).equals(png)).toBe(true);
@@ -402,7 +397,8 @@ test.describe('a waybill from taking to payment', () => {
 
     const checks: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/shipment/checkPayPass') || r.url().includes('/order/settlement')) checks.push(new URL(r.url()).pathname);
+      if (r.url().includes('/shipment/checkPayPass') || r.url().includes('/order/settlement'))
+        checks.push(new URL(r.url()).pathname);
     });
     await askForPayment(page, j);
     await typePayPass(page, demo.password);
