@@ -333,10 +333,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   let footer: React.ReactElement | null = null;
   if (loading === 'more') {
+    // A later page shows the same loading view as the first, one fifth of the screen high.
     footer = (
-      <View style={styles.footer} testID="refresh-list-more">
-        <ActivityIndicator size="small" color="dimgray" />
-        <Text style={[styles.footerText, styles.footerSpinnerText]}>{TEXT_LOADING}</Text>
+      <View testID="refresh-list-more">
+        <LoadingView height={AppConfig.height / 5} text={TEXT_LOADING} />
       </View>
     );
   } else if (allLoaded && allLoadedText !== '' && loading !== 'first' && !(empty && emptyView)) {
