@@ -1,3 +1,5 @@
+import { shown } from './display';
+
 // Freight accounting of one waybill: the settlement amount from price, loss allowance and goods' value,
 // the split of what is left between cash and fuel card, and the record saved with the accounting.
 
@@ -51,11 +53,7 @@ function numberOf(value: unknown): number {
   return isNumeric(value) ? Number(value) : 0;
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-const sameFlag = (value: unknown, flag: number) => textOf(value) === String(flag);
+const sameFlag = (value: unknown, flag: number) => shown(value) === String(flag);
 
 // Binary fractions leave traces such as 0.20000000000000107 for 10.3 − 10.1; without them a loss equal to
 // the allowance is not charged, an exact rest is not refused, and rounding down does not lose ten yuan.
@@ -78,7 +76,7 @@ const amountOf = (amount: Amount): number => numberOf(amount);
 /** The terms of the computation, from the accounting record and the waybill record. */
 export function freightTerms(record: Row | null | undefined, item: Row | null | undefined): FreightTerms {
   const r = record ?? {};
-  const [type = '0', amount = '0'] = textOf(r.limit_wastage).split('-');
+  const [type = '0', amount = '0'] = shown(r.limit_wastage).split('-');
   const P = numberOf(r.real_price);
   const coalPrice = item?.coalPrice;
   return {
@@ -120,12 +118,12 @@ export function initialValues(terms: FreightTerms, record: Row | null | undefine
   const r = record ?? {};
   const oil = r.delivery_oil_fee;
   return jiesuan(terms, {
-    L: textOf(r.detail_load_weight),
-    U: textOf(r.detail_unload_weight),
-    FL: textOf(r.load_fee),
-    FU: textOf(r.unload_fee),
+    L: shown(r.detail_load_weight),
+    U: shown(r.detail_unload_weight),
+    FL: shown(r.load_fee),
+    FU: shown(r.unload_fee),
     C: '',
-    O: typeof oil === 'number' ? oil : textOf(oil),
+    O: typeof oil === 'number' ? oil : shown(oil),
     S: '',
   });
 }
@@ -204,16 +202,16 @@ export function savedRecord(
   const U = amountOf(values.U);
   const freight = clean(terms.D * Math.min(L, U));
   return {
-    code: textOf(item?.code),
+    code: shown(item?.code),
     deliveryCardFee: '',
     deliveryCashFee: values.C,
-    deliveryFeePractical: textOf(values.S),
+    deliveryFeePractical: shown(values.S),
     deliveryOilFee: billedOil(terms, values),
     infoFee: '',
-    id: textOf(r.id),
+    id: shown(r.id),
     loadFee: values.FL,
     loadWeight: values.L,
-    mainOrderCode: textOf(r.main_order_code),
+    mainOrderCode: shown(r.main_order_code),
     unloadFee: values.FU,
     unloadWeight: values.U,
     weighingFee: '',

@@ -1,6 +1,7 @@
 import { sameCode, StaffType } from './AppConfig';
 import { strToDate } from './dates';
 import { decimalText, defaultOrder, type OrderDraft } from './orderDraft';
+import { shown } from './display';
 
 // What the shipment form computes and checks; the screen only shows it and sends it.
 
@@ -46,7 +47,7 @@ export function optionLabel(options: readonly FormOption[], value: unknown): str
 /** The goods type the row shows: the loaded entry of that code, else the name the draft brought with it. */
 export function goodsTypeName(list: readonly GoodsType[], draft: OrderDraft): string {
   if (isEmpty(draft.coalType)) return '';
-  return list.find((entry) => isSame(entry.code, draft.coalType))?.name ?? text(draft.coalTypeName);
+  return list.find((entry) => isSame(entry.code, draft.coalType))?.name ?? shown(draft.coalTypeName);
 }
 
 /** No value or the empty text; "0" and the number 0 are values. */
@@ -54,15 +55,11 @@ export function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function isSame(a: unknown, b: unknown): boolean {
   return !isEmpty(a) && !isEmpty(b) && String(a) === String(b);
 }
 
-const num = (value: unknown) => Number(text(value));
+const num = (value: unknown) => Number(shown(value));
 
 // A product of texts that are not numbers (a stored order may bring anything) writes nothing.
 function amount(value: number): string | undefined {
@@ -125,12 +122,12 @@ export function checkOrder(draft: OrderDraft, context: CheckContext): string | u
   if (draft.quote === '1' && isEmpty(draft.maxPrice)) return '请填写最高允许报价';
   if (draft.quote === '1' && !(num(draft.maxPrice) > num(draft.price))) return '最高报价必须高于单价';
   if (!context.agreed) return '请阅读并接受物流协议';
-  if (!isEmpty(draft.coalPrice) && !(decimal.test(text(draft.coalPrice)) && num(draft.coalPrice) > 0)) {
+  if (!isEmpty(draft.coalPrice) && !(decimal.test(shown(draft.coalPrice)) && num(draft.coalPrice) > 0)) {
     return '货物单价必须填写大于0的数字';
   }
   if (!isEmpty(draft.lastLoadingTime) && !isEmpty(draft.lastUnloadingTime)) {
-    const loading = strToDate(text(draft.lastLoadingTime))?.getTime();
-    const unloading = strToDate(text(draft.lastUnloadingTime))?.getTime();
+    const loading = strToDate(shown(draft.lastLoadingTime))?.getTime();
+    const unloading = strToDate(shown(draft.lastUnloadingTime))?.getTime();
     if (loading !== undefined && unloading !== undefined && unloading < loading) return '卸货时间不能早于装货时间';
   }
   return undefined;
@@ -139,7 +136,7 @@ export function checkOrder(draft: OrderDraft, context: CheckContext): string | u
 /** Written into the draft just before sending: an empty road-loss amount becomes the number 0. */
 export function wastageFields(draft: OrderDraft): { luhaoNum: unknown; limitWastage: string } {
   const luhaoNum = isEmpty(draft.luhaoNum) ? 0 : draft.luhaoNum;
-  return { luhaoNum, limitWastage: text(draft.luhaoType) + '-' + text(luhaoNum) };
+  return { luhaoNum, limitWastage: shown(draft.luhaoType) + '-' + shown(luhaoNum) };
 }
 
 /** `form1`: the whole draft as JSON, the record's fields in their order, later additions behind them. */
@@ -158,5 +155,5 @@ export function successText(from: unknown): string {
 
 /** The driver and vehicle-class pickers get the chosen codes as a list. */
 export function selectedList(codes: unknown): string[] {
-  return isEmpty(codes) ? [] : text(codes).split(',');
+  return isEmpty(codes) ? [] : shown(codes).split(',');
 }

@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import { sameCode } from './AppConfig';
 import { dateTostr, strToDate } from './dates';
+import { shown } from './display';
 
 // What the waybill pages derive from a waybill record: its stage, the words of its codes, the track address.
 
@@ -39,21 +40,17 @@ export const stagePictures: Record<WaybillStage, { card: ImageSourcePropType; ba
   yiwancheng: { card: require('../images/yiwancheng.png'), banner: require('../images/yiwancheng2.png') },
 };
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 const hourWords = ['白天', '晚上', '24小时'];
 
 /** Loading or unloading hours: 0 daytime, 1 night, 2 all day; any other value as received. */
 export function hoursText(code: unknown): string {
   const word = hourWords.findIndex((_, i) => sameCode(code, i));
-  return word >= 0 ? hourWords[word] : text(code);
+  return word >= 0 ? hourWords[word] : shown(code);
 }
 
 /** Allowed loss "type-amount": type 0 kilograms a truck, else per mille; empty parts count as 0. */
 export function wastageText(limitWastage: unknown): string {
-  const [type = '', amount = ''] = text(limitWastage).split('-');
+  const [type = '', amount = ''] = shown(limitWastage).split('-');
   const shownAmount = amount === '' ? '0' : amount;
   return type === '' || sameCode(type, 0) ? shownAmount + '千克/车' : '千分之' + shownAmount + '/车';
 }
@@ -73,9 +70,9 @@ function timeOf(value: string): number | undefined {
  * The start goes out as received; a window without any readable time ends empty.
  */
 export function trackWindow(times: TrackTimes): { start: string; end: string } {
-  const start = text(times.fillTime) !== '' ? text(times.fillTime) : text(times.receiveTime);
+  const start = shown(times.fillTime) !== '' ? shown(times.fillTime) : shown(times.receiveTime);
   const from = timeOf(start);
-  const ends = [from === undefined ? undefined : from + DAY_MS, timeOf(text(times.signTime))].filter(
+  const ends = [from === undefined ? undefined : from + DAY_MS, timeOf(shown(times.signTime))].filter(
     (ms): ms is number => ms !== undefined,
   );
   return { start, end: ends.length > 0 ? dateTostr(new Date(Math.min(...ends))) : '' };
@@ -90,5 +87,5 @@ function encodeTwice(value: string): string {
 /** The server's vehicle-track page for a waybill; the window's times go in unencoded. */
 export function vehicleTrackAddress(baseUrl: string, times: TrackTimes, plate: unknown): string {
   const { start, end } = trackWindow(times);
-  return baseUrl + '/admin/gps/vHisTrack24?vclN=' + encodeTwice(text(plate)) + '&qryBtm=' + start + '&qryEtm=' + end;
+  return baseUrl + '/admin/gps/vHisTrack24?vclN=' + encodeTwice(shown(plate)) + '&qryBtm=' + start + '&qryEtm=' + end;
 }

@@ -34,7 +34,6 @@ import {
   selectedList,
   sendingWays,
   successText,
-  text,
   timesOfDay,
   wastageFields,
   weightBlur,
@@ -47,6 +46,7 @@ import type { RootStackParamList } from '../../core/routes';
 import { DateTimePicker } from '../../widget/DateTimePicker';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
+import { shown } from '../../core/display';
 
 type Section = 'zhuangxie' | 'luhao' | 'qita';
 const sections: { key: Section; title: string }[] = [
@@ -186,7 +186,7 @@ export function FaHuo() {
     Keyboard.dismiss();
     setPicker({
       title: '货物类型',
-      options: goodsTypes.map((entry) => ({ label: text(entry.name), value: entry.code })),
+      options: goodsTypes.map((entry) => ({ label: shown(entry.name), value: entry.code })),
       value: order.coalType,
       choose: (value, label) => changeOrder({ coalType: value, coalTypeName: label }),
     });
@@ -296,10 +296,10 @@ export function FaHuo() {
             onChangeText={(t) => changeOrder({ oilCard: AppConfig.chkNum(t) })}
           />
         ) : null}
-        <Choice label="装货截止时间" shown={text(order.lastLoadingTime)} onPress={() => openDate('lastLoadingTime')} />
+        <Choice label="装货截止时间" shown={shown(order.lastLoadingTime)} onPress={() => openDate('lastLoadingTime')} />
         <Choice
           label="卸货截止时间"
-          shown={text(order.lastUnloadingTime)}
+          shown={shown(order.lastUnloadingTime)}
           onPress={() => openDate('lastUnloadingTime')}
         />
         <Choice
@@ -443,8 +443,8 @@ export function FaHuo() {
             onChangeText={(t) => changeOrder({ price: AppConfig.chkNum(t) })}
             onBlur={onPriceBlur}
           />
-          <Choice label="出发地" required shown={text(order.shipperAddress)} onPress={() => clickArea(1)} />
-          <Choice label="目的地" required shown={text(order.consigneeAddress)} onPress={() => clickArea(2)} />
+          <Choice label="出发地" required shown={shown(order.shipperAddress)} onPress={() => clickArea(1)} />
+          <Choice label="目的地" required shown={shown(order.consigneeAddress)} onPress={() => clickArea(2)} />
         </View>
 
         <Pressable style={styles.expander} onPress={showMore} accessibilityRole="button" testID="show-more">
@@ -513,7 +513,7 @@ export function FaHuo() {
       <DateTimePicker
         visible={dateField !== null}
         title={dateField === 'lastUnloadingTime' ? '卸货截止时间' : '装货截止时间'}
-        selectedValue={dateField ? text(order[dateField]) : ''}
+        selectedValue={dateField ? shown(order[dateField]) : ''}
         onCancel={() => setDateField(null)}
         onConfirm={(value) => {
           if (dateField) changeOrder({ [dateField]: value });
@@ -566,7 +566,7 @@ function Field({
       <Label text={label} required={required} />
       <TextInput
         style={styles.input}
-        value={text(value)}
+        value={shown(value)}
         placeholder={placeholder}
         placeholderTextColor={AppConfig.placeHolderColor}
         keyboardType={numeric ? 'numeric' : 'default'}
