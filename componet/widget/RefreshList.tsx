@@ -201,16 +201,19 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   }, [fetchPage]);
 
   const onScrollProp = props.onScroll;
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    onScrollProp?.(e);
-    if (Platform.OS !== 'ios') return;
-    // iOS overscrolls above the top while pulling; that distance decides the title.
-    const next: PullPhase = -e.nativeEvent.contentOffset.y >= RELEASE_AT ? 'release' : 'pull';
-    if (next !== phaseRef.current) {
-      phaseRef.current = next;
-      setPhase(next);
-    }
-  }, [onScrollProp]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onScrollProp?.(e);
+      if (Platform.OS !== 'ios') return;
+      // iOS overscrolls above the top while pulling; that distance decides the title.
+      const next: PullPhase = -e.nativeEvent.contentOffset.y >= RELEASE_AT ? 'release' : 'pull';
+      if (next !== phaseRef.current) {
+        phaseRef.current = next;
+        setPhase(next);
+      }
+    },
+    [onScrollProp],
+  );
 
   // The web's RefreshControl has no gesture: a drag down (mouse or touch) while at the top refreshes.
   useEffect(() => {
@@ -350,26 +353,31 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const refreshing = loading === 'refresh';
   const [stateText, dateText] = pullTexts(refreshing, phase, updated);
 
+  // What the list is on every platform; only the pull to refresh differs.
+  const listProps = {
+    testID,
+    style,
+    contentContainerStyle,
+    data: rows,
+    extraData,
+    renderItem: renderRow,
+    keyExtractor,
+    ListHeaderComponent: header,
+    ListEmptyComponent: listEmpty,
+    ListFooterComponent: footer,
+    ItemSeparatorComponent: separator ?? undefined,
+    initialNumToRender,
+    onEndReached,
+    onEndReachedThreshold: 0.5,
+    onScroll,
+    scrollEventThrottle: 16,
+  };
+
   if (Platform.OS !== 'web') {
     return (
       <FlatList
         ref={listRef}
-        testID={testID}
-        style={style}
-        contentContainerStyle={contentContainerStyle}
-        data={rows}
-        extraData={extraData}
-        renderItem={renderRow}
-        keyExtractor={keyExtractor}
-        ListHeaderComponent={header}
-        ListEmptyComponent={listEmpty}
-        ListFooterComponent={footer}
-        ItemSeparatorComponent={separator ?? undefined}
-        initialNumToRender={initialNumToRender}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        {...listProps}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -397,25 +405,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         </View>
       ) : null}
       <View style={[styles.webShift, offset > 0 && { transform: [{ translateY: offset }] }]}>
-        <FlatList
-          ref={listRef}
-          testID={testID}
-          style={style}
-          contentContainerStyle={contentContainerStyle}
-          data={rows}
-          extraData={extraData}
-          renderItem={renderRow}
-          keyExtractor={keyExtractor}
-          ListHeaderComponent={header}
-          ListEmptyComponent={listEmpty}
-          ListFooterComponent={footer}
-          ItemSeparatorComponent={separator ?? undefined}
-          initialNumToRender={initialNumToRender}
-          onEndReached={onEndReached}
-          onEndReachedThreshold={0.5}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-        />
+        <FlatList ref={listRef} {...listProps} />
       </View>
     </View>
   );

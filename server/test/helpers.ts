@@ -97,18 +97,36 @@ export async function startEnv(opts: { webDir?: string; filesDir?: string } = {}
 
 /** The body the app builds: "1=1", then each pair in order, form-encoded. */
 export function form(params: Record<string, string> = {}): string {
-  const enc = (s: string) => encodeURIComponent(s).replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).replace(/%20/g, '+');
+  const enc = (s: string) =>
+    encodeURIComponent(s)
+      .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
   return ['1=1', ...Object.entries(params).map(([k, v]) => `${enc(k)}=${enc(v)}`)].join('&');
 }
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-export async function post(app: FastifyInstance, url: string, params?: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: params ? form(params) : undefined });
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  params?: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { ...FORM, ...headers },
+    payload: params ? form(params) : undefined,
+  });
   return { res, resp: res.json().resp as Resp };
 }
 
-export async function get(app: FastifyInstance, url: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) {
+export async function get(
+  app: FastifyInstance,
+  url: string,
+  params: Record<string, string> = {},
+  headers: Record<string, string> = {},
+) {
   const res = await app.inject({ method: 'GET', url: `${url}?${form(params)}`, headers: { ...FORM, ...headers } });
   return { res, resp: res.json().resp as Resp };
 }
@@ -121,13 +139,33 @@ export interface Session {
 }
 
 export async function signIn(app: FastifyInstance, phone: string, password = PASSWORD): Promise<Session> {
-  const { resp } = await post(app, '/api/v1/user/login', { userRole: 'shipment', password: encode(password), branchCode: BRANCH, username: phone });
+  const { resp } = await post(app, '/api/v1/user/login', {
+    userRole: 'shipment',
+    password: encode(password),
+    branchCode: BRANCH,
+    username: phone,
+  });
   if (resp.returnCode !== 'SUCCESS') throw new Error(`sign-in of ${phone} failed: ${resp.message}`);
   const user = resp.obj as Record<string, unknown> & { code: string; token: string };
-  return { code: user.code, token: user.token, user, headers: { accountSid: encode(user.code), authorization: `Bearer ${user.token}` } };
+  return {
+    code: user.code,
+    token: user.token,
+    user,
+    headers: { accountSid: encode(user.code), authorization: `Bearer ${user.token}` },
+  };
 }
 
 /** Row counts of every table plus the session clocks: equal snapshots mean nothing was written. */
+/** The company row of the signed-in user, as stored. */
+export async function companyOf(database: Database, s: Session) {
+  return database.db
+    .selectFrom('companies')
+    .innerJoin('users', 'users.company_code', 'companies.code')
+    .selectAll('companies')
+    .where('users.code', '=', s.code)
+    .executeTakeFirstOrThrow();
+}
+
 export async function snapshot(database: Database): Promise<string> {
   const db = database.db;
   const tables = [
@@ -153,11 +191,22 @@ export async function snapshot(database: Database): Promise<string> {
   ] as const;
   const counts: Record<string, number> = {};
   for (const t of tables) {
-    const r = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     counts[t] = Number(r.n);
   }
-  const sessions = await db.selectFrom('sessions').select(['token_hash', 'last_seen_at', 'pay_verified_at']).orderBy('token_hash').execute();
-  const companies = await db.selectFrom('companies').select(['code', 'balance_fen', 'auth_status', 'pay_password_hash']).orderBy('code').execute();
+  const sessions = await db
+    .selectFrom('sessions')
+    .select(['token_hash', 'last_seen_at', 'pay_verified_at'])
+    .orderBy('token_hash')
+    .execute();
+  const companies = await db
+    .selectFrom('companies')
+    .select(['code', 'balance_fen', 'auth_status', 'pay_password_hash'])
+    .orderBy('code')
+    .execute();
   const orders = await db.selectFrom('orders').selectAll().orderBy('code').execute();
   const sequences = await db.selectFrom('sequences').selectAll().orderBy('name').execute();
   const waybills = await db.selectFrom('waybills').selectAll().orderBy('code').execute();

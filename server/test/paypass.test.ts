@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { OLD_PAY_PASS_WRONG, PAY_PASS_LOCKED, PAY_PASS_MISSING, PAY_PASS_WRONG } from '../src/domain/payPassword.js';
-import { post, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
+import { post, type Session, signIn, snapshot, startEnv, type TestEnv, companyOf } from './helpers.js';
 import { checkPayPass, refused, succeeded } from './waybillSteps.js';
 
 let env: TestEnv;
@@ -22,20 +22,7 @@ after(() => env.close());
 const save = async (s: Session, oldPass: string, payPass: string, rePass = payPass) =>
   (await post(env.app, '/api/v1/shipment/savePayPass', { oldPass, payPass, rePass }, s.headers)).resp;
 
-const storedHash = async (s: Session) => {
-  const u = await env.database.db
-    .selectFrom('users')
-    .select('company_code')
-    .where('code', '=', s.code)
-    .executeTakeFirstOrThrow();
-  return (
-    await env.database.db
-      .selectFrom('companies')
-      .select('pay_password_hash')
-      .where('code', '=', u.company_code)
-      .executeTakeFirstOrThrow()
-  ).pay_password_hash;
-};
+const storedHash = async (s: Session) => (await companyOf(env.database, s)).pay_password_hash;
 
 describe('setting the payment password', () => {
   it('sets the first one of a company without one, hashed, and checks it afterwards', async () => {

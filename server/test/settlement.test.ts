@@ -22,7 +22,17 @@ import {
   SETTLEMENT_MISMATCH,
 } from '../src/domain/settlement.js';
 import { parseDetailList } from '../src/routes/accountingForm.js';
-import { consoleCall, get, post, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
+import {
+  consoleCall,
+  get,
+  post,
+  type Session,
+  signIn,
+  snapshot,
+  startEnv,
+  type TestEnv,
+  companyOf,
+} from './helpers.js';
 import {
   accountingRecord,
   applyFor,
@@ -75,20 +85,7 @@ async function confirmedExample(s: Session = owner, order: Record<string, unknow
   return w;
 }
 
-const balanceOf = async (s: Session) => {
-  const u = await env.database.db
-    .selectFrom('users')
-    .select('company_code')
-    .where('code', '=', s.code)
-    .executeTakeFirstOrThrow();
-  return (
-    await env.database.db
-      .selectFrom('companies')
-      .select('balance_fen')
-      .where('code', '=', u.company_code)
-      .executeTakeFirstOrThrow()
-  ).balance_fen;
-};
+const balanceOf = async (s: Session) => (await companyOf(env.database, s)).balance_fen;
 
 const userRow = (s: Session) =>
   env.database.db.selectFrom('users').selectAll().where('code', '=', s.code).executeTakeFirstOrThrow() as Promise<User>;
