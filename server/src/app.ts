@@ -17,8 +17,10 @@ import { createPushGateway, type PushGateway } from './push/index.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
+import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
 import { hallRoutes } from './routes/hall.js';
 import { orderRoutes } from './routes/orders.js';
+import { reportRoutes } from './routes/reports.js';
 import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -156,6 +158,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   settlementRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
+  reportRoutes(api);
+  contractRoutes(api);
+  contractDocumentRoutes(app, deps);
 
   // Multipart bodies are taken by the upload alone; every other route stays form-only.
   await app.register(async (scope) => {

@@ -357,3 +357,37 @@ export type Waybill = Selectable<WaybillsTable>;
 export type NewWaybill = Insertable<WaybillsTable>;
 export type Settlement = Selectable<SettlementsTable>;
 export type VehiclePosition = Selectable<VehiclePositionsTable>;
+
+// ---- contracts -----------------------------------------------------------------
+
+/** The contract of one waybill, made when the driver takes the load. */
+export interface OrderContractsTable {
+  code: string;
+  /** HT + the digits of the waybill number */
+  contract_no: string;
+  company_code: string;
+  order_code: string;
+  waybill_code: string;
+  shipper_name: string;
+  /** deal price × the weight taken, in fen */
+  amount_fen: number;
+  created_at: number;
+}
+
+/** A rendered contract PDF, kept while the document page shows it. */
+export interface ContractDocumentsTable {
+  /** random; the document's address */
+  name: string;
+  contract_code: string;
+  company_code: string;
+  pdf: Buffer;
+  created_at: number;
+}
+
+// merged into DB above
+export interface DB {
+  order_contracts: OrderContractsTable;
+  contract_documents: ContractDocumentsTable;
+}
+
+export type OrderContract = Selectable<OrderContractsTable>;
