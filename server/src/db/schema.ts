@@ -342,6 +342,8 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   vehicle_positions: VehiclePositionsTable;
+  order_contracts: OrderContractsTable;
+  contract_documents: ContractDocumentsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -382,12 +384,6 @@ export interface ContractDocumentsTable {
   company_code: string;
   pdf: Buffer;
   created_at: number;
-}
-
-// merged into DB above
-export interface DB {
-  order_contracts: OrderContractsTable;
-  contract_documents: ContractDocumentsTable;
 }
 
 export type OrderContract = Selectable<OrderContractsTable>;
