@@ -123,9 +123,11 @@ describe('receiving statistics', () => {
     }
   });
 
-  it('shows another company none of them', async () => {
-    const { resp } = await report('reportOrderDetaillistByDate', single, { orderStartTime: '2026-04-16', orderEndTime: '2026-04-18' });
-    assert.deepEqual(rows(resp), []);
+  it('shows another company, and a shipper who did not publish the order, none of them', async () => {
+    for (const s of [single, shipper]) {
+      const { resp } = await report('reportOrderDetaillistByDate', s, { orderStartTime: '2026-04-16', orderEndTime: '2026-04-18' });
+      assert.deepEqual(rows(resp), []);
+    }
   });
 });
 

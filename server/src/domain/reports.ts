@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DB, Order, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { STAFF } from './accounts.js';
@@ -80,13 +80,18 @@ export interface ReceivingRow {
 /** The company's waybills of the period, latest first, with what their rows and detail show. */
 export async function receivingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<ReceivingRow>> {
   const p = await period(db, f);
-  let base = db
-    .selectFrom('waybills')
-    .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
-    .where('waybills.company_code', '=', user.company_code)
-    .where('orders.is_delete', '=', 0);
-  if (user.staff_type === STAFF.shipper) base = base.where('orders.creator_code', '=', user.code);
-  if (p.coalType !== undefined) base = base.where('orders.coal_type', '=', p.coalType);
+  // An order that has waybills can no longer be deleted: only the goods type and a shipper's own orders narrow by order.
+  let base = db.selectFrom('waybills').where('waybills.company_code', '=', user.company_code);
+  if (p.coalType !== undefined || user.staff_type === STAFF.shipper) {
+    const { coalType } = p;
+    // Looked up per waybill of the period by the order's key, so the period's index still leads.
+    base = base.where((eb) => {
+      let order = eb.selectFrom('orders').select('orders.code').whereRef('orders.code', '=', 'waybills.main_order_code');
+      if (coalType !== undefined) order = order.where('orders.coal_type', '=', coalType);
+      if (user.staff_type === STAFF.shipper) order = order.where('orders.creator_code', '=', user.code);
+      return eb.exists(order);
+    });
+  }
   if (p.from !== undefined) base = base.where(reportTime, '>=', p.from);
   if (p.to !== undefined) base = base.where(reportTime, '<', p.to);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -94,23 +99,27 @@ export async function receivingReport(db: Db, user: User, f: ReportFilter, page:
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
     .selectAll('waybills')
     .select(['drivers.head_img', 'drivers.avg_basic_grade'])
-    .select((eb: ExpressionBuilder<DB, 'waybills'>) =>
-      eb
-        .selectFrom('waybills as past')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('past.driver_code', '=', 'waybills.driver_code')
-        .as('order_count'),
-    )
     .orderBy(reportTime, 'desc')
     .orderBy('waybills.code', 'desc')
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute();
-  const codes = [...new Set(waybills.map((w) => w.main_order_code))];
-  const orders = codes.length ? await db.selectFrom('orders').selectAll().where('code', 'in', codes).execute() : [];
-  const byCode = new Map(orders.map((o) => [o.code, o]));
+  const orderCodes = [...new Set(waybills.map((w) => w.main_order_code))];
+  const driverCodes = [...new Set(waybills.map((w) => w.driver_code))];
+  const orders = orderCodes.length ? await db.selectFrom('orders').selectAll().where('code', 'in', orderCodes).execute() : [];
+  // Counted once per driver of the page, not once per row.
+  const counts = driverCodes.length
+    ? await db
+        .selectFrom('waybills')
+        .select((eb) => ['driver_code', eb.fn.countAll<number>().as('n')])
+        .where('driver_code', 'in', driverCodes)
+        .groupBy('driver_code')
+        .execute()
+    : [];
+  const orderOf = new Map(orders.map((o) => [o.code, o]));
+  const countOf = new Map(counts.map((c) => [c.driver_code, Number(c.n)]));
   return {
-    rows: waybills.map((w) => ({ waybill: w, order: byCode.get(w.main_order_code)! })),
+    rows: waybills.map((w) => ({ waybill: { ...w, order_count: countOf.get(w.driver_code) ?? 0 }, order: orderOf.get(w.main_order_code)! })),
     totalPages: Math.ceil(Number(n) / page.pageSize),
   };
 }
