@@ -10,7 +10,12 @@ const FONT_FILE = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/No
 
 // Ten megabytes: read once; each document embeds only the glyphs it uses.
 let font: Promise<Buffer> | undefined;
-const fontBytes = () => (font ??= readFile(FONT_FILE));
+const fontBytes = () =>
+  (font ??= readFile(FONT_FILE).catch((err: unknown) => {
+    // tried again by the next document
+    font = undefined;
+    throw err;
+  }));
 
 export interface ContractFacts {
   contract: OrderContract;
