@@ -13,9 +13,10 @@ function Harness(props: any) {
 }
 
 const current = AppConfig.ServerUrl;
-const dev = (globalThis as { __DEV__: boolean }).__DEV__;
+const runtime = globalThis as unknown as { __DEV__: boolean };
+const dev = runtime.__DEV__;
 afterEach(() => {
-  (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+  runtime.__DEV__ = dev;
   AppConfig.ServerUrl = current;
 });
 
@@ -56,7 +57,7 @@ describe('Admin', () => {
   it.each(['http://192.168.1.20:8080/api/v1', 'api.example.com', 'ftp://api.example.com'])(
     'refuses %p in a release build, which would skip it at the next start',
     async (text) => {
-      (globalThis as { __DEV__: boolean }).__DEV__ = false;
+      runtime.__DEV__ = false;
       const goBack = await save(text);
       expect(toasts()).toEqual(['服务器地址必须以https://开头（本机地址除外），请重新输入']);
       expect(await stored()).toBeUndefined();
@@ -66,7 +67,7 @@ describe('Admin', () => {
   );
 
   it('takes a loopback address in a release build too', async () => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    runtime.__DEV__ = false;
     await save('http://127.0.0.1:8080/api/v1');
     expect(await stored()).toEqual({ ServerUrl: 'http://127.0.0.1:8080/api/v1' });
   });
