@@ -105,6 +105,7 @@ describe('SMS codes', () => {
       [{ ...codeParams(phone), branchCode: 'other' }, '机构代码不正确，请更新客户端'],
       [codeParams(phone.slice(0, 10)), '请输入正确的手机号码'],
       [codeParams('23900000000'), '请输入正确的手机号码'],
+      [codeParams('1'.repeat(40)), '请输入正确的手机号码'],
       [codeParams('13800000001'), '该手机号已注册'],
       [codeParams(phone, 'findpwd'), '该手机号尚未注册'],
     ];
@@ -284,6 +285,7 @@ describe('registration', () => {
       [{ branchCode: 'other' }, '机构代码不正确，请更新客户端'],
       [{ verifyCode: '12345' }, '验证码不正确'],
       [{ phone: phone.slice(1) }, '请输入正确的手机号码'],
+      [{ verifyCode: code + code }, '验证码不正确'],
     ];
     for (const [over, message] of cases) {
       refused(await registerWith(registration(phone, code, over)), message);

@@ -36,11 +36,11 @@ export function accountRoutes(route: Route) {
       path: '/sms/verifyCode',
       guard: 'none',
       schema: z.object({
-        from: text(20),
-        phone: text(20),
-        type: text(20),
+        from: text(100),
+        phone: text(100),
+        type: text(100),
         sendVerifyToken: text(200),
-        branchCode: text(64),
+        branchCode: text(200),
       }),
     },
     async (q, { req, deps }) => {
@@ -65,16 +65,16 @@ export function accountRoutes(route: Route) {
       path: '/user/register',
       guard: 'none',
       schema: z.object({
-        branchCode: text(64),
+        branchCode: text(200),
         confirmPwd: text(200),
-        driverType: text(4),
+        driverType: text(100),
         name: text(100),
         newPwd: text(200),
         recommendedMan: text(100),
-        userRole: text(40),
-        verifyCode: text(20),
-        phone: text(20),
-        shipmentType: text(4),
+        userRole: text(100),
+        verifyCode: text(100),
+        phone: text(100),
+        shipmentType: text(100),
       }),
     },
     async (q, { deps }) => {
@@ -89,7 +89,7 @@ export function accountRoutes(route: Route) {
       method: 'POST',
       path: '/user/forgetFindPassword',
       guard: 'none',
-      schema: z.object({ newPwd: text(200), sessionId: text(100), verifyCode: text(20), phone: text(20) }),
+      schema: z.object({ newPwd: text(200), sessionId: text(200), verifyCode: text(100), phone: text(100) }),
     },
     async (q, { deps }) => {
       await resetPassword(deps.db, q, deps.now());
