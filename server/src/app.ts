@@ -13,7 +13,9 @@ import { fail, Refusal } from './envelope.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
+import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
+import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
@@ -23,6 +25,7 @@ import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import { expiredSessions, startSweeps } from './sweeps.js';
 import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
@@ -41,6 +44,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** clock, replaceable in tests */
   now?: () => number;
+  /** carries push notices between instances on one PostgreSQL */
+  relay?: PushRelay;
+  /** how often the periodic clean-up runs; none without it */
+  sweepEveryMs?: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -54,6 +61,7 @@ const isServerPath = (url: string) =>
   url.startsWith('/console/') ||
   url.startsWith(FILES_PREFIX) ||
   url === '/push' ||
+  url === '/healthz' ||
   url === TRACK_PATH;
 
 const MISSING_WEB = `<!doctype html>
@@ -80,10 +88,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
   });
   const now = opts.now ?? Date.now;
-  const push = createPushGateway({ db: opts.db, now });
+  const push = createPushGateway({ db: opts.db, now, relay: opts.relay });
   app.decorate('push', push);
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
+  if (opts.sweepEveryMs) {
+    const stop = startSweeps(opts.db, { expiredSessions }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    app.addHook('onClose', async () => stop());
+  }
 
   // Forms only: the app sends nothing else, and a JSON body would bypass the text-only schemas.
   app.removeAllContentTypeParsers();
@@ -138,6 +150,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     consoleToken: opts.settings.consoleToken,
     filesDir: opts.filesDir,
   };
+
+  // For the proxy and the operator: the database answers and its schema is this build's.
+  app.get('/healthz', async (_req, reply) => {
+    let database = false;
+    let migrations = false;
+    try {
+      migrations = await migrationsCurrent(opts.db);
+      database = true;
+    } catch {
+      // reported below
+    }
+    const up = database && migrations;
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: up ? 'ok' : 'unavailable', database: database ? 'up' : 'down', migrations: migrations ? 'current' : database ? 'behind' : 'unknown' });
+  });
 
   app.route({
     method: 'GET',

@@ -5,13 +5,16 @@ import { buildApp } from './app.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
 import { isEmpty, seedDemo, seedReference } from './seed.js';
+import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 
 const database = openDatabase(
-  settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
+  settings.databaseUrl
+    ? { databaseUrl: settings.databaseUrl, poolMax: settings.poolMax }
+    : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
 );
 await migrate(database);
 await seedReference(database.db);
@@ -32,6 +35,8 @@ const app = await buildApp({
   settings: { ...settings, consoleToken },
   webDir: settings.webDir,
   filesDir: settings.filesDir,
+  relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
+  sweepEveryMs: 10 * 60_000,
   logger: {
     level: 'info',
     redact: {
