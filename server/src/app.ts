@@ -48,6 +48,8 @@ export interface AppOptions {
   relay?: PushRelay;
   /** how often the periodic clean-up runs; none without it */
   sweepEveryMs?: number;
+  /** proxies trusted to name the client's address (comma-separated addresses or ranges) */
+  trustProxy?: string;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -85,6 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
   });
   const now = opts.now ?? Date.now;
@@ -165,7 +168,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: up ? 'ok' : 'unavailable', database: database ? 'up' : 'down', migrations: migrations ? 'current' : database ? 'behind' : 'unknown' });
+      .send({
+        status: up ? 'ok' : 'unavailable',
+        database: database ? 'up' : 'down',
+        migrations: migrations ? 'current' : database ? 'behind' : 'unknown',
+        pushSockets: push.socketCount(),
+      });
   });
 
   app.route({

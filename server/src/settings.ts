@@ -10,6 +10,8 @@ export interface Settings {
   databaseUrl?: string;
   /** connections each instance keeps to PostgreSQL */
   poolMax: number;
+  /** addresses of the proxies whose X-Forwarded-For names the client (none: the socket's peer is the client) */
+  trustProxy?: string;
   webDir: string;
   demo: boolean;
   demoPassword: string;
@@ -74,6 +76,7 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: path.join(dataDir, 'files'),
     databaseUrl: env.DATABASE_URL || undefined,
     poolMax: positiveInt(env, 'PG_POOL_MAX', 10),
+    trustProxy: env.TRUST_PROXY || undefined,
     webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
     demo: flag(env.DEMO, true),
     demoPassword: env.DEMO_PASSWORD || '123456',

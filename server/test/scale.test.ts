@@ -20,7 +20,7 @@ describe('operations', () => {
   it('reports health: database reachable and migrations current, or 503 when the database is away', async () => {
     const res = await env.app.inject({ method: 'GET', url: '/healthz' });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { status: 'ok', database: 'up', migrations: 'current' });
+    assert.deepEqual(res.json(), { status: 'ok', database: 'up', migrations: 'current', pushSockets: 0 });
     assert.equal(res.headers['cache-control'], 'no-store');
 
     const gone = await openTestDb();
@@ -32,7 +32,7 @@ describe('operations', () => {
       await gone.close();
       const down = await app.inject({ method: 'GET', url: '/healthz' });
       assert.equal(down.statusCode, 503);
-      assert.deepEqual(down.json(), { status: 'unavailable', database: 'down', migrations: 'unknown' });
+      assert.deepEqual(down.json(), { status: 'unavailable', database: 'down', migrations: 'unknown', pushSockets: 0 });
     } finally {
       await app.close();
       await gone.drop().catch(() => undefined);

@@ -66,13 +66,21 @@ async function runMigrations(database: Database): Promise<void> {
   }
 }
 
-/** Brings the schema up to date; instances starting together on one PostgreSQL take turns. */
-export async function migrate(database: Database): Promise<void> {
-  if (database.kind !== 'postgres') return runMigrations(database);
+/**
+ * Brings the schema up to date, then runs `afterwards` (the seeding) under the same lock: instances starting
+ * together on one PostgreSQL take turns, so neither migrations nor demo data are made twice.
+ */
+export async function migrate(database: Database, afterwards?: () => Promise<void>): Promise<void> {
+  if (database.kind !== 'postgres') {
+    await runMigrations(database);
+    await afterwards?.();
+    return;
+  }
   await database.db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${LOCK_MIGRATE})`.execute(conn);
     try {
       await runMigrations(database);
+      await afterwards?.();
     } finally {
       await sql`select pg_advisory_unlock(${LOCK_MIGRATE})`.execute(conn);
     }

@@ -26,6 +26,8 @@ export interface PushGateway {
   sendNoticeToTag(tag: string, text: string, extras?: Record<string, unknown>): { id: string; delivered: number };
   sendMessageToUser(userCode: string, text: string): number;
   connectionCount(userCode: string): number;
+  /** open sockets on this instance, signed in or not */
+  socketCount(): number;
   accept(socket: WebSocket): void;
   close(): void;
 }
@@ -261,6 +263,10 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number; rel
 
     connectionCount(userCode) {
       return openConnsOf(userCode).length;
+    },
+
+    socketCount() {
+      return conns.size;
     },
 
     close() {
