@@ -348,6 +348,14 @@ export interface DB {
   user_referrers: UserReferrersTable;
   feedback: FeedbackTable;
   server_settings: ServerSettingsTable;
+  push_deliveries: PushDeliveriesTable;
+}
+
+/** A notice handed to one session, so that no instance sends it to that session again. */
+export interface PushDeliveriesTable {
+  outbox_id: number;
+  session_hash: string;
+  delivered_at: number;
 }
 
 export type Company = Selectable<CompaniesTable>;
