@@ -20,6 +20,7 @@ import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
+import { sweepDocuments } from './domain/contracts.js';
 import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
 import { hallRoutes } from './routes/hall.js';
 import { orderRoutes } from './routes/orders.js';
@@ -99,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
-    const stop = startSweeps(opts.db, { expiredSessions }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());
   }
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sweepDocuments } from '../src/domain/contracts.js';
 import type { Resp } from '../src/envelope.js';
+import { sweepOnce } from '../src/sweeps.js';
 import { consoleCall, get, orderDraft, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
 
 let env: TestEnv;
@@ -131,12 +133,13 @@ describe('a contract document', () => {
 
   it('left behind is swept away after a while', async () => {
     const address = (await download(owner, contract.code)).resp.obj as string;
-    env.clock.advance(31 * 60_000);
-    // the next production sweeps first
-    await download(owner, contract.code);
+    env.clock.advance(29 * 60_000);
+    const fresh = (await download(owner, contract.code)).resp.obj as string;
+    env.clock.advance(2 * 60_000);
+    const removed = await sweepOnce(env.database.db, { contractDocuments: sweepDocuments }, env.clock.now());
+    assert.deepEqual(removed, { contractDocuments: 1 });
     assert.equal((await fetchDoc(address, owner.headers)).statusCode, 404);
-    const left = await env.database.db.selectFrom('contract_documents').select('created_at').execute();
-    assert.ok(left.every((d) => d.created_at === env.clock.now()));
+    assert.equal((await fetchDoc(fresh, owner.headers)).statusCode, 200);
   });
 
   it('is asked for with a code', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bearerToken, findSessionUser } from '../auth.js';
-import { deleteDocuments, listContracts, produceDocument, readDocument, sweepDocuments } from '../domain/contracts.js';
+import { deleteDocuments, listContracts, produceDocument, readDocument } from '../domain/contracts.js';
 import { yuan } from '../domain/amounts.js';
 import { formatLocal } from '../domain/localTime.js';
 import { fail, ok, okList } from '../envelope.js';
@@ -9,7 +9,6 @@ import { requestOrigin } from '../http/origin.js';
 import { p, paging, type Deps, type Route } from '../http/router.js';
 
 export const DOCUMENTS_PREFIX = '/documents/';
-const SWEEP_EVERY_MS = 5 * 60_000;
 
 const CODE = z.object({ code: p.required(64) });
 
@@ -32,7 +31,6 @@ export function contractRoutes(route: Route) {
   );
 
   route({ method: 'GET', path: '/orderContract/contractDownload', guard: 'user', schema: CODE }, async ({ code }, { deps, user, req }) => {
-    await sweepDocuments(deps.db, deps.now());
     const name = await produceDocument(deps.db, user, code, deps.now());
     return ok(`${requestOrigin(req)}${DOCUMENTS_PREFIX}${name}.pdf`);
   });
@@ -45,7 +43,7 @@ export function contractRoutes(route: Route) {
 
 const header = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
-/** The produced documents themselves, and the sweep of those left behind. */
+/** The produced documents themselves. */
 export function contractDocumentRoutes(app: FastifyInstance, deps: Deps) {
   app.get<{ Params: { file: string } }>(`${DOCUMENTS_PREFIX}:file`, async (req, reply) => {
     const now = deps.now();
@@ -56,10 +54,4 @@ export function contractDocumentRoutes(app: FastifyInstance, deps: Deps) {
     if (!pdf) return reply.code(404).type('application/json; charset=utf-8').send(fail('合同文件不存在或已过期', 'NOT_FOUND'));
     return reply.type('application/pdf').header('content-disposition', 'inline').send(pdf);
   });
-
-  const timer = setInterval(() => {
-    sweepDocuments(deps.db, deps.now()).catch((err: unknown) => app.log.error({ err }, 'contract document sweep failed'));
-  }, SWEEP_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
 }
