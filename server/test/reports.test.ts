@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { Migrator } from 'kysely';
+import { migrate } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import type { Resp } from '../src/envelope.js';
-import { consoleCall, get, orderDraft, post, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
+import { consoleCall, get, openTestDb, orderDraft, post, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
 
 let env: TestEnv;
 let owner: Session;
@@ -153,5 +156,22 @@ describe('bad report input', () => {
   it('answers nothing without a session', async () => {
     const { resp } = await get(env.app, '/api/v1/order/reportOrderlist', { page: '1', pageSize: '100' });
     assert.equal(resp.returnCode, 'NOT_LOGIN');
+  });
+});
+
+describe('the statistics and contracts migration', () => {
+  it('also runs on a database that later-named migrations have brought up to date already', async () => {
+    const database = await openTestDb();
+    try {
+      const all = await migrationProvider(database.kind).getMigrations();
+      const { '0009_reports': _reports, ...earlier } = all;
+      const first = await new Migrator({ db: database.db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+      assert.equal(first.error, undefined);
+      await migrate(database);
+      const n = await database.db.selectFrom('order_contracts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      assert.equal(Number(n.n), 0);
+    } finally {
+      await database.drop();
+    }
   });
 });
