@@ -20,8 +20,11 @@ import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
+import { sweepDocuments } from './domain/contracts.js';
+import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
 import { hallRoutes } from './routes/hall.js';
 import { orderRoutes } from './routes/orders.js';
+import { reportRoutes } from './routes/reports.js';
 import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -97,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
-    const stop = startSweeps(opts.db, { expiredSessions }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());
   }
 
@@ -196,6 +199,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   accountRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
+  reportRoutes(api);
+  contractRoutes(api);
+  contractDocumentRoutes(app, deps);
 
   // Multipart bodies are taken by the upload alone; every other route stays form-only.
   await app.register(async (scope) => {
