@@ -1,8 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { BAD_REGION } from '../src/domain/addressBooks.js';
-import { consoleCall, get, post, type Session, signIn, snapshot, startEnv, type TestEnv, companyOf } from './helpers.js';
-import { accountingRecord, applyFor, checkPayPass, driven, orderHandle, refused, savedRecord, succeeded, takeWaybill } from './waybillSteps.js';
+import {
+  consoleCall,
+  get,
+  post,
+  type Session,
+  signIn,
+  snapshot,
+  startEnv,
+  type TestEnv,
+  companyOf,
+} from './helpers.js';
+import {
+  accountingRecord,
+  applyFor,
+  checkPayPass,
+  driven,
+  orderHandle,
+  refused,
+  savedRecord,
+  succeeded,
+  takeWaybill,
+} from './waybillSteps.js';
 
 let env: TestEnv;
 let owner: Session;
@@ -99,7 +119,10 @@ describe('balance records', () => {
       ],
     );
     const second = await get(env.app, RECORDS, { page: '2', pageSize: '2' }, single.headers);
-    assert.deepEqual((second.resp.list as Row[]).map((r) => r.account_amount), ['12500.00']);
+    assert.deepEqual(
+      (second.resp.list as Row[]).map((r) => r.account_amount),
+      ['12500.00'],
+    );
     await assertBalanceIsItsRecords(single);
   });
 
@@ -156,7 +179,11 @@ describe('balance records', () => {
     const n = (await allRecords(owner)).length;
     refused(await applyFor(env, owner, w.code), '账户余额不足，请先充值');
     assert.equal((await allRecords(owner)).length, n);
-    await env.database.db.updateTable('companies').set({ balance_fen: company.balance_fen }).where('code', '=', company.code).execute();
+    await env.database.db
+      .updateTable('companies')
+      .set({ balance_fen: company.balance_fen })
+      .where('code', '=', company.code)
+      .execute();
   });
 
   it('keep one chain when movements race', async () => {
@@ -166,7 +193,11 @@ describe('balance records', () => {
     for (const s of sessions) succeeded(await checkPayPass(env, s));
     const replies = await Promise.all([
       ...waybills.map((w, i) => applyFor(env, sessions[i]!, w.code)),
-      ...Array.from({ length: 6 }, (_, i) => consoleCall(env.app, i % 2 ? 'deposit' : 'recharge', { target: '13800000001', amount: `${i + 1}.25` }).then((r) => r.resp)),
+      ...Array.from({ length: 6 }, (_, i) =>
+        consoleCall(env.app, i % 2 ? 'deposit' : 'recharge', { target: '13800000001', amount: `${i + 1}.25` }).then(
+          (r) => r.resp,
+        ),
+      ),
     ]);
     for (const r of replies) succeeded(r);
     await assertBalanceIsItsRecords(owner);
@@ -214,14 +245,28 @@ describe('common addresses', () => {
       succeeded(saved.resp);
       assert.equal(saved.resp.message, '保存地址成功');
       const { code } = saved.resp.obj as { code: string };
-      assert.deepEqual((await book(path, owner)).find((a) => a.code === code), { code, ...TAIYUAN });
+      assert.deepEqual(
+        (await book(path, owner)).find((a) => a.code === code),
+        { code, ...TAIYUAN },
+      );
       assert.deepEqual(await book(other, owner), otherBefore);
       // the company's members share the book
       assert.ok((await book(path, shipper)).some((a) => a.code === code));
 
-      const changed = { ...TAIYUAN, linkMan: '刘港', countyCode: '120116', cityCode: '1201', provinceCode: '12', district: '天津市天津市滨海新区', code };
+      const changed = {
+        ...TAIYUAN,
+        linkMan: '刘港',
+        countyCode: '120116',
+        cityCode: '1201',
+        provinceCode: '12',
+        district: '天津市天津市滨海新区',
+        code,
+      };
       succeeded((await post(env.app, `${path}/save`, changed, owner.headers)).resp);
-      assert.deepEqual((await book(path, owner)).filter((a) => a.code === code), [{ ...changed }]);
+      assert.deepEqual(
+        (await book(path, owner)).filter((a) => a.code === code),
+        [{ ...changed }],
+      );
       // the other book's edit and delete do not reach it
       refused((await post(env.app, `${other}/save`, changed, owner.headers)).resp, '地址不存在或已删除');
       refused((await post(env.app, `${other}/delete`, { code }, owner.headers)).resp, '地址不存在或已删除');
@@ -237,8 +282,15 @@ describe('common addresses', () => {
     const saved = await post(env.app, '/api/v1/commonSendInfo/save', TAIYUAN, owner.headers);
     const { code } = saved.resp.obj as { code: string };
     const before = await snapshot(env.database);
-    refused((await post(env.app, '/api/v1/commonSendInfo/save', { ...TAIYUAN, linkMan: '外人', code }, stranger.headers)).resp, '地址不存在或已删除');
-    refused((await post(env.app, '/api/v1/commonSendInfo/delete', { code }, stranger.headers)).resp, '地址不存在或已删除');
+    refused(
+      (await post(env.app, '/api/v1/commonSendInfo/save', { ...TAIYUAN, linkMan: '外人', code }, stranger.headers))
+        .resp,
+      '地址不存在或已删除',
+    );
+    refused(
+      (await post(env.app, '/api/v1/commonSendInfo/delete', { code }, stranger.headers)).resp,
+      '地址不存在或已删除',
+    );
     assert.ok(!(await book('/api/v1/commonSendInfo', stranger)).some((a) => a.code === code));
     assert.equal(await snapshot(env.database), before);
   });
@@ -262,7 +314,10 @@ describe('common addresses', () => {
     ];
     const before = await snapshot(env.database);
     for (const [change, message] of cases) {
-      refused((await post(env.app, '/api/v1/commonArriveInfo/save', { ...TAIYUAN, ...change }, owner.headers)).resp, message);
+      refused(
+        (await post(env.app, '/api/v1/commonArriveInfo/save', { ...TAIYUAN, ...change }, owner.headers)).resp,
+        message,
+      );
     }
     assert.equal(await snapshot(env.database), before);
     const { resp } = await post(env.app, '/api/v1/commonArriveInfo/save', TAIYUAN);
@@ -272,7 +327,10 @@ describe('common addresses', () => {
   it('lists a book of sixty once each', async () => {
     for (let i = 0; i < 60; i++) {
       env.clock.advance(1);
-      succeeded((await post(env.app, '/api/v1/commonArriveInfo/save', { ...TAIYUAN, linkMan: `联系人${i}` }, single.headers)).resp);
+      succeeded(
+        (await post(env.app, '/api/v1/commonArriveInfo/save', { ...TAIYUAN, linkMan: `联系人${i}` }, single.headers))
+          .resp,
+      );
     }
     const names = (await book('/api/v1/commonArriveInfo', single)).map((a) => a.linkMan);
     assert.equal(names.length, 60);
@@ -291,12 +349,18 @@ const INVOICE = {
 };
 
 describe('invoice data', () => {
-  const list = async (s: Session, page = '1', pageSize = '10') => (await get(env.app, '/api/v1/invoice/findInvoiceList', { page, pageSize }, s.headers)).resp;
+  const list = async (s: Session, page = '1', pageSize = '10') =>
+    (await get(env.app, '/api/v1/invoice/findInvoiceList', { page, pageSize }, s.headers)).resp;
 
   it('adds records and lists them newest first, page by page', async () => {
     for (const title of ['甲公司', '乙公司', '丙公司']) {
       env.clock.advance(1000);
-      const { resp } = await post(env.app, '/api/v1/invoice/saveInvoiceMsg', { ...INVOICE, invoiceTitle: title }, single.headers);
+      const { resp } = await post(
+        env.app,
+        '/api/v1/invoice/saveInvoiceMsg',
+        { ...INVOICE, invoiceTitle: title },
+        single.headers,
+      );
       succeeded(resp);
       assert.equal(resp.message, '新增开票信息成功');
     }
@@ -316,8 +380,14 @@ describe('invoice data', () => {
       registered_address: INVOICE.registeredAddress,
       registered_fixed_phone: INVOICE.registeredFixedPhone,
     });
-    assert.deepEqual(((await list(single, '2', '2')).list as Record<string, string>[]).map((r) => r.invoice_title), ['甲公司']);
-    assert.deepEqual((await list(owner)).list!.filter((r) => (r as Record<string, string>).invoice_title === '丙公司'), []);
+    assert.deepEqual(
+      ((await list(single, '2', '2')).list as Record<string, string>[]).map((r) => r.invoice_title),
+      ['甲公司'],
+    );
+    assert.deepEqual(
+      (await list(owner)).list!.filter((r) => (r as Record<string, string>).invoice_title === '丙公司'),
+      [],
+    );
   });
 
   it('reports the first missing field in the form’s order and writes nothing', async () => {
@@ -334,7 +404,10 @@ describe('invoice data', () => {
     ];
     const before = await snapshot(env.database);
     for (const [change, message] of cases) {
-      refused((await post(env.app, '/api/v1/invoice/saveInvoiceMsg', { ...INVOICE, ...change }, owner.headers)).resp, message);
+      refused(
+        (await post(env.app, '/api/v1/invoice/saveInvoiceMsg', { ...INVOICE, ...change }, owner.headers)).resp,
+        message,
+      );
     }
     assert.equal(await snapshot(env.database), before);
   });
@@ -343,10 +416,25 @@ describe('invoice data', () => {
     const { resp } = await post(env.app, '/api/v1/invoice/saveInvoiceMsg', INVOICE, owner.headers);
     const { code } = resp.obj as { code: string };
     const before = await snapshot(env.database);
-    refused((await post(env.app, '/api/v1/invoice/saveInvoiceMsg', { ...INVOICE, code }, stranger.headers)).resp, '开票信息不存在或已删除');
-    refused((await post(env.app, '/api/v1/invoice/deleteInvoice', { code }, stranger.headers)).resp, '开票信息不存在或已删除');
+    refused(
+      (await post(env.app, '/api/v1/invoice/saveInvoiceMsg', { ...INVOICE, code }, stranger.headers)).resp,
+      '开票信息不存在或已删除',
+    );
+    refused(
+      (await post(env.app, '/api/v1/invoice/deleteInvoice', { code }, stranger.headers)).resp,
+      '开票信息不存在或已删除',
+    );
     assert.equal(await snapshot(env.database), before);
-    succeeded((await post(env.app, '/api/v1/invoice/saveInvoiceMsg', { ...INVOICE, bankName: '中国银行', code }, shipper.headers)).resp);
+    succeeded(
+      (
+        await post(
+          env.app,
+          '/api/v1/invoice/saveInvoiceMsg',
+          { ...INVOICE, bankName: '中国银行', code },
+          shipper.headers,
+        )
+      ).resp,
+    );
     const row = ((await list(owner, '1', '100')).list as Record<string, string>[]).find((r) => r.code === code);
     assert.equal(row?.bank_name, '中国银行');
     succeeded((await post(env.app, '/api/v1/invoice/deleteInvoice', { code }, owner.headers)).resp);

@@ -85,7 +85,12 @@ export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'
         <View style={styles.box}>
           <FormRow
             title="联系人"
-            input={{ value: form.linkMan, onChangeText: (linkMan) => set({ linkMan }), placeholder: '联系人', maxLength: 20 }}
+            input={{
+              value: form.linkMan,
+              onChangeText: (linkMan) => set({ linkMan }),
+              placeholder: '联系人',
+              maxLength: 20,
+            }}
           />
           <FormRow
             title="联系电话"

@@ -103,7 +103,14 @@ export function AddInvoice({ navigation, route }: ScreenProps<'AddInvoice'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
   box: { marginTop: 10, backgroundColor: '#FFFFFF' },
-  input: { flex: 1, fontSize: 15, color: AppConfig.black, paddingVertical: 12, paddingHorizontal: 0, textAlign: 'right' },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: AppConfig.black,
+    paddingVertical: 12,
+    paddingHorizontal: 0,
+    textAlign: 'right',
+  },
   button: {
     marginTop: 30,
     marginHorizontal: 15,

@@ -9,7 +9,8 @@ import { MenuRow } from '../../widget/MenuRow';
 
 /** The balance with exactly two decimals; 0.00 while there is none. */
 function balanceText(balance: unknown): string {
-  const n = typeof balance === 'number' ? balance : typeof balance === 'string' && balance.trim() !== '' ? Number(balance) : 0;
+  const n =
+    typeof balance === 'number' ? balance : typeof balance === 'string' && balance.trim() !== '' ? Number(balance) : 0;
   return (Number.isFinite(n) ? n : 0).toFixed(2);
 }
 

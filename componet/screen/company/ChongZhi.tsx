@@ -64,7 +64,13 @@ export function ChongZhi(_props: ScreenProps<'ChongZhi'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
   caption: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 8, fontSize: 14, color: '#666666' },
-  amountRow: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 15, backgroundColor: '#FFFFFF' },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: 15,
+    backgroundColor: '#FFFFFF',
+  },
   input: { flex: 1, height: 50, fontSize: 16, color: AppConfig.black, padding: 0 },
   unit: { marginLeft: 8, fontSize: 16, color: AppConfig.black },
   wayRow: {
@@ -78,6 +84,11 @@ const styles = StyleSheet.create({
   },
   picture: { width: 30, height: 30, marginLeft: 14, marginRight: 10 },
   wayName: { fontSize: 15, color: AppConfig.black },
-  button: { height: 50, alignItems: 'center', justifyContent: 'center', backgroundColor: AppConfig.headerBackgroundColor },
+  button: {
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppConfig.headerBackgroundColor,
+  },
   buttonText: { fontSize: 17, color: '#FFFFFF' },
 });

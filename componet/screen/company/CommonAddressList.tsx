@@ -22,7 +22,11 @@ type CardProps = {
 const AddressCard = memo(function AddressCard({ item, onPick, onEdit, onDelete }: CardProps) {
   return (
     <View style={styles.card} testID={'address-' + item.code}>
-      <Pressable style={styles.body} onPress={() => onPick(item)} accessibilityLabel={shown(item.linkMan) + ' ' + shown(item.linkPhone)}>
+      <Pressable
+        style={styles.body}
+        onPress={() => onPick(item)}
+        accessibilityLabel={shown(item.linkMan) + ' ' + shown(item.linkPhone)}
+      >
         <View style={styles.firstLine}>
           <Text style={styles.name} numberOfLines={1}>
             {shown(item.linkMan)}

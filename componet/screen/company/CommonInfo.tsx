@@ -19,7 +19,11 @@ export function CommonInfo({ navigation }: ScreenProps<'CommonInfo'>) {
         separator
         onPress={() => navigation.navigate('CommonAddressList', { type: 2 })}
       />
-      <MenuRow title="开票信息" icon={require('../../images/common_invoice.png')} onPress={() => navigation.navigate('InvoicePage')} />
+      <MenuRow
+        title="开票信息"
+        icon={require('../../images/common_invoice.png')}
+        onPress={() => navigation.navigate('InvoicePage')}
+      />
     </View>
   );
 }

@@ -52,13 +52,23 @@ export function addressRow(a: CommonAddress) {
 
 // The three codes must be one path of the region tree, down to a county.
 function checkRegion(f: AddressForm): void {
-  if (!isKnownCounty(f.countyCode) || f.cityCode !== f.countyCode.slice(0, 4) || f.provinceCode !== f.countyCode.slice(0, 2)) {
+  if (
+    !isKnownCounty(f.countyCode) ||
+    f.cityCode !== f.countyCode.slice(0, 4) ||
+    f.provinceCode !== f.countyCode.slice(0, 2)
+  ) {
     throw new Refusal(BAD_REGION, 'BAD_PARAM');
   }
 }
 
 /** Adds an address, or changes one of this company's book of that kind when `code` is given. */
-export async function saveAddress(db: Db, companyCode: string, kind: AddressKind, f: AddressForm, now: number): Promise<string> {
+export async function saveAddress(
+  db: Db,
+  companyCode: string,
+  kind: AddressKind,
+  f: AddressForm,
+  now: number,
+): Promise<string> {
   checkRegion(f);
   const fields = {
     link_man: f.linkMan,
@@ -154,7 +164,10 @@ export async function saveInvoice(db: Db, companyCode: string, f: InvoiceForm, n
   };
   if (f.code === '') {
     const code = newCode();
-    await db.insertInto('invoices').values({ code, company_code: companyCode, created_at: now, ...fields }).execute();
+    await db
+      .insertInto('invoices')
+      .values({ code, company_code: companyCode, created_at: now, ...fields })
+      .execute();
     return code;
   }
   const done = await db
@@ -168,6 +181,10 @@ export async function saveInvoice(db: Db, companyCode: string, f: InvoiceForm, n
 }
 
 export async function deleteInvoice(db: Db, companyCode: string, code: string): Promise<void> {
-  const done = await db.deleteFrom('invoices').where('code', '=', code).where('company_code', '=', companyCode).executeTakeFirst();
+  const done = await db
+    .deleteFrom('invoices')
+    .where('code', '=', code)
+    .where('company_code', '=', companyCode)
+    .executeTakeFirst();
   if (Number(done.numDeletedRows) !== 1) throw new Refusal(INVOICE_MISSING, 'NOT_FOUND');
 }

@@ -47,10 +47,13 @@ const INVOICE = z.object({
 const CODE = z.object({ code: p.required(64) });
 
 export function accountBookRoutes(route: Route) {
-  route({ method: 'GET', path: '/uc/paidRecord', guard: 'user', schema: z.object(paging) }, async ({ page, pageSize }, { deps, user }) => {
-    const { rows, totalPages } = await balanceRecords(deps.db, user.company_code, page, pageSize);
-    return okList(rows, totalPages);
-  });
+  route(
+    { method: 'GET', path: '/uc/paidRecord', guard: 'user', schema: z.object(paging) },
+    async ({ page, pageSize }, { deps, user }) => {
+      const { rows, totalPages } = await balanceRecords(deps.db, user.company_code, page, pageSize);
+      return okList(rows, totalPages);
+    },
+  );
 
   const books: [string, AddressKind][] = [
     ['/commonSendInfo', 1],
@@ -91,31 +94,40 @@ export function accountBookRoutes(route: Route) {
     });
   }
 
-  route({ method: 'GET', path: '/invoice/findInvoiceList', guard: 'user', schema: z.object(paging) }, async ({ page, pageSize }, { deps, user }) => {
-    const { rows, totalPages } = await listInvoices(deps.db, user.company_code, page, pageSize);
-    return okList(rows, totalPages);
-  });
+  route(
+    { method: 'GET', path: '/invoice/findInvoiceList', guard: 'user', schema: z.object(paging) },
+    async ({ page, pageSize }, { deps, user }) => {
+      const { rows, totalPages } = await listInvoices(deps.db, user.company_code, page, pageSize);
+      return okList(rows, totalPages);
+    },
+  );
 
-  route({ method: 'POST', path: '/invoice/saveInvoiceMsg', guard: 'user', schema: INVOICE }, async (input, { deps, user }) => {
-    const code = await saveInvoice(
-      deps.db,
-      user.company_code,
-      {
-        code: input.code,
-        invoiceTitle: field(input.invoiceTitle, '发票抬头', 30),
-        taxRegistrationNumber: field(input.taxRegistrationNumber, '税务登记证号', 20),
-        bankName: field(input.bankName, '开户银行名称', 20),
-        accountNumber: field(input.accountNumber, '开户账户号码', 25),
-        registeredAddress: field(input.registeredAddress, '注册场所地址', 50),
-        registeredFixedPhone: field(input.registeredFixedPhone, '注册固定电话', 13),
-      },
-      deps.now(),
-    );
-    return ok({ code }, '新增开票信息成功');
-  });
+  route(
+    { method: 'POST', path: '/invoice/saveInvoiceMsg', guard: 'user', schema: INVOICE },
+    async (input, { deps, user }) => {
+      const code = await saveInvoice(
+        deps.db,
+        user.company_code,
+        {
+          code: input.code,
+          invoiceTitle: field(input.invoiceTitle, '发票抬头', 30),
+          taxRegistrationNumber: field(input.taxRegistrationNumber, '税务登记证号', 20),
+          bankName: field(input.bankName, '开户银行名称', 20),
+          accountNumber: field(input.accountNumber, '开户账户号码', 25),
+          registeredAddress: field(input.registeredAddress, '注册场所地址', 50),
+          registeredFixedPhone: field(input.registeredFixedPhone, '注册固定电话', 13),
+        },
+        deps.now(),
+      );
+      return ok({ code }, '新增开票信息成功');
+    },
+  );
 
-  route({ method: 'POST', path: '/invoice/deleteInvoice', guard: 'user', schema: CODE }, async ({ code }, { deps, user }) => {
-    await deleteInvoice(deps.db, user.company_code, code);
-    return ok(undefined, '删除开票信息成功');
-  });
+  route(
+    { method: 'POST', path: '/invoice/deleteInvoice', guard: 'user', schema: CODE },
+    async ({ code }, { deps, user }) => {
+      await deleteInvoice(deps.db, user.company_code, code);
+      return ok(undefined, '删除开票信息成功');
+    },
+  );
 }
