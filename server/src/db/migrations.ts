@@ -455,6 +455,23 @@ function accounts(kind: DialectKind): Migration {
   };
 }
 
+// Push delivery marks per session: several instances hand out one outbox, and each session gets a
+// notice once, whichever instance its socket is on.
+function scaleOut(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('outbox_id', 'bigint', (c) => c.notNull().references('push_outbox.id').onDelete('cascade'))
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_deliveries_pk', ['outbox_id', 'session_hash'])
+        .execute();
+      await db.schema.createIndex('push_outbox_alias').on('push_outbox').columns(['alias', 'id']).execute();
+    },
+  };
+}
+
 // Balance records (every movement with the balance after it), the two address books and invoice data.
 function balanceAndAddresses(kind: DialectKind): Migration {
   return {
@@ -517,6 +534,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0002_orders': orders(kind),
         '0003_settlement': settlement(kind),
         '0005_accounts': accounts(kind),
+        '0012_scale': scaleOut(),
         '0007_balance_addr': balanceAndAddresses(kind),
       };
     },

@@ -348,9 +348,17 @@ export interface DB {
   user_referrers: UserReferrersTable;
   feedback: FeedbackTable;
   server_settings: ServerSettingsTable;
+  push_deliveries: PushDeliveriesTable;
   balance_records: BalanceRecordsTable;
   common_addresses: CommonAddressesTable;
   invoices: InvoicesTable;
+}
+
+/** A notice handed to one session, so that no instance sends it to that session again. */
+export interface PushDeliveriesTable {
+  outbox_id: number;
+  session_hash: string;
+  delivered_at: number;
 }
 
 export type Company = Selectable<CompaniesTable>;
