@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   gap: { height: 5 },
   card: { paddingHorizontal: 15, paddingVertical: 10, backgroundColor: '#FFFFFF' },
-  line: { flexDirection: 'row', paddingVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 4 },
   label: { fontSize: 14, color: '#666666' },
   value: { flex: 1, marginLeft: 6, fontSize: 14, color: AppConfig.black },
   add: { height: 50, alignItems: 'center', justifyContent: 'center', backgroundColor: AppConfig.headerBackgroundColor },
