@@ -89,11 +89,9 @@ export async function bookPayment(
   return { companyCode: r.company_code, amount: fenText(r.amount_fen), balance: fenText(r.balance_after_fen) };
 }
 
-/** Fen as yuan with exactly two decimals, digit by digit. */
+/** Fen (never negative here) as yuan with exactly two decimals, digit by digit. */
 export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
 /** A page of the company's records, newest first. */
