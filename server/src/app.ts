@@ -16,6 +16,7 @@ import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
+import { accountBookRoutes } from './routes/accountBooks.js';
 import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
@@ -197,6 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   waybillRoutes(api);
   settlementRoutes(api);
   accountRoutes(api);
+  accountBookRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
   reportRoutes(api);
