@@ -31,6 +31,7 @@ import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
 import { expiredSessions, startSweeps } from './sweeps.js';
+import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
@@ -101,7 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
-    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    const stop = startSweeps(opts.db, { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());
   }
 
