@@ -14,10 +14,13 @@ import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
+import { bankCardRoutes } from './routes/bankCards.js';
 import { catalogRoutes } from './routes/catalog.js';
+import { certificationRoutes } from './routes/certification.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
 import { hallRoutes } from './routes/hall.js';
+import { memberRoutes } from './routes/members.js';
 import { orderRoutes } from './routes/orders.js';
 import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
@@ -154,6 +157,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   hallRoutes(api);
   waybillRoutes(api);
   settlementRoutes(api);
+  certificationRoutes(api);
+  memberRoutes(api);
+  bankCardRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
 

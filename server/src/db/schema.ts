@@ -44,6 +44,8 @@ export interface UsersTable {
   classification_code: string;
   company_code: string;
   created_at: number;
+  /** set when the owner retired the member: no sign-in, out of lists and notices */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -342,6 +344,7 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   vehicle_positions: VehiclePositionsTable;
+  bank_cards: BankCardsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -357,3 +360,27 @@ export type Waybill = Selectable<WaybillsTable>;
 export type NewWaybill = Insertable<WaybillsTable>;
 export type Settlement = Selectable<SettlementsTable>;
 export type VehiclePosition = Selectable<VehiclePositionsTable>;
+
+// ---- company: bank cards, retired members ----
+
+export interface BankCardsTable {
+  id: Generated<number>;
+  code: string;
+  company_code: string;
+  bank_name: string;
+  /** the full number; lists send it masked */
+  account: string;
+  branche: string;
+  province: string;
+  city: string;
+  mobile: string;
+  /** account holder */
+  name: string;
+  /** 1 personal account, 2 company account */
+  type: number;
+  /** 1 for the company's one default card */
+  is_default: Defaulted<number>;
+  created_at: number;
+}
+
+export type BankCard = Selectable<BankCardsTable>;
