@@ -70,11 +70,11 @@ export function FormRow(props: FormRowProps) {
       {'input' in props ? (
         <>
           <TextInput
-            style={styles.input}
             placeholderTextColor={AppConfig.placeHolderColor}
             underlineColorAndroid="transparent"
             accessibilityLabel={props.title}
             {...props.input}
+            style={[styles.input, props.input.style]}
           />
           {props.unit ? <Text style={styles.unit}>{props.unit}</Text> : null}
         </>
