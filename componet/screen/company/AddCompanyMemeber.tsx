@@ -58,7 +58,7 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
       <ScrollView keyboardShouldPersistTaps="handled">
         <FormRow
           title="姓名"
-          input={{ value: name, onChangeText: setName, placeholder: '请输入员工姓名', maxLength: 20, textAlign: 'right' }}
+          input={{ value: name, onChangeText: setName, placeholder: '请输入员工姓名', maxLength: 20, style: styles.right }}
         />
         <FormRow
           title="手机号码"
@@ -98,6 +98,7 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
+  right: { textAlign: 'right' },
   button: {
     alignSelf: 'center',
     marginTop: 40,

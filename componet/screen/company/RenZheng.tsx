@@ -217,7 +217,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         onChangeText: (value: string) => change({ [field]: value }),
         placeholder,
         maxLength: 20,
-        textAlign: 'right',
+        style: styles.right,
       }}
     />
   );
@@ -277,6 +277,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   content: { paddingBottom: 30 },
+  right: { textAlign: 'right' },
   gap: { height: 10, backgroundColor: AppConfig.pageBackgroundColor },
   pictureRow: {
     height: 50,
