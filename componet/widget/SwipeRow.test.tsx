@@ -30,6 +30,7 @@ if (Platform.OS !== 'web') {
       expect(rntl.screen.queryByLabelText('删除')).toBeNull();
       const button = rntl.screen.getByTestId('row-button', { includeHiddenElements: true });
       expect(button.props.importantForAccessibility).toBe('no-hide-descendants');
+      expect(button.props['aria-hidden']).toBe(true);
       expect(rntl.screen.getByText('工商银行')).toBeTruthy();
     });
   });

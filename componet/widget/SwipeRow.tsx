@@ -72,7 +72,7 @@ export function SwipeRow({ children, button, buttonLabel, buttonColor, buttonWid
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={buttonLabel}
-        accessibilityElementsHidden={!open}
+        aria-hidden={!open}
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
         onPress={press}
         style={[styles.button, { width: buttonWidth, backgroundColor: buttonColor }]}

@@ -186,7 +186,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         // The guard fails until the counters bring the server's new status.
         AppConfig.authStatus = 0;
         AppConfig.showToast('更新货主信息成功');
-        navigation.navigate('Tab', { screen: 'Mine' });
+        navigation.popTo('Tab', { screen: 'Mine' });
       },
       failText: SAVE_FAIL,
     });
