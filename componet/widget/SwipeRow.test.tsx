@@ -1,4 +1,4 @@
-import { Platform, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
 import { SwipeRow } from './SwipeRow';
 
 // The drag itself is a browser matter (mouse and touch) and is walked in the journeys.
@@ -48,16 +48,19 @@ if (Platform.OS !== 'web') {
     target.dispatchEvent(event);
   };
 
-  it('slides open under a leftward mouse drag on the web and uncovers a pressable button', async () => {
+  it('slides open under a leftward mouse drag on the web, without a tap on the row, and uncovers a pressable button', async () => {
     jest.useFakeTimers();
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
     const onPress = jest.fn();
+    const rowPress = jest.fn();
     act(() =>
       root.render(
         <SwipeRow testID="row" buttonLabel="删除" buttonColor="#FF0000" button={<Text>x</Text>} onButtonPress={onPress}>
-          <Text testID="front">工商银行</Text>
+          <Pressable onPress={rowPress}>
+            <Text testID="front">工商银行</Text>
+          </Pressable>
         </SwipeRow>,
       ),
     );
@@ -66,9 +69,12 @@ if (Platform.OS !== 'web') {
       mouse(front, 'mousedown', 200);
       for (const x of [190, 170, 140, 110]) mouse(front, 'mousemove', x);
       mouse(front, 'mouseup', 110);
+      // the browser's click that follows the release
+      mouse(front, 'click', 110);
     });
+    expect(rowPress).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(300));
-    const moved = front.parentElement as HTMLElement;
+    const moved = host.querySelector('[data-testid="row"]')!.children[1] as HTMLElement;
     expect(moved.style.transform).toBe('translateX(-75px)');
     const button = host.querySelector('[data-testid="row-button"]') as HTMLElement;
     expect(button.getAttribute('aria-label')).toBe('删除');

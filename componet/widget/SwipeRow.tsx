@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export type SwipeRowProps = {
@@ -25,7 +25,7 @@ const SLOP = 8;
 export function SwipeRow({ children, button, buttonLabel, buttonColor, buttonWidth = 75, onButtonPress, style, testID }: SwipeRowProps) {
   const [open, setOpen] = useState(false);
   // What a drag moves, kept across renders; only the responder's callbacks read and change it.
-  const [motion] = useState(() => ({ offset: new Animated.Value(0), start: 0, at: 0 }));
+  const [motion] = useState(() => ({ offset: new Animated.Value(0), start: 0, at: 0, dragged: false }));
 
   const [settle] = useState(() => (to: number) => {
     motion.at = to;
@@ -36,7 +36,13 @@ export function SwipeRow({ children, button, buttonLabel, buttonColor, buttonWid
   // The width is taken once: a row does not change its button.
   const [responder] = useState(() => {
     const sideways = (dx: number, dy: number) => Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy);
-    const release = () => settle(motion.at < -buttonWidth / 2 ? -buttonWidth : 0);
+    const release = () => {
+      motion.dragged = true;
+      setTimeout(() => {
+        motion.dragged = false;
+      }, 0);
+      settle(motion.at < -buttonWidth / 2 ? -buttonWidth : 0);
+    };
     return PanResponder.create({
       // Taken from the row's own buttons as soon as the drag is clearly sideways, so no tap fires.
       onMoveShouldSetPanResponderCapture: (_e, g) => sideways(g.dx, g.dy),
@@ -54,6 +60,20 @@ export function SwipeRow({ children, button, buttonLabel, buttonColor, buttonWid
       onPanResponderTerminationRequest: () => false,
     });
   });
+
+  // On the web the release of a mouse drag still clicks what lies under it: that click is no tap.
+  const front = useRef<View>(null);
+  useEffect(() => {
+    const node = front.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const swallow = (e: Event) => {
+      if (!motion.dragged) return;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, [motion]);
 
   const press = () => {
     settle(0);
@@ -80,7 +100,11 @@ export function SwipeRow({ children, button, buttonLabel, buttonColor, buttonWid
       >
         {button}
       </Pressable>
-      <Animated.View style={[styles.front, { transform: [{ translateX: motion.offset }] }]} {...responder.panHandlers}>
+      <Animated.View
+        style={[styles.front, { transform: [{ translateX: motion.offset }] }]}
+        {...responder.panHandlers}
+        ref={front}
+      >
         {children}
         {open ? (
           // While open, a tap on the row closes it instead of acting on it.
