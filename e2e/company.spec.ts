@@ -251,6 +251,7 @@ test('the owner adds a finance member who signs in by that role, and retires a r
   await expect(byText(finance, '认证信息')).toHaveCount(0);
   await expect(byText(finance, '公司成员')).toHaveCount(0);
   await expect(byText(finance, '承运分组')).toBeVisible();
+  await finance.context().close();
 
   // The receiver leaves the company: swiped with the mouse, asked about by name.
   await page.getByRole('tab', { name: '收货人' }).click();
@@ -348,6 +349,7 @@ test('bank cards: added with the city chosen by wheel and touch, the default mov
   await expectToast(shipper, '对不起，您无权进行该操作');
   await button(shipper, '新增银行卡').click();
   await expectToast(shipper, '对不起，您无权进行该操作');
+  await shipper.context().close();
 
   // The other card swiped away with the mouse.
   const other = shown(page.getByTestId(/^card-[0-9a-f]{32}$/)).filter({ hasText: '622848' });
