@@ -133,14 +133,14 @@ test('an uncertified company fills in its certification, waits for review, and m
   await input(page, '营业执照号').fill('91140100MA0K9X3R2E');
   await input(page, '税号').fill('91140100MA0K9X3R2E');
 
-  await button(page, /^所在区域/).click();
+  await button(page, '所在区域').click();
   const sheet = page.getByTestId('region-picker');
   for (const [level, label] of ['山西省', '太原市', '迎泽区'].entries()) {
     await sheet.getByTestId(`region-page-${level}`).getByText(label, { exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
   }
   await expect(sheet).toHaveCount(0);
-  await expect(button(page, /^所在区域/)).toHaveText('所在区域山西省太原市迎泽区');
+  await expect(button(page, '所在区域')).toHaveText('山西省太原市迎泽区');
   await input(page, '详细地址').fill('双塔西街 9 号');
 
   // The licence comes first in the checks once the personal rows are filled.

@@ -208,6 +208,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
     }
   };
 
+  const area = getArea();
   const input = (title: string, field: Field, placeholder: string, required: boolean) => (
     <FormRow
       title={title}
@@ -237,7 +238,18 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         {company ? input('公司名称', 'companyName', '请输入公司名称', true) : null}
         {company ? input('营业执照号', 'businessLicenseImgNo', '请输入营业执照号', true) : null}
         {company ? input('税号', 'shuiNo', '税号', false) : null}
-        <FormRow title="所在区域" value={getArea()} placeholder="请选择" onPress={() => picker.current?.open()} />
+        <FormRow title="所在区域">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="所在区域"
+            style={styles.area}
+            onPress={() => picker.current?.open()}
+          >
+            <Text style={[styles.areaText, area === '' && styles.placeholder]} numberOfLines={1}>
+              {area === '' ? '请选择' : area}
+            </Text>
+          </Pressable>
+        </FormRow>
         {input('详细地址', 'address', '请输入详细地址', false)}
         <View style={styles.gap} />
         {PICTURES.filter((p) => company || !p.company).map(({ field, done, missing }) => {
@@ -278,6 +290,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   content: { paddingBottom: 30 },
   right: { textAlign: 'right' },
+  area: { flex: 1, minHeight: 46, justifyContent: 'center' },
+  areaText: { fontSize: 15, color: AppConfig.black, textAlign: 'right' },
+  placeholder: { color: AppConfig.placeHolderColor },
   gap: { height: 10, backgroundColor: AppConfig.pageBackgroundColor },
   pictureRow: {
     height: 50,
