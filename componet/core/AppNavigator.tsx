@@ -32,6 +32,19 @@ import { BankCardList } from '../screen/company/BankCardList';
 import { AddBankCard } from '../screen/company/AddBankCard';
 import { CompanyMemeber } from '../screen/company/CompanyMemeber';
 import { AddCompanyMemeber } from '../screen/company/AddCompanyMemeber';
+import { TongJi } from '../screen/messages/TongJi';
+import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
+import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
+import { ContractScren } from '../screen/company/ContractScren';
+import { ContractContent } from '../screen/company/ContractContent';
+import { Balance } from '../screen/company/Balance';
+import { ChongZhi } from '../screen/company/ChongZhi';
+import { BalanceRecord } from '../screen/company/BalanceRecord';
+import { CommonInfo } from '../screen/company/CommonInfo';
+import { CommonAddressList } from '../screen/company/CommonAddressList';
+import { AddCommonAddr } from '../screen/company/AddCommonAddr';
+import { InvoicePage } from '../screen/company/InvoicePage';
+import { AddInvoice } from '../screen/company/AddInvoice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,7 +75,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   aboutUs: { component: AboutUs, options: titled('关于我们') },
   CommentScreen: { component: EmptyPage, options: titled('评价列表') },
   centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
-  ChongZhi: { component: EmptyPage, options: titled('账户充值') },
+  ChongZhi: { component: ChongZhi, options: titled('账户充值') },
   OrderAddress: {
     component: OrderAddress,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '出发地信息' : '目的地信息'),
@@ -75,19 +88,19 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   SearchYunDan: { component: SearchYunDan, options: noHeader },
   BankCardList: { component: BankCardList, options: titled('银行卡') },
   AddBankCard: { component: AddBankCard, options: titled('新增银行卡') },
-  Balance: { component: EmptyPage, options: titled('账户') },
-  BalanceRecord: { component: EmptyPage, options: titled('交易记录') },
-  CommonInfo: { component: EmptyPage, options: titled('常用地址') },
+  Balance: { component: Balance, options: brandHeader('账户') },
+  BalanceRecord: { component: BalanceRecord, options: titled('交易记录') },
+  CommonInfo: { component: CommonInfo, options: titled('常用地址') },
   CommonAddressList: {
-    component: EmptyPage,
+    component: CommonAddressList,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '常用发货地址' : '常用收货地址'),
   },
   AddCommonAddr: {
-    component: EmptyPage,
+    component: AddCommonAddr,
     options: ({ route }) => titled(route.params?.item ? '修改常用地址' : '新增常用地址'),
   },
-  AddInvoice: { component: EmptyPage, options: titled('新增开票信息') },
-  InvoicePage: { component: EmptyPage, options: titled('开票信息') },
+  AddInvoice: { component: AddInvoice, options: titled('新增开票信息') },
+  InvoicePage: { component: InvoicePage, options: titled('开票信息') },
   OrderComment: { component: EmptyPage, options: titled('评价司机') },
   Freight: { component: Freight, options: titled('核算运费') },
   CompanyMemeber: { component: CompanyMemeber, options: titled('公司成员') },
@@ -97,13 +110,13 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   DriverList: { component: EmptyPage, options: titled('司机列表') },
   EditVehicleTeam: { component: EmptyPage, options: titled('分组信息') },
   SelectDriver: { component: EmptyPage, options: noHeader },
-  ContractScren: { component: EmptyPage, options: titled('合同列表') },
-  ContractContent: { component: EmptyPage, options: titled('合同详情') },
+  ContractScren: { component: ContractScren, options: titled('合同列表') },
+  ContractContent: { component: ContractContent, options: titled('合同详情') },
   PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
-  TongJi: { component: EmptyPage, options: titled('数据统计') },
-  FaHuoTongJi: { component: EmptyPage, options: titled('发货统计') },
+  TongJi: { component: TongJi, options: titled('数据统计') },
+  FaHuoTongJi: { component: FaHuoTongJi, options: titled('发货统计') },
   TiaoChe: { component: EmptyPage, options: noHeader },
-  ShouHuoTongJi: { component: EmptyPage, options: titled('收货统计') },
+  ShouHuoTongJi: { component: ShouHuoTongJi, options: titled('收货统计') },
   Admin: { component: Admin, options: brandHeader('调试页面') },
   FillAndSign: {
     component: FillAndSign,

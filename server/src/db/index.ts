@@ -58,7 +58,9 @@ export const LOCK_SWEEP = 7_305_002;
 export const dialectOf = (db: Kysely<DB>): DialectKind => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
 async function runMigrations(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.kind) });
+  // Each area adds its migration under a name given in advance, so one can arrive after a later-named
+  // one has run; they touch separate tables and indexes, so the order they run in does not matter.
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.kind), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

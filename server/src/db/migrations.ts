@@ -472,6 +472,105 @@ function scaleOut(): Migration {
   };
 }
 
+// Order contracts with their produced documents, and the indexes the statistics page by.
+function reports(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('order_contracts')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('contract_no', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('waybill_code', 'text', (c) => c.notNull().unique().references('waybills.code'))
+        .addColumn('shipper_name', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_contracts_company').on('order_contracts').columns(['company_code', 'created_at', 'code']).execute();
+
+      // A produced document lives only while a page shows it; its name is its only key.
+      await db.schema
+        .createTable('contract_documents')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('contract_code', 'text', (c) => c.notNull().references('order_contracts.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('pdf', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('contract_documents_contract').on('contract_documents').columns(['contract_code', 'company_code']).execute();
+      await db.schema.createIndex('contract_documents_age').on('contract_documents').column('created_at').execute();
+
+      // Shipping statistics: the period, with or without the goods type, and the totals from the index alone.
+      await db.schema
+        .createIndex('orders_report_day')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'created_at', 'coal_number', 'weight_kg'])
+        .execute();
+      await db.schema
+        .createIndex('orders_report_type')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'coal_type', 'created_at', 'coal_number', 'weight_kg'])
+        .execute();
+      // Receiving statistics: a waybill counts on its unloading day, until then on the day it was taken.
+      await sql`create index waybills_report on waybills (company_code, (coalesce(sign_time, created_at)), code)`.execute(db);
+    },
+  };
+}
+
+// Balance records (every movement with the balance after it), the two address books and invoice data.
+function balanceAndAddresses(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('balance_records')
+        .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('paid_item', 'integer', (c) => c.notNull())
+        .addColumn('direction', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after_fen', 'bigint', (c) => c.notNull())
+        .addColumn('waybill_code', 'text', (c) => c.references('waybills.code'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('balance_records_company').on('balance_records').columns(['company_code', 'id']).execute();
+
+      await db.schema
+        .createTable('common_addresses')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('link_man', 'text', (c) => c.notNull())
+        .addColumn('link_phone', 'text', (c) => c.notNull())
+        .addColumn('province_code', 'text', (c) => c.notNull())
+        .addColumn('city_code', 'text', (c) => c.notNull())
+        .addColumn('county_code', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('common_addresses_book').on('common_addresses').columns(['company_code', 'kind', 'created_at']).execute();
+
+      await db.schema
+        .createTable('invoices')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('invoice_title', 'text', (c) => c.notNull())
+        .addColumn('tax_registration_number', 'text', (c) => c.notNull())
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('account_number', 'text', (c) => c.notNull())
+        .addColumn('registered_address', 'text', (c) => c.notNull())
+        .addColumn('registered_fixed_phone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('invoices_company').on('invoices').columns(['company_code', 'created_at']).execute();
+    },
+  };
+}
+
 // Bank cards, and members retired instead of erased: a retired member's phone may be registered again,
 // so the phone is unique among live users only.
 function company(kind: DialectKind): Migration {
@@ -549,6 +648,8 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0003_settlement': settlement(kind),
         '0005_accounts': accounts(kind),
         '0012_scale': scaleOut(),
+        '0009_reports': reports(kind),
+        '0007_balance_addr': balanceAndAddresses(kind),
         '0006_company': company(kind),
       };
     },
