@@ -41,10 +41,13 @@ if (Platform.OS !== 'web') {
   const { act } = require('react') as typeof import('react');
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-  // jsdom's mouse events have no page coordinates; the responder reads those.
+  // jsdom's mouse events have no page coordinates, and events sent in one burst can share a time
+  // stamp; the responder reads both, so each event gets its place and a frame of its own.
+  let clock = 0;
   const mouse = (target: EventTarget, type: string, x: number) => {
     const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 10, button: 0, buttons: type === 'mouseup' ? 0 : 1 });
-    Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 10 } });
+    clock += 16;
+    Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 10 }, timeStamp: { value: clock } });
     target.dispatchEvent(event);
   };
 
