@@ -27,6 +27,11 @@ import { OrderTrace } from '../screen/orders/OrderTrace';
 import { VehicleTrace } from '../screen/orders/VehicleTrace';
 import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
+import { RenZheng } from '../screen/company/RenZheng';
+import { BankCardList } from '../screen/company/BankCardList';
+import { AddBankCard } from '../screen/company/AddBankCard';
+import { CompanyMemeber } from '../screen/company/CompanyMemeber';
+import { AddCompanyMemeber } from '../screen/company/AddCompanyMemeber';
 import { TongJi } from '../screen/messages/TongJi';
 import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
 import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
@@ -64,7 +69,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   ForgetPassScreen: { component: ForgetPassScreen, options: titled('找回密码') },
   userInfoScreen: { component: UserInfoScreen, options: titled('个人信息') },
   updatePasswordScreen: { component: UpdatePasswordScreen, options: titled('修改密码  ') },
-  RenZheng: { component: EmptyPage, options: titled('货主认证信息') },
+  RenZheng: { component: RenZheng, options: titled('货主认证信息') },
   viewImgScreen: { component: ViewImgScreen, options: noHeader },
   feedBackScreen: { component: FeedBackScreen, options: titled('意见反馈') },
   aboutUs: { component: AboutUs, options: titled('关于我们') },
@@ -81,8 +86,8 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   OrderDetail: { component: OrderDetail, options: titled('运单详情') },
   OrderTrace: { component: OrderTrace, options: titled('运单轨迹') },
   SearchYunDan: { component: SearchYunDan, options: noHeader },
-  BankCardList: { component: EmptyPage, options: titled('银行卡') },
-  AddBankCard: { component: EmptyPage, options: titled('新增银行卡') },
+  BankCardList: { component: BankCardList, options: titled('银行卡') },
+  AddBankCard: { component: AddBankCard, options: titled('新增银行卡') },
   Balance: { component: Balance, options: brandHeader('账户') },
   BalanceRecord: { component: BalanceRecord, options: titled('交易记录') },
   CommonInfo: { component: CommonInfo, options: titled('常用地址') },
@@ -98,8 +103,8 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   InvoicePage: { component: InvoicePage, options: titled('开票信息') },
   OrderComment: { component: EmptyPage, options: titled('评价司机') },
   Freight: { component: Freight, options: titled('核算运费') },
-  CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },
-  AddCompanyMemeber: { component: EmptyPage, options: titled('新增公司成员') },
+  CompanyMemeber: { component: CompanyMemeber, options: titled('公司成员') },
+  AddCompanyMemeber: { component: AddCompanyMemeber, options: titled('新增公司成员') },
   TeamListScreen: { component: EmptyPage, options: titled('承运分组') },
   AddTeamList: { component: EmptyPage, options: titled('新增承运分组') },
   DriverList: { component: EmptyPage, options: titled('司机列表') },

@@ -44,6 +44,8 @@ export interface UsersTable {
   classification_code: string;
   company_code: string;
   created_at: number;
+  /** set when the owner retired the member: no sign-in, out of lists and notices */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -354,6 +356,7 @@ export interface DB {
   balance_records: BalanceRecordsTable;
   common_addresses: CommonAddressesTable;
   invoices: InvoicesTable;
+  bank_cards: BankCardsTable;
 }
 
 /** A notice handed to one session, so that no instance sends it to that session again. */
@@ -511,3 +514,27 @@ export interface InvoicesTable {
 export type BalanceRecord = Selectable<BalanceRecordsTable>;
 export type CommonAddress = Selectable<CommonAddressesTable>;
 export type Invoice = Selectable<InvoicesTable>;
+
+// ---- company: bank cards, retired members ----
+
+export interface BankCardsTable {
+  id: Generated<number>;
+  code: string;
+  company_code: string;
+  bank_name: string;
+  /** the full number; lists send it masked */
+  account: string;
+  branche: string;
+  province: string;
+  city: string;
+  mobile: string;
+  /** account holder */
+  name: string;
+  /** 1 personal account, 2 company account */
+  type: number;
+  /** 1 for the company's one default card */
+  is_default: Defaulted<number>;
+  created_at: number;
+}
+
+export type BankCard = Selectable<BankCardsTable>;
