@@ -11,6 +11,7 @@ import { parseLocal } from './domain/localTime.js';
 import { confirmAccounting, payApplication, rejectApplication } from './domain/settlement.js';
 import { addVehiclePosition } from './domain/tracks.js';
 import { driverLoads, driverUnloads, takeLoad, urgePayment } from './domain/waybills.js';
+import { carrierOperations } from './carrierConsole.js';
 import { Refusal } from './envelope.js';
 import {
   noticeAccountingConfirmed,
@@ -229,6 +230,7 @@ export const operations: Operation[] = [
     }),
     run: (ctx, a) => position(ctx, a.plate, a.lng, a.lat, a.time),
   }),
+  ...carrierOperations,
 ];
 
 // ---- command line -------------------------------------------------------------

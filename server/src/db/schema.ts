@@ -101,6 +101,8 @@ export interface VehicleTeamDriversTable {
   team_code: string;
   driver_code: string;
   created_at: number;
+  /** place in the group, in the order chosen */
+  sort: Defaulted<number>;
 }
 
 export interface PushOutboxTable {
@@ -342,6 +344,10 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   vehicle_positions: VehiclePositionsTable;
+  driver_inbox: DriverInboxTable;
+  sms_outbox: SmsOutboxTable;
+  dispatch_notices: DispatchNoticesTable;
+  evaluations: EvaluationsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -357,3 +363,47 @@ export type Waybill = Selectable<WaybillsTable>;
 export type NewWaybill = Insertable<WaybillsTable>;
 export type Settlement = Selectable<SettlementsTable>;
 export type VehiclePosition = Selectable<VehiclePositionsTable>;
+
+// ---- carriers: drivers' inbox, SMS outbox, dispatch notices, evaluations ----
+
+export interface DriverInboxTable {
+  id: Generated<number>;
+  driver_code: string;
+  /** the company whose notice it is */
+  company_code: string;
+  content: string;
+  created_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  /** what the message is for, e.g. "dispatch" */
+  purpose: string;
+  created_at: number;
+}
+
+export interface DispatchNoticesTable {
+  id: Generated<number>;
+  company_code: string;
+  /** 0 in-app, 1 SMS */
+  notice_type: number;
+  recipients: number;
+  created_at: number;
+}
+
+/** comment_type 0: the consignor evaluates the driver; 1: the driver evaluates the consignor. */
+export interface EvaluationsTable {
+  code: string;
+  waybill_code: string;
+  company_code: string;
+  driver_code: string;
+  comment_type: number;
+  service_grade: number;
+  speed_grade: number;
+  content: string;
+  created_at: number;
+}
+
+export type Evaluation = Selectable<EvaluationsTable>;
