@@ -19,6 +19,12 @@ import { OrderTrace } from '../screen/orders/OrderTrace';
 import { VehicleTrace } from '../screen/orders/VehicleTrace';
 import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
+import { TeamListScreen } from '../screen/company/TeamListScreen';
+import { AddTeamList } from '../screen/company/AddTeamList';
+import { DriverList } from '../screen/company/DriverList';
+import { EditVehicleTeam } from '../screen/company/EditVehicleTeam';
+import { SelectDriver } from '../screen/fahuo/SelectDriver';
+import { SelectCar } from '../screen/fahuo/SelectCar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -79,11 +85,11 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   Freight: { component: Freight, options: titled('核算运费') },
   CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },
   AddCompanyMemeber: { component: EmptyPage, options: titled('新增公司成员') },
-  TeamListScreen: { component: EmptyPage, options: titled('承运分组') },
-  AddTeamList: { component: EmptyPage, options: titled('新增承运分组') },
-  DriverList: { component: EmptyPage, options: titled('司机列表') },
-  EditVehicleTeam: { component: EmptyPage, options: titled('分组信息') },
-  SelectDriver: { component: EmptyPage, options: noHeader },
+  TeamListScreen: { component: TeamListScreen, options: titled('承运分组') },
+  AddTeamList: { component: AddTeamList, options: titled('新增承运分组') },
+  DriverList: { component: DriverList, options: titled('司机列表') },
+  EditVehicleTeam: { component: EditVehicleTeam, options: titled('分组信息') },
+  SelectDriver: { component: SelectDriver, options: noHeader },
   ContractScren: { component: EmptyPage, options: titled('合同列表') },
   ContractContent: { component: EmptyPage, options: titled('合同详情') },
   PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
@@ -98,7 +104,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: EmptyPage, options: titled('调价') },
-  SelectCar: { component: EmptyPage, options: titled('车型列表') },
+  SelectCar: { component: SelectCar, options: titled('车型列表') },
 };
 
 export function AppNavigator() {
