@@ -25,6 +25,10 @@ import { DriverList } from '../screen/company/DriverList';
 import { EditVehicleTeam } from '../screen/company/EditVehicleTeam';
 import { SelectDriver } from '../screen/fahuo/SelectDriver';
 import { SelectCar } from '../screen/fahuo/SelectCar';
+import { TiaoJia } from '../screen/fahuo/TiaoJia';
+import { TiaoChe } from '../screen/fahuo/TiaoChe';
+import { OrderComment } from '../screen/orders/OrderComment';
+import { CommentScreen } from '../screen/messages/CommentScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -53,7 +57,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   viewImgScreen: { component: ViewImgScreen, options: noHeader },
   feedBackScreen: { component: EmptyPage, options: titled('意见反馈') },
   aboutUs: { component: EmptyPage, options: titled('关于我们') },
-  CommentScreen: { component: EmptyPage, options: titled('评价列表') },
+  CommentScreen: { component: CommentScreen, options: titled('评价列表') },
   centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
   ChongZhi: { component: EmptyPage, options: titled('账户充值') },
   OrderAddress: {
@@ -81,7 +85,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   },
   AddInvoice: { component: EmptyPage, options: titled('新增开票信息') },
   InvoicePage: { component: EmptyPage, options: titled('开票信息') },
-  OrderComment: { component: EmptyPage, options: titled('评价司机') },
+  OrderComment: { component: OrderComment, options: titled('评价司机') },
   Freight: { component: Freight, options: titled('核算运费') },
   CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },
   AddCompanyMemeber: { component: EmptyPage, options: titled('新增公司成员') },
@@ -95,7 +99,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
   TongJi: { component: EmptyPage, options: titled('数据统计') },
   FaHuoTongJi: { component: EmptyPage, options: titled('发货统计') },
-  TiaoChe: { component: EmptyPage, options: noHeader },
+  TiaoChe: { component: TiaoChe, options: noHeader },
   ShouHuoTongJi: { component: EmptyPage, options: titled('收货统计') },
   Admin: { component: EmptyPage, options: brandHeader('调试页面') },
   FillAndSign: {
@@ -103,7 +107,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
-  TiaoJia: { component: EmptyPage, options: titled('调价') },
+  TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },
 };
 
