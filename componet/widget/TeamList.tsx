@@ -29,7 +29,7 @@ type CardProps = { item: Team; onEdit: (t: Team) => void; onSelect?: (t: Team) =
 
 const TeamCard = memo(function TeamCard({ item, onEdit, onSelect, onDelete }: CardProps) {
   return (
-    <View style={styles.card} testID={'team-' + item.code}>
+    <View style={styles.card} testID={'teamcard-' + item.code}>
       <Text style={styles.line}>
         <Text style={styles.label}>分组名称：</Text>
         {shown(item.name)}

@@ -81,7 +81,7 @@ export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
       success: () => {
         AppConfig.showToast('调价成功');
         dispatch(REFRESH_YUNDAN());
-        navigation.navigate('Tab', { screen: 'Yundan' });
+        navigation.popTo('Tab', { screen: 'Yundan' });
       },
       failText: '网络开小差了，请稍候再试',
     });
