@@ -84,7 +84,7 @@ async function tickDrivers(page: Page, search: string, names: string[]) {
 }
 
 const groupCard = (page: Page, name: string) => shown(page.locator('[data-testid^="teamcard-"]').filter({ hasText: '分组名称：' + name }));
-const memberRows = (page: Page) => shown(page.locator('[data-testid^="member-"]'));
+const memberRows = (page: Page) => shown(page.locator('[data-testid^="memberrow-"]'));
 
 test.describe('carrier groups and orders aimed at them', () => {
   test('a group made, renamed and changed, then an order aimed at it', async ({ page, server }) => {
@@ -143,6 +143,7 @@ test.describe('carrier groups and orders aimed at them', () => {
     await expect(memberRows(page)).toHaveCount(3);
     await expect(memberRows(page).filter({ hasText: '杨海波' })).toHaveCount(1);
     await back(page);
+    await back(page);
 
     // An order published before, changed on the form to go to the group only.
     const session = await apiLogin(server, demo.owner);
@@ -153,6 +154,10 @@ test.describe('carrier groups and orders aimed at them', () => {
     await button(orderCard, '修改').click();
     await expect(page.getByTestId('tab-FaHuo')).toHaveAttribute('aria-selected', 'true');
 
+    await byText(page, '展开信息').click();
+    const other = page.getByTestId('switch-qita');
+    await other.scrollIntoViewIfNeeded();
+    await other.click();
     const targetRow = shown(page.getByRole('button', { name: /^指定司机/ }));
     await targetRow.scrollIntoViewIfNeeded();
     await targetRow.click();
@@ -177,6 +182,7 @@ test.describe('carrier groups and orders aimed at them', () => {
     await button(page, '确认').click();
     await expect(classRow).not.toContainText('点击查看所选车型');
 
+    await byText(page, '我已阅读并同意').click();
     await byText(page, '确认提交').click();
     await expectToast(page, '订单修改成功');
 
@@ -274,7 +280,7 @@ test.describe('evaluations', () => {
     await openMine(page);
     await byText(page, '我的评价').click();
     await expect(heading(page, '评价列表')).toBeVisible();
-    const row = shown(page.locator('[data-testid^="evaluation-"]').filter({ hasText: '货主结算很快，路线熟' }));
+    const row = shown(page.locator('[data-testid^="evalrow-"]').filter({ hasText: '货主结算很快，路线熟' }));
     await expect(row).toContainText('刘志强');
     await expect(row).toContainText('订单编号：' + order.number);
     await expect(row.getByLabel('4星')).toBeVisible();

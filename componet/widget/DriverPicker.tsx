@@ -30,7 +30,7 @@ type RowProps = { item: Driver; ticked: boolean; index: number; onToggle: (index
 const DriverRow = memo(function DriverRow({ item, ticked, index, onToggle }: RowProps) {
   const fleet = sameCode(item.driver_type, 1);
   return (
-    <View style={styles.row} testID={'driver-' + shown(item.code)}>
+    <View style={styles.row} testID={'driverrow-' + shown(item.code)}>
       <Pressable
         style={styles.check}
         accessibilityRole="checkbox"

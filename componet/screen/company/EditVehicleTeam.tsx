@@ -28,7 +28,7 @@ const MemberRow = memo(function MemberRow({ item, onRemove }: RowProps) {
   const hasCar = shown(item.carNumber) !== '';
   const status = !hasCar ? '车队' : sameCode(item.loadStatus, 0) ? '空载' : '负载';
   return (
-    <View style={styles.row} testID={'member-' + item.code}>
+    <View style={styles.row} testID={'memberrow-' + item.code}>
       <Image source={item.head_img ? { uri: String(item.head_img) } : avatar} style={styles.avatar} />
       <View style={styles.info}>
         <View style={styles.line}>

@@ -81,7 +81,7 @@ describe('DriverList', () => {
     expect(screen.queryByText('司机2')).toBeNull();
     expect(screen.getByText('重型自卸货车(空载)')).toBeTruthy();
     // a fleet shows its phone alone
-    expect(within(screen.getByTestId('driver-d3')).queryByText(/空载|负载/)).toBeNull();
+    expect(within(screen.getByTestId('driverrow-d3')).queryByText(/空载|负载/)).toBeNull();
     fireEvent.changeText(screen.getByLabelText('司机姓名/手机号'), '王');
     await press('搜索');
     expect(params('/driver/driverList')).toContainEqual(['skey', '王']);
@@ -251,12 +251,12 @@ describe('EditVehicleTeam', () => {
 
   it('shows the load word of each driver and "车队" without a vehicle line', async () => {
     await open();
-    expect(within(screen.getByTestId('member-m1')).getByText('空载')).toBeTruthy();
-    expect(within(screen.getByTestId('member-m2')).getByText('负载')).toBeTruthy();
-    const fleet = within(screen.getByTestId('member-m3'));
+    expect(within(screen.getByTestId('memberrow-m1')).getByText('空载')).toBeTruthy();
+    expect(within(screen.getByTestId('memberrow-m2')).getByText('负载')).toBeTruthy();
+    const fleet = within(screen.getByTestId('memberrow-m3'));
     expect(fleet.getByText('车队')).toBeTruthy();
     expect(fleet.queryByText(/车型:/)).toBeNull();
-    expect(within(screen.getByTestId('member-m1')).getByText('车型:重型自卸货车')).toBeTruthy();
+    expect(within(screen.getByTestId('memberrow-m1')).getByText('车型:重型自卸货车')).toBeTruthy();
   });
 
   it('refuses an empty name; a rename sends empty driverCodes and shows the new name', async () => {

@@ -27,7 +27,7 @@ describe('CommentScreen', () => {
   it('asks for page, pageSize and commentType 1 and lays out each evaluation', async () => {
     server.reply('/uc/driver/myComment', { returnCode: 'SUCCESS', message: '', list: [row({})] });
     renderScreen('CommentScreen', CommentScreen);
-    const r = within(await screen.findByTestId('evaluation-e1'));
+    const r = within(await screen.findByTestId('evalrow-e1'));
     await settle();
     expect(server.params(server.last())).toEqual([['1', '1'], ['page', '1'], ['pageSize', '10'], ['commentType', '1']]);
     expect(r.getByText('2026-03-05')).toBeTruthy();

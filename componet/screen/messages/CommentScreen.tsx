@@ -16,7 +16,7 @@ const addressWidth = AppConfig.width / 2 - 30;
 
 const EvaluationRow = memo(function EvaluationRow({ item }: { item: Evaluation }) {
   return (
-    <View style={styles.row} testID={'evaluation-' + item.code}>
+    <View style={styles.row} testID={'evalrow-' + item.code}>
       <View style={styles.upper}>
         <Image source={item.driver_head_img ? { uri: String(item.driver_head_img) } : defaultHead} style={styles.head} />
         <View style={styles.right}>

@@ -49,7 +49,7 @@ export async function searchDrivers(db: Db, f: DriverFilter, p: Page): Promise<P
   const rows = await q
     .selectAll()
     .orderBy('created_at')
-    .orderBy('code')
+    .orderBy('phone')
     .limit(p.pageSize)
     .offset((p.page - 1) * p.pageSize)
     .execute();
