@@ -229,7 +229,7 @@ test.describe('price adjustment and dispatch notices', () => {
     await expect(dialog).toHaveCount(0);
     for (const phone of ['13900000015', '13900000016', '13900000017']) {
       const out = await server.console('sms', { phone });
-      expect(out.obj.messages[0].text).toBe('明早八点太原装车，到场联系周强');
+      expect(out.obj[0].text).toBe('明早八点太原装车，到场联系周强');
     }
   });
 });

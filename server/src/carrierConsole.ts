@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Operation } from './console.js';
-import { driverInbox, driverRates, hallForDriver, smsOutbox } from './domain/carriers.js';
+import { driverInbox, driverRates, hallForDriver } from './domain/carriers.js';
 import { Refusal } from './envelope.js';
 
 const key = z.string().trim().min(1).max(64);
@@ -20,13 +20,6 @@ export const carrierOperations: Operation[] = [
     args: ['driver'],
     schema: z.object({ driver: key }),
     run: (ctx, a: { driver: string }) => hallForDriver(ctx.db, a.driver),
-  },
-  {
-    name: 'sms',
-    usage: 'sms <手机号>',
-    args: ['phone'],
-    schema: z.object({ phone: z.string().trim().min(1).max(20) }),
-    run: async (ctx, a: { phone: string }) => ({ phone: a.phone, messages: await smsOutbox(ctx.db, a.phone) }),
   },
   {
     name: 'rate',

@@ -10,7 +10,7 @@ let shipper: Session;
 let single: Session;
 
 before(async () => {
-  env = await startEnv();
+  env = await startEnv({ demo: true });
   [owner, shipper, single] = await Promise.all(['13800000001', '13800000002', '13800000005'].map((phone) => signIn(env.app, phone)));
 });
 after(() => env.close());
@@ -176,8 +176,8 @@ describe('dispatch notices', () => {
     succeeded(resp);
     assert.equal(resp.message, '发送短信通知成功');
     for (const phone of ['13900000014', '13900000015']) {
-      const out = (await consoleCall(env.app, 'sms', { phone })).resp.obj as { messages: Row[] };
-      assert.equal(out.messages[0]!.text, '明早八点太原装车');
+      const out = (await consoleCall(env.app, 'sms', { phone })).resp.obj as Row[];
+      assert.equal(out[0]!.text, '明早八点太原装车');
     }
     const codes = [await driverCode('13900000018'), await driverCode('13900000019')].join(',');
     const inApp = await send(owner, { code: codes, content: '下午有货', noticeType: '0', type: '1' });

@@ -280,11 +280,6 @@ export async function driverInbox(db: Db, key: string, limit = 20) {
   };
 }
 
-export async function smsOutbox(db: Db, phone: string, limit = 20) {
-  const rows = await db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(limit).execute();
-  return rows.map((r) => ({ text: r.text, purpose: r.purpose, time: formatLocal(r.created_at) }));
-}
-
 // ---- evaluations ------------------------------------------------------------------------
 
 export const COMMENT_TYPE = { ofDriver: 0, ofConsignor: 1 } as const;
