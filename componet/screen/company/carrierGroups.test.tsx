@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type React from 'react';
+import { RefreshControl } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
@@ -203,6 +204,19 @@ describe('SelectCar', () => {
     await run(() => fireEvent.press(screen.getByLabelText('中型自卸货车')));
     await press('确认');
     expect(callback).toHaveBeenLastCalledWith({ carCodes: '', carNames: '', type: 1 });
+  });
+
+  it('a pull shows the classes again and keeps the ticks', async () => {
+    const callback = jest.fn();
+    server.reply('/combo/configCode', classes);
+    renderScreen('SelectCar', withBack(SelectCar), { params: { selectedArray: ['H02'], callback } });
+    await screen.findByText('重型自卸货车');
+    await run(() => fireEvent.press(screen.getByLabelText('中型自卸货车')));
+    await run(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh(), 30);
+    expect(server.requests.filter((r) => r.path === '/combo/configCode')).toHaveLength(2);
+    expect(checked()).toEqual([false, true, true]);
+    await press('确认');
+    expect(callback).toHaveBeenLastCalledWith({ carCodes: 'H02,M01', carNames: '重型自卸货车,中型自卸货车', type: 1 });
   });
 
   it('an empty draft ticks nothing', async () => {
