@@ -19,6 +19,7 @@ import { accountRoutes } from './routes/account.js';
 import { accountBookRoutes } from './routes/accountBooks.js';
 import type { PushRelay } from './push/relay.js';
 import { bankCardRoutes } from './routes/bankCards.js';
+import { carrierRoutes } from './routes/carriers.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { certificationRoutes } from './routes/certification.js';
 import { companyRoutes } from './routes/company.js';
@@ -201,6 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   hallRoutes(api);
   waybillRoutes(api);
   settlementRoutes(api);
+  carrierRoutes(api);
   accountRoutes(api);
   accountBookRoutes(api);
   certificationRoutes(api);

@@ -613,6 +613,57 @@ function company(kind: DialectKind): Migration {
   };
 }
 
+// Drivers' inbox, dispatch messages in the SMS outbox, evaluations both ways and the record of dispatch notices sent.
+function carriers(kind: DialectKind): Migration {
+  const serial = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+  return {
+    async up(db: AnyDb) {
+      // members are listed in the order they were chosen
+      await addColumns(db, 'vehicle_team_drivers', [['sort', 'integer', 'notNull']]);
+
+      await serial(db, 'driver_inbox')
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code').onDelete('cascade'))
+        .addColumn('company_code', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('driver_inbox_driver').on('driver_inbox').columns(['driver_code', 'id']).execute();
+
+      // the outbox of verification codes takes dispatch messages too: what each one is for
+      await addColumns(db, 'sms_outbox', [['purpose', 'text', 'notNull']]);
+
+      // A dispatch notice sent by a company: what the per-company limit counts.
+      await serial(db, 'dispatch_notices')
+        .addColumn('company_code', 'text', (c) => c.notNull())
+        .addColumn('notice_type', 'integer', (c) => c.notNull())
+        .addColumn('recipients', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('dispatch_notices_company').on('dispatch_notices').columns(['company_code', 'created_at']).execute();
+
+      // comment_type 0: the consignor on the driver; 1: the driver on the consignor. One of each per waybill.
+      await db.schema
+        .createTable('evaluations')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('waybill_code', 'text', (c) => c.notNull().references('waybills.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code'))
+        .addColumn('comment_type', 'integer', (c) => c.notNull())
+        .addColumn('service_grade', 'integer', (c) => c.notNull())
+        .addColumn('speed_grade', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('evaluations_once', ['waybill_code', 'comment_type'])
+        .execute();
+      await db.schema.createIndex('evaluations_company').on('evaluations').columns(['company_code', 'comment_type', 'created_at']).execute();
+      await db.schema.createIndex('evaluations_driver').on('evaluations').columns(['driver_code', 'comment_type']).execute();
+    },
+  };
+}
+
 /**
  * SQLite cannot drop a column's UNIQUE: the table is rebuilt from its own definition (so columns other
  * migrations added stay), with its indexes, while foreign keys are off so nothing cascades.
@@ -651,6 +702,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0009_reports': reports(kind),
         '0007_balance_addr': balanceAndAddresses(kind),
         '0006_company': company(kind),
+        '0008_carriers': carriers(kind),
       };
     },
   };

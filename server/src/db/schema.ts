@@ -103,6 +103,8 @@ export interface VehicleTeamDriversTable {
   team_code: string;
   driver_code: string;
   created_at: number;
+  /** place in the group, in the order chosen */
+  sort: Defaulted<number>;
 }
 
 export interface PushOutboxTable {
@@ -357,6 +359,9 @@ export interface DB {
   common_addresses: CommonAddressesTable;
   invoices: InvoicesTable;
   bank_cards: BankCardsTable;
+  driver_inbox: DriverInboxTable;
+  dispatch_notices: DispatchNoticesTable;
+  evaluations: EvaluationsTable;
 }
 
 /** A notice handed to one session, so that no instance sends it to that session again. */
@@ -413,6 +418,8 @@ export interface SmsOutboxTable {
   phone: string;
   text: string;
   created_at: number;
+  /** what a dispatch message is for, e.g. "dispatch"; empty for codes */
+  purpose: Defaulted<string>;
 }
 
 export interface UserReferrersTable {
@@ -538,3 +545,37 @@ export interface BankCardsTable {
 }
 
 export type BankCard = Selectable<BankCardsTable>;
+// ---- carriers: drivers' inbox, dispatch notices, evaluations ----
+
+export interface DriverInboxTable {
+  id: Generated<number>;
+  driver_code: string;
+  /** the company whose notice it is */
+  company_code: string;
+  content: string;
+  created_at: number;
+}
+
+export interface DispatchNoticesTable {
+  id: Generated<number>;
+  company_code: string;
+  /** 0 in-app, 1 SMS */
+  notice_type: number;
+  recipients: number;
+  created_at: number;
+}
+
+/** comment_type 0: the consignor evaluates the driver; 1: the driver evaluates the consignor. */
+export interface EvaluationsTable {
+  code: string;
+  waybill_code: string;
+  company_code: string;
+  driver_code: string;
+  comment_type: number;
+  service_grade: number;
+  speed_grade: number;
+  content: string;
+  created_at: number;
+}
+
+export type Evaluation = Selectable<EvaluationsTable>;
