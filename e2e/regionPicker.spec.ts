@@ -52,7 +52,7 @@ const inside = (inner: { y: number; height: number }, outer: { y: number; height
   inner.height > 0 && inner.y >= outer.y && inner.y + inner.height <= outer.y + outer.height;
 
 /** Waits until the sheet has risen and the level's page has slid in: a tap on the move lands elsewhere. */
-async function settled(page: Page, list: Locator) {
+async function settled(list: Locator) {
   let last = '';
   await expect
     .poll(
@@ -73,7 +73,7 @@ async function pick(page: Page, by: Scroller, level: number, label: string) {
   const sheet = page.getByTestId('region-picker');
   const list = sheet.getByTestId(`region-page-${level}`);
   const pages = sheet.getByTestId('region-pages');
-  await settled(page, list);
+  await settled(list);
   const entry = list.getByText(label, { exact: true });
   for (let i = 0; ; i++) {
     // What the sheet shows of the list: the pages' own box, whatever the list's height.
