@@ -1,5 +1,6 @@
 // Renders the app's line icons from the SVG sources below into PNGs under componet/images.
-// Run once after changing an icon: node scripts/make-icons.mjs (needs chromium on PATH).
+// Run once after changing an icon: node scripts/make-icons.mjs [name …] (needs chromium on PATH);
+// with names, only those icons are drawn again.
 import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -54,13 +55,16 @@ const icons = {
   waybill_hesuan: `<rect ${stroke('#deb044')} x="18" y="8" width="60" height="80" rx="6"/><path ${stroke('#deb044')} d="M30 20 H66 V36 H30 Z"/><g fill="#deb044"><circle cx="34" cy="52" r="5"/><circle cx="48" cy="52" r="5"/><circle cx="62" cy="52" r="5"/><circle cx="34" cy="70" r="5"/><circle cx="48" cy="70" r="5"/><circle cx="62" cy="70" r="5"/></g>`,
   waybill_pingjia: `<path ${stroke('#deb044')} d="M48 12 L57.4 37.1 L84.1 38.3 L63.2 54.9 L70.3 80.7 L48 66 L25.7 80.7 L32.8 54.9 L11.9 38.3 L38.6 37.1 Z"/>`,
   list_empty: `<path fill="none" stroke="#c8c8c8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" d="M14 40 L26 18 H70 L82 40 V78 H14 Z M14 40 H34 C34 50 62 50 62 40 H82"/><path fill="none" stroke="#c8c8c8" stroke-width="4" stroke-linecap="round" d="M40 8 V2 M56 8 V2 M30 10 L26 5 M66 10 L70 5"/>`,
+  app_icon: `<rect x="2" y="2" width="92" height="92" rx="20" fill="#deb044"/><path fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" d="M14 32 H56 V64 H14 Z M56 42 H70 L80 54 V64 H56"/><circle cx="28" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/><circle cx="68" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/>`,
 };
 
 const executablePath = execSync('command -v chromium').toString().trim();
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 });
 mkdirSync('componet/images', { recursive: true });
+const only = process.argv.slice(2);
 for (const [name, body] of Object.entries(icons)) {
+  if (only.length > 0 && !only.includes(name)) continue;
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">${body}</svg></body></html>`,
   );

@@ -6,6 +6,14 @@ import { routeNames, type RootStackParamList } from './routes';
 import { PageHeader } from '../widget/PageHeader';
 import { EmptyPage } from '../widget/EmptyPage';
 import { Login } from '../screen/account/Login';
+import { RegisterScreen } from '../screen/account/RegisterScreen';
+import { UserAgreementScreen } from '../screen/account/UserAgreementScreen';
+import { ForgetPassScreen } from '../screen/account/ForgetPassScreen';
+import { UserInfoScreen } from '../screen/account/UserInfoScreen';
+import { UpdatePasswordScreen } from '../screen/account/UpdatePasswordScreen';
+import { FeedBackScreen } from '../screen/account/FeedBackScreen';
+import { AboutUs } from '../screen/account/AboutUs';
+import { Admin } from '../screen/account/Admin';
 import { OrderAddress } from '../screen/fahuo/OrderAddress';
 import { BidList } from '../screen/orders/BidList';
 import { Freight } from '../screen/orders/Freight';
@@ -38,15 +46,15 @@ const brandHeader = (title: string): NativeStackNavigationOptions => ({
 const pages: { [R in keyof RootStackParamList]: Page } = {
   Tab: { component: MainTabs, options: noHeader },
   Login: { component: Login, options: titled('登录') },
-  registerScreen: { component: EmptyPage, options: titled('注册') },
-  UserAgreementScreen: { component: EmptyPage, options: titled('用户使用协议') },
-  ForgetPassScreen: { component: EmptyPage, options: titled('找回密码') },
-  userInfoScreen: { component: EmptyPage, options: titled('个人信息') },
-  updatePasswordScreen: { component: EmptyPage, options: titled('修改密码  ') },
+  registerScreen: { component: RegisterScreen, options: titled('注册') },
+  UserAgreementScreen: { component: UserAgreementScreen, options: titled('用户使用协议') },
+  ForgetPassScreen: { component: ForgetPassScreen, options: titled('找回密码') },
+  userInfoScreen: { component: UserInfoScreen, options: titled('个人信息') },
+  updatePasswordScreen: { component: UpdatePasswordScreen, options: titled('修改密码  ') },
   RenZheng: { component: EmptyPage, options: titled('货主认证信息') },
   viewImgScreen: { component: ViewImgScreen, options: noHeader },
-  feedBackScreen: { component: EmptyPage, options: titled('意见反馈') },
-  aboutUs: { component: EmptyPage, options: titled('关于我们') },
+  feedBackScreen: { component: FeedBackScreen, options: titled('意见反馈') },
+  aboutUs: { component: AboutUs, options: titled('关于我们') },
   CommentScreen: { component: EmptyPage, options: titled('评价列表') },
   centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
   ChongZhi: { component: EmptyPage, options: titled('账户充值') },
@@ -91,7 +99,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   FaHuoTongJi: { component: EmptyPage, options: titled('发货统计') },
   TiaoChe: { component: EmptyPage, options: noHeader },
   ShouHuoTongJi: { component: EmptyPage, options: titled('收货统计') },
-  Admin: { component: EmptyPage, options: brandHeader('调试页面') },
+  Admin: { component: Admin, options: brandHeader('调试页面') },
   FillAndSign: {
     component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),

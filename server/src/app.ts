@@ -15,6 +15,7 @@ import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { registerWebBuild } from './http/webBuild.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
+import { accountRoutes } from './routes/account.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
@@ -34,7 +35,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Kysely<DB>;
-  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string };
+  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean };
   /** the app's web build; served at / with index.html for every page path */
   webDir?: string;
   /** uploaded files, served below /files/ */
@@ -138,6 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,
     filesDir: opts.filesDir,
+    demo: opts.settings.demo ?? false,
   };
 
   app.route({
@@ -155,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   hallRoutes(api);
   waybillRoutes(api);
   settlementRoutes(api);
+  accountRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
 

@@ -25,6 +25,8 @@ import {
 } from './push/index.js';
 import { runningServers, serverOfDataDir, type RunningServer } from './runningServer.js';
 import { loadSettings } from './settings.js';
+import { latestFeedback, setAppRelease } from './domain/accountChanges.js';
+import { outboxFor } from './domain/smsCodes.js';
 
 // The platform's side of the road (drivers, waybill steps, settlement review, vehicle positions,
 // notices) as plain operations.
@@ -34,6 +36,7 @@ export interface ConsoleContext {
   db: Kysely<DB>;
   push: PushGateway;
   now: () => number;
+  demo?: boolean;
 }
 
 export interface Operation<S extends z.ZodTypeAny = z.ZodTypeAny> {
@@ -229,6 +232,32 @@ export const operations: Operation[] = [
       time: z.string().trim().max(19).optional().default(''),
     }),
     run: (ctx, a) => position(ctx, a.plate, a.lng, a.lat, a.time),
+  }),
+
+  // ---- accounts: the SMS outbox, feedback and the published app version ----
+  define({
+    name: 'sms',
+    usage: 'sms <手机号>  (演示模式)',
+    args: ['phone'],
+    schema: z.object({ phone: z.string().trim().min(1).max(20) }),
+    run: async (ctx, a) => {
+      if (!ctx.demo) throw new Refusal('短信发件箱只在演示模式下可以查看', 'FORBIDDEN');
+      return outboxFor(ctx.db, a.phone);
+    },
+  }),
+  define({
+    name: 'feedback',
+    usage: 'feedback',
+    args: [],
+    schema: z.object({}),
+    run: (ctx) => latestFeedback(ctx.db),
+  }),
+  define({
+    name: 'appversion',
+    usage: 'appversion <版本号> <https下载地址>  (安卓版最新版本)',
+    args: ['version', 'downloadUrl'],
+    schema: z.object({ version: z.string().trim().min(1).max(20), downloadUrl: z.string().trim().min(1).max(500) }),
+    run: (ctx, a) => setAppRelease(ctx.db, { version: a.version, downloadUrl: a.downloadUrl }, ctx.now()),
   }),
 ];
 

@@ -71,7 +71,7 @@ export interface TestEnv {
   close(): Promise<void>;
 }
 
-export async function startEnv(opts: { webDir?: string; filesDir?: string } = {}): Promise<TestEnv> {
+export async function startEnv(opts: { webDir?: string; filesDir?: string; demo?: boolean } = {}): Promise<TestEnv> {
   const database = await openTestDb();
   await migrate(database);
   await seedReference(database.db);
@@ -79,7 +79,7 @@ export async function startEnv(opts: { webDir?: string; filesDir?: string } = {}
   const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: clock.now() });
   const app = await buildApp({
     db: database.db,
-    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN },
+    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo },
     now: clock.now,
     ...opts,
   });

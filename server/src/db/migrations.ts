@@ -397,11 +397,69 @@ function settlement(kind: DialectKind): Migration {
   };
 }
 
+// SMS codes (stand-in gateway with its outbox and sending limits), referrers given at registration,
+// feedback, and server settings such as the published app version.
+function accounts(kind: DialectKind): Migration {
+  const serial = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+  return {
+    async up(db: AnyDb) {
+      await serial(db, 'sms_codes')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('session_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'purpose', 'id']).execute();
+
+      await db.schema
+        .createTable('sms_limits')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('day_start', 'bigint', (c) => c.notNull())
+        .addColumn('day_count', 'integer', (c) => c.notNull())
+        .execute();
+
+      await serial(db, 'sms_outbox')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute();
+
+      await db.schema
+        .createTable('user_referrers')
+        .addColumn('user_code', 'text', (c) => c.primaryKey().references('users.code').onDelete('cascade'))
+        .addColumn('recommended_man', 'text', (c) => c.notNull())
+        .execute();
+
+      await serial(db, 'feedback')
+        .addColumn('user_code', 'text', (c) => c.notNull().references('users.code').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('server_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind), '0003_settlement': settlement(kind) };
+      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind), '0003_settlement': settlement(kind), '0005_accounts': accounts(kind) };
     },
   };
 }

@@ -342,6 +342,12 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   vehicle_positions: VehiclePositionsTable;
+  sms_codes: SmsCodesTable;
+  sms_limits: SmsLimitsTable;
+  sms_outbox: SmsOutboxTable;
+  user_referrers: UserReferrersTable;
+  feedback: FeedbackTable;
+  server_settings: ServerSettingsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -357,3 +363,58 @@ export type Waybill = Selectable<WaybillsTable>;
 export type NewWaybill = Insertable<WaybillsTable>;
 export type Settlement = Selectable<SettlementsTable>;
 export type VehiclePosition = Selectable<VehiclePositionsTable>;
+
+// ---- accounts: SMS codes, referrers, feedback, server settings ----
+
+/** A code sent by SMS; only its hash is kept, bound to the phone and its purpose. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** "register" or "findpwd" */
+  purpose: string;
+  code_hash: string;
+  /** hash of the sessionId handed out with a "findpwd" code; empty otherwise */
+  session_hash: Defaulted<string>;
+  /** wrong tries so far */
+  tries: Defaulted<number>;
+  /** 1 once consumed or replaced */
+  used: Defaulted<number>;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Sending limits per phone: the last code and the count in the current 24 hours. */
+export interface SmsLimitsTable {
+  phone: string;
+  last_sent_at: number;
+  day_start: number;
+  day_count: number;
+}
+
+/** Text messages the stand-in gateway "sent". */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface UserReferrersTable {
+  user_code: string;
+  recommended_man: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_code: string;
+  content: string;
+  created_at: number;
+}
+
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+export type SmsCode = Selectable<SmsCodesTable>;
