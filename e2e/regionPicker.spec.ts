@@ -89,7 +89,10 @@ async function pick(page: Page, by: Scroller, level: number, label: string) {
 }
 
 async function openPicker(page: Page) {
-  await page.getByRole('button', { name: /^出发地/ }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^出发地/ })
+    .filter({ visible: true })
+    .click();
   await expect(page.getByRole('heading', { name: '出发地信息' })).toBeVisible();
   await page.getByTestId('order-address-area').click();
   await expect(page.getByTestId('region-picker').getByText('所在地区')).toBeVisible();

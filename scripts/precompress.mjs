@@ -55,6 +55,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const dir = process.argv[2] ?? 'dist';
   const made = precompress(dir);
   const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-  for (const m of made.filter((m) => m.of > 100 * 1024)) process.stdout.write(`${m.file}: ${kb(m.of)} → ${kb(m.bytes)}\n`);
+  for (const m of made.filter((m) => m.of > 100 * 1024))
+    process.stdout.write(`${m.file}: ${kb(m.of)} → ${kb(m.bytes)}\n`);
   process.stdout.write(`precompressed ${made.length} files in ${dir}\n`);
 }

@@ -115,7 +115,12 @@ describe('the console command', () => {
 
     const cases: [string[], Record<string, string>, number, string][] = [
       [['take', 'nothing', '13900000011', '30'], { DATA_DIR: dataDir }, 1, '失败: 订单不存在\n'],
-      [['take', 'nothing'], { DATA_DIR: dataDir }, 2, '用法: take <订单编码或货源单号> <司机手机号或编码> <重量(吨)>\n'],
+      [
+        ['take', 'nothing'],
+        { DATA_DIR: dataDir },
+        2,
+        '用法: take <订单编码或货源单号> <司机手机号或编码> <重量(吨)>\n',
+      ],
       [
         ['urge', 'x'],
         { DATA_DIR: path.join(dataDir, 'elsewhere') },
