@@ -29,8 +29,9 @@ function finger(page: Page, cdp: CDPSession): Scroller {
     async scroll(list, pixels) {
       const box = (await list.boundingBox())!;
       const x = box.x + box.width / 2;
-      const from = box.y + box.height * 0.8;
-      const to = Math.max(box.y + 5, from - pixels);
+      // Upwards from near the bottom, downwards from near the top, never leaving the list.
+      const from = box.y + box.height * (pixels > 0 ? 0.8 : 0.2);
+      const to = Math.min(box.y + box.height - 5, Math.max(box.y + 5, from - pixels));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       const steps = 10;
       for (let i = 1; i <= steps; i++) {
@@ -135,5 +136,66 @@ test.describe('the region picker on a small phone, by touch', () => {
     await page.getByTestId('order-address-area').click();
     await page.getByTestId('region-picker').getByRole('tab').first().click();
     await choose(page, finger(page, cdp), ['河北省', '唐山市', '迁安市']);
+  });
+});
+
+// The hall's three-column cascade of wheels: a far entry is turned to the middle by the mouse wheel or
+// a finger, as far as the entries in sight say, and the wheel must come to rest on it.
+const ITEM = 40;
+
+/** The wheel's entries and the one it rests on (-1 while it moves between entries). */
+function wheelState(wheel: Locator): Promise<{ labels: string[]; at: number }> {
+  return wheel.evaluate((root, item) => {
+    const scroller = [root, ...root.querySelectorAll('div')].find((el) => el.scrollHeight > el.clientHeight + 1);
+    const labels = scroller ? [...scroller.querySelectorAll('div[dir="auto"]')].map((el) => el.textContent ?? '') : [];
+    const at = scroller ? scroller.scrollTop / item : 0;
+    return { labels, at: Math.abs(at - Math.round(at)) > 0.05 ? -1 : Math.round(at) };
+  }, ITEM);
+}
+
+async function turnTo(page: Page, by: Scroller, column: number, label: string) {
+  const wheel = page.getByTestId(`cascade-wheel-${column}`);
+  for (let i = 0; i <= MAX_SCROLLS; i++) {
+    // Read only once the wheel has snapped to an entry.
+    await expect.poll(async () => (await wheelState(wheel)).at, { timeout: 5000 }).toBeGreaterThanOrEqual(0);
+    const { labels, at } = await wheelState(wheel);
+    const target = labels.indexOf(label);
+    expect(target, `${label} on wheel ${column}`).toBeGreaterThanOrEqual(0);
+    if (target === at) return;
+    // At most three entries a turn, so that the entry is still found by looking.
+    await by.scroll(wheel, Math.max(-3, Math.min(3, target - at)) * ITEM);
+    await page.waitForTimeout(300);
+  }
+  throw new Error(`wheel ${column} did not come to rest on ${label}`);
+}
+
+async function chooseInHall(page: Page, by: Scroller) {
+  await page.getByTestId('tab-Huoyuan').click();
+  await page.getByTestId('hall-filters-qidian').click();
+  await expect(page.getByTestId('cascade-wheel-0')).toBeVisible();
+  await page.waitForTimeout(600);
+  const path = ['新疆维吾尔自治区', '自治区直辖县级行政区划', '新星市'];
+  for (const [column, label] of path.entries()) await turnTo(page, by, column, label);
+  const filtered = page.waitForRequest((r) => r.url().includes('/order/orderHallList') && r.url().includes('659011'));
+  await page.getByText('确定', { exact: true }).click();
+  await filtered;
+  await expect(page.getByTestId('hall-filters-qidian')).toHaveText('新星市');
+}
+
+test('the hall’s departure wheels reach 新疆 → 自治区直辖县级行政区划 → 新星市 by the mouse wheel', async ({
+  page,
+  server,
+}) => {
+  await openApp(page, server);
+  await chooseInHall(page, mouse(page));
+});
+
+test.describe('the hall’s wheels on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+  test('reach the same county by touch', async ({ page, server }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await openApp(page, server);
+    await chooseInHall(page, finger(page, cdp));
   });
 });
