@@ -56,6 +56,8 @@ const icons = {
   waybill_pingjia: `<path ${stroke('#deb044')} d="M48 12 L57.4 37.1 L84.1 38.3 L63.2 54.9 L70.3 80.7 L48 66 L25.7 80.7 L32.8 54.9 L11.9 38.3 L38.6 37.1 Z"/>`,
   list_empty: `<path fill="none" stroke="#c8c8c8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" d="M14 40 L26 18 H70 L82 40 V78 H14 Z M14 40 H34 C34 50 62 50 62 40 H82"/><path fill="none" stroke="#c8c8c8" stroke-width="4" stroke-linecap="round" d="M40 8 V2 M56 8 V2 M30 10 L26 5 M66 10 L70 5"/>`,
   app_icon: `<rect x="2" y="2" width="92" height="92" rx="20" fill="#deb044"/><path fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" d="M14 32 H56 V64 H14 Z M56 42 H70 L80 54 V64 H56"/><circle cx="28" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/><circle cx="68" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/>`,
+  tongji_fahuo: `<path ${stroke('#deb044')} d="M8 30 H56 V68 H8 Z M56 42 H74 L86 56 V68 H56"/><circle ${stroke('#deb044')} cx="24" cy="74" r="7"/><circle ${stroke('#deb044')} cx="70" cy="74" r="7"/><path ${stroke('#deb044')} d="M22 56 V48 M32 56 V40 M42 56 V44"/>`,
+  tongji_shouhuo: `<path ${stroke('#deb044')} d="M14 36 L48 18 L82 36 V80 H14 Z M30 80 V54 H66 V80"/><path ${stroke('#deb044')} d="M48 30 V46 M40 39 L48 47 L56 39"/>`,
 };
 
 const executablePath = execSync('command -v chromium').toString().trim();

@@ -27,6 +27,11 @@ import { OrderTrace } from '../screen/orders/OrderTrace';
 import { VehicleTrace } from '../screen/orders/VehicleTrace';
 import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
+import { TongJi } from '../screen/messages/TongJi';
+import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
+import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
+import { ContractScren } from '../screen/company/ContractScren';
+import { ContractContent } from '../screen/company/ContractContent';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -92,13 +97,13 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   DriverList: { component: EmptyPage, options: titled('司机列表') },
   EditVehicleTeam: { component: EmptyPage, options: titled('分组信息') },
   SelectDriver: { component: EmptyPage, options: noHeader },
-  ContractScren: { component: EmptyPage, options: titled('合同列表') },
-  ContractContent: { component: EmptyPage, options: titled('合同详情') },
+  ContractScren: { component: ContractScren, options: titled('合同列表') },
+  ContractContent: { component: ContractContent, options: titled('合同详情') },
   PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
-  TongJi: { component: EmptyPage, options: titled('数据统计') },
-  FaHuoTongJi: { component: EmptyPage, options: titled('发货统计') },
+  TongJi: { component: TongJi, options: titled('数据统计') },
+  FaHuoTongJi: { component: FaHuoTongJi, options: titled('发货统计') },
   TiaoChe: { component: EmptyPage, options: noHeader },
-  ShouHuoTongJi: { component: EmptyPage, options: titled('收货统计') },
+  ShouHuoTongJi: { component: ShouHuoTongJi, options: titled('收货统计') },
   Admin: { component: Admin, options: brandHeader('调试页面') },
   FillAndSign: {
     component: FillAndSign,

@@ -53,7 +53,7 @@ export type RootStackParamList = {
   EditVehicleTeam: Record<string, unknown>;
   SelectDriver: { selectedArray: string[]; callback: Callback<any> };
   ContractScren: undefined;
-  ContractContent: Record<string, unknown>;
+  ContractContent: { code: string; contractNo: string };
   PayPass: Record<string, unknown> | undefined;
   TongJi: undefined;
   FaHuoTongJi: undefined;

@@ -19,6 +19,8 @@ export const T0 = Date.UTC(2026, 2, 5, 6, 7, 9);
 export interface TestDb extends Database {
   /** closes the connection and removes the database */
   drop(): Promise<void>;
+  /** the PostgreSQL address of this database, for a second connection to it */
+  url?: string;
 }
 
 /** A fresh database per test file: a temp SQLite file, or a new PostgreSQL database when TEST_DATABASE_URL is set. */
@@ -35,6 +37,7 @@ export async function openTestDb(): Promise<TestDb> {
     const database = openDatabase({ databaseUrl: url.toString() });
     return {
       ...database,
+      url: url.toString(),
       async drop() {
         await database.close();
         const a = new pg.Client({ connectionString: adminUrl });

@@ -455,11 +455,81 @@ function accounts(kind: DialectKind): Migration {
   };
 }
 
+// Push delivery marks per session: several instances hand out one outbox, and each session gets a
+// notice once, whichever instance its socket is on.
+function scaleOut(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('outbox_id', 'bigint', (c) => c.notNull().references('push_outbox.id').onDelete('cascade'))
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_deliveries_pk', ['outbox_id', 'session_hash'])
+        .execute();
+      await db.schema.createIndex('push_outbox_alias').on('push_outbox').columns(['alias', 'id']).execute();
+    },
+  };
+}
+
+// Order contracts with their produced documents, and the indexes the statistics page by.
+function reports(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('order_contracts')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('contract_no', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('waybill_code', 'text', (c) => c.notNull().unique().references('waybills.code'))
+        .addColumn('shipper_name', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_contracts_company').on('order_contracts').columns(['company_code', 'created_at', 'code']).execute();
+
+      // A produced document lives only while a page shows it; its name is its only key.
+      await db.schema
+        .createTable('contract_documents')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('contract_code', 'text', (c) => c.notNull().references('order_contracts.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('pdf', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('contract_documents_contract').on('contract_documents').columns(['contract_code', 'company_code']).execute();
+      await db.schema.createIndex('contract_documents_age').on('contract_documents').column('created_at').execute();
+
+      // Shipping statistics: the period, with or without the goods type, and the totals from the index alone.
+      await db.schema
+        .createIndex('orders_report_day')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'created_at', 'coal_number', 'weight_kg'])
+        .execute();
+      await db.schema
+        .createIndex('orders_report_type')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'coal_type', 'created_at', 'coal_number', 'weight_kg'])
+        .execute();
+      // Receiving statistics: a waybill counts on its unloading day, until then on the day it was taken.
+      await sql`create index waybills_report on waybills (company_code, (coalesce(sign_time, created_at)), code)`.execute(db);
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind), '0003_settlement': settlement(kind), '0005_accounts': accounts(kind) };
+      return {
+        '0001_foundation': foundation(kind),
+        '0002_orders': orders(kind),
+        '0003_settlement': settlement(kind),
+        '0005_accounts': accounts(kind),
+        '0012_scale': scaleOut(),
+        '0009_reports': reports(kind),
+      };
     },
   };
 }

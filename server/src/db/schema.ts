@@ -348,6 +348,16 @@ export interface DB {
   user_referrers: UserReferrersTable;
   feedback: FeedbackTable;
   server_settings: ServerSettingsTable;
+  push_deliveries: PushDeliveriesTable;
+  order_contracts: OrderContractsTable;
+  contract_documents: ContractDocumentsTable;
+}
+
+/** A notice handed to one session, so that no instance sends it to that session again. */
+export interface PushDeliveriesTable {
+  outbox_id: number;
+  session_hash: string;
+  delivered_at: number;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -418,3 +428,31 @@ export interface ServerSettingsTable {
 }
 
 export type SmsCode = Selectable<SmsCodesTable>;
+
+// ---- contracts -----------------------------------------------------------------
+
+/** The contract of one waybill, made when the driver takes the load. */
+export interface OrderContractsTable {
+  code: string;
+  /** HT + the digits of the waybill number */
+  contract_no: string;
+  company_code: string;
+  order_code: string;
+  waybill_code: string;
+  shipper_name: string;
+  /** deal price × the weight taken, in fen */
+  amount_fen: number;
+  created_at: number;
+}
+
+/** A rendered contract PDF, kept while the document page shows it. */
+export interface ContractDocumentsTable {
+  /** random; the document's address */
+  name: string;
+  contract_code: string;
+  company_code: string;
+  pdf: Buffer;
+  created_at: number;
+}
+
+export type OrderContract = Selectable<OrderContractsTable>;
