@@ -58,6 +58,13 @@ const icons = {
   app_icon: `<rect x="2" y="2" width="92" height="92" rx="20" fill="#deb044"/><path fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" d="M14 32 H56 V64 H14 Z M56 42 H70 L80 54 V64 H56"/><circle cx="28" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/><circle cx="68" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/>`,
   tongji_fahuo: `<path ${stroke('#deb044')} d="M8 30 H56 V68 H8 Z M56 42 H74 L86 56 V68 H56"/><circle ${stroke('#deb044')} cx="24" cy="74" r="7"/><circle ${stroke('#deb044')} cx="70" cy="74" r="7"/><path ${stroke('#deb044')} d="M22 56 V48 M32 56 V40 M42 56 V44"/>`,
   tongji_shouhuo: `<path ${stroke('#deb044')} d="M14 36 L48 18 L82 36 V80 H14 Z M30 80 V54 H66 V80"/><path ${stroke('#deb044')} d="M48 30 V46 M40 39 L48 47 L56 39"/>`,
+  balance_chongzhi: `<rect ${stroke('#deb044')} x="10" y="24" width="76" height="56" rx="8"/><path ${stroke('#deb044')} d="M22 24 L62 10 L70 24 M48 40 V64 M36 52 H60"/>`,
+  balance_record: `<rect ${stroke('#deb044')} x="18" y="8" width="60" height="80" rx="6"/><path ${stroke('#deb044')} d="M32 28 H64 M32 46 H64 M32 64 H50"/>`,
+  balance_paypass: `<rect ${stroke('#deb044')} x="18" y="42" width="60" height="44" rx="6"/><path ${stroke('#deb044')} d="M30 42 V30 C30 8 66 8 66 30 V42 M48 58 V70"/>`,
+  common_invoice: `<path ${stroke('#deb044')} d="M20 8 H76 V88 L66 80 L57 88 L48 80 L39 88 L30 80 L20 88 Z M34 30 H62 M34 46 H62 M34 62 H52"/>`,
+  pay_jd: `<rect x="4" y="4" width="88" height="88" rx="18" fill="#e1251b"/><text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="46" font-weight="700" fill="#ffffff" text-anchor="middle">京</text>`,
+  pay_alipay: `<rect x="4" y="4" width="88" height="88" rx="18" fill="#1677ff"/><text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="46" font-weight="700" fill="#ffffff" text-anchor="middle">支</text>`,
+  pay_wechat: `<rect x="4" y="4" width="88" height="88" rx="18" fill="#07c160"/><text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="46" font-weight="700" fill="#ffffff" text-anchor="middle">微</text>`,
 };
 
 const executablePath = execSync('command -v chromium').toString().trim();

@@ -32,6 +32,14 @@ import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
 import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
 import { ContractScren } from '../screen/company/ContractScren';
 import { ContractContent } from '../screen/company/ContractContent';
+import { Balance } from '../screen/company/Balance';
+import { ChongZhi } from '../screen/company/ChongZhi';
+import { BalanceRecord } from '../screen/company/BalanceRecord';
+import { CommonInfo } from '../screen/company/CommonInfo';
+import { CommonAddressList } from '../screen/company/CommonAddressList';
+import { AddCommonAddr } from '../screen/company/AddCommonAddr';
+import { InvoicePage } from '../screen/company/InvoicePage';
+import { AddInvoice } from '../screen/company/AddInvoice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,7 +70,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   aboutUs: { component: AboutUs, options: titled('关于我们') },
   CommentScreen: { component: EmptyPage, options: titled('评价列表') },
   centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
-  ChongZhi: { component: EmptyPage, options: titled('账户充值') },
+  ChongZhi: { component: ChongZhi, options: titled('账户充值') },
   OrderAddress: {
     component: OrderAddress,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '出发地信息' : '目的地信息'),
@@ -75,19 +83,19 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   SearchYunDan: { component: SearchYunDan, options: noHeader },
   BankCardList: { component: EmptyPage, options: titled('银行卡') },
   AddBankCard: { component: EmptyPage, options: titled('新增银行卡') },
-  Balance: { component: EmptyPage, options: titled('账户') },
-  BalanceRecord: { component: EmptyPage, options: titled('交易记录') },
-  CommonInfo: { component: EmptyPage, options: titled('常用地址') },
+  Balance: { component: Balance, options: brandHeader('账户') },
+  BalanceRecord: { component: BalanceRecord, options: titled('交易记录') },
+  CommonInfo: { component: CommonInfo, options: titled('常用地址') },
   CommonAddressList: {
-    component: EmptyPage,
+    component: CommonAddressList,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '常用发货地址' : '常用收货地址'),
   },
   AddCommonAddr: {
-    component: EmptyPage,
+    component: AddCommonAddr,
     options: ({ route }) => titled(route.params?.item ? '修改常用地址' : '新增常用地址'),
   },
-  AddInvoice: { component: EmptyPage, options: titled('新增开票信息') },
-  InvoicePage: { component: EmptyPage, options: titled('开票信息') },
+  AddInvoice: { component: AddInvoice, options: titled('新增开票信息') },
+  InvoicePage: { component: InvoicePage, options: titled('开票信息') },
   OrderComment: { component: EmptyPage, options: titled('评价司机') },
   Freight: { component: Freight, options: titled('核算运费') },
   CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },

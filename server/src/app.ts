@@ -17,6 +17,7 @@ import { registerWebBuild } from './http/webBuild.js';
 import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
+import { accountBookRoutes } from './routes/accountBooks.js';
 import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
@@ -31,6 +32,7 @@ import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
 import { expiredSessions, startSweeps } from './sweeps.js';
+import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
@@ -101,7 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
-    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    const stop = startSweeps(opts.db, { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());
   }
 
@@ -198,6 +200,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   waybillRoutes(api);
   settlementRoutes(api);
   accountRoutes(api);
+  accountBookRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
   reportRoutes(api);

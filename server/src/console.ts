@@ -8,6 +8,7 @@ import { approveCertification, findUserByPhoneOrCode, refuseCertification } from
 import { FEN, MILLI, parseScaled } from './domain/amounts.js';
 import { placeBid } from './domain/bids.js';
 import { parseLocal } from './domain/localTime.js';
+import { bookPayment, PAID_ITEM } from './domain/ledger.js';
 import { confirmAccounting, payApplication, rejectApplication } from './domain/settlement.js';
 import { addVehiclePosition } from './domain/tracks.js';
 import { driverLoads, driverUnloads, takeLoad, urgePayment } from './domain/waybills.js';
@@ -258,6 +259,21 @@ export const operations: Operation[] = [
     args: ['version', 'downloadUrl'],
     schema: z.object({ version: z.string().trim().min(1).max(20), downloadUrl: z.string().trim().min(1).max(500) }),
     run: (ctx, a) => setAppRelease(ctx.db, { version: a.version, downloadUrl: a.downloadUrl }, ctx.now()),
+  }),
+  // Money paid into an account: booked with its balance record.
+  define({
+    name: 'recharge',
+    usage: 'recharge <手机号或用户编码> <金额(元)>',
+    args: ['target', 'amount'],
+    schema: z.object({ target: key, amount: z.string().trim().min(1).max(20) }),
+    run: (ctx, a) => bookPayment(ctx.db, a.target, a.amount, PAID_ITEM.recharge, ctx.now()),
+  }),
+  define({
+    name: 'deposit',
+    usage: 'deposit <手机号或用户编码> <金额(元)>',
+    args: ['target', 'amount'],
+    schema: z.object({ target: key, amount: z.string().trim().min(1).max(20) }),
+    run: (ctx, a) => bookPayment(ctx.db, a.target, a.amount, PAID_ITEM.deposit, ctx.now()),
   }),
 ];
 

@@ -191,6 +191,9 @@ export async function snapshot(database: Database): Promise<string> {
     'settlements',
     'uploads',
     'vehicle_positions',
+    'balance_records',
+    'common_addresses',
+    'invoices',
   ] as const;
   const counts: Record<string, number> = {};
   for (const t of tables) {

@@ -518,6 +518,59 @@ function reports(kind: DialectKind): Migration {
   };
 }
 
+// Balance records (every movement with the balance after it), the two address books and invoice data.
+function balanceAndAddresses(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('balance_records')
+        .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('paid_item', 'integer', (c) => c.notNull())
+        .addColumn('direction', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after_fen', 'bigint', (c) => c.notNull())
+        .addColumn('waybill_code', 'text', (c) => c.references('waybills.code'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('balance_records_company').on('balance_records').columns(['company_code', 'id']).execute();
+
+      await db.schema
+        .createTable('common_addresses')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('link_man', 'text', (c) => c.notNull())
+        .addColumn('link_phone', 'text', (c) => c.notNull())
+        .addColumn('province_code', 'text', (c) => c.notNull())
+        .addColumn('city_code', 'text', (c) => c.notNull())
+        .addColumn('county_code', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('common_addresses_book').on('common_addresses').columns(['company_code', 'kind', 'created_at']).execute();
+
+      await db.schema
+        .createTable('invoices')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('invoice_title', 'text', (c) => c.notNull())
+        .addColumn('tax_registration_number', 'text', (c) => c.notNull())
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('account_number', 'text', (c) => c.notNull())
+        .addColumn('registered_address', 'text', (c) => c.notNull())
+        .addColumn('registered_fixed_phone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('invoices_company').on('invoices').columns(['company_code', 'created_at']).execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -529,6 +582,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0005_accounts': accounts(kind),
         '0012_scale': scaleOut(),
         '0009_reports': reports(kind),
+        '0007_balance_addr': balanceAndAddresses(kind),
       };
     },
   };

@@ -351,6 +351,9 @@ export interface DB {
   push_deliveries: PushDeliveriesTable;
   order_contracts: OrderContractsTable;
   contract_documents: ContractDocumentsTable;
+  balance_records: BalanceRecordsTable;
+  common_addresses: CommonAddressesTable;
+  invoices: InvoicesTable;
 }
 
 /** A notice handed to one session, so that no instance sends it to that session again. */
@@ -456,3 +459,55 @@ export interface ContractDocumentsTable {
 }
 
 export type OrderContract = Selectable<OrderContractsTable>;
+// ---- balance records, address books, invoice data -------------------------------
+
+/** One movement of a company's balance; the balance equals the sum of its records. */
+export interface BalanceRecordsTable {
+  id: Generated<number>;
+  code: string;
+  company_code: string;
+  /** PAID_ITEM: 0 recharge, 1 deposit, 2 freight */
+  paid_item: number;
+  /** 0 money in, 1 money out */
+  direction: number;
+  amount_fen: number;
+  balance_after_fen: number;
+  /** the waybill a freight movement belongs to */
+  waybill_code: string | null;
+  created_at: number;
+}
+
+/** A frequent address; kind 1 sending, 2 receiving. */
+export interface CommonAddressesTable {
+  code: string;
+  company_code: string;
+  kind: number;
+  link_man: string;
+  link_phone: string;
+  province_code: string;
+  city_code: string;
+  county_code: string;
+  /** the region's names joined */
+  district: string;
+  /** street and number */
+  address: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InvoicesTable {
+  code: string;
+  company_code: string;
+  invoice_title: string;
+  tax_registration_number: string;
+  bank_name: string;
+  account_number: string;
+  registered_address: string;
+  registered_fixed_phone: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type BalanceRecord = Selectable<BalanceRecordsTable>;
+export type CommonAddress = Selectable<CommonAddressesTable>;
+export type Invoice = Selectable<InvoicesTable>;
