@@ -204,7 +204,7 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   await createVehicleTeam(db, single.company_code, '常用司机', [codes[0]!, codes[3]!], o.now);
 
   await demoOrders(db, { owner, shipper: staff[0]!, single }, o);
-  await seedCarriers(db, owner, codes.filter((_, i) => drivers[i]!.driverType === undefined), o.now);
+  await seedCarriers(db, owner, codes.filter((_, i) => DEMO_DRIVERS[i]!.driverType === undefined), o.now);
   return logins;
 }
 
