@@ -13,6 +13,7 @@ import { fail, Refusal } from './envelope.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
+import { registerWebBuild } from './http/webBuild.js';
 import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -137,7 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
 
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+    await registerWebBuild(app, webDir);
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB));
   }
