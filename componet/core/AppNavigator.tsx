@@ -101,6 +101,23 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   SelectCar: { component: EmptyPage, options: titled('车型列表') },
 };
 
+// Pages that draw their own header still name themselves (the browser tab shows the title).
+const ownHeaderTitles: Partial<Record<keyof RootStackParamList, string>> = {
+  Tab: '澜岑物流',
+  viewImgScreen: '查看图片',
+  SearchYunDan: '搜索订单',
+  SelectDriver: '选择承运人',
+  TiaoChe: '调车',
+};
+
+function optionsOf(name: keyof RootStackParamList): Page['options'] {
+  const options = pages[name].options;
+  const title = ownHeaderTitles[name];
+  if (title === undefined) return options;
+  if (typeof options === 'function') return (props) => ({ title, ...options(props) });
+  return { title, ...options };
+}
+
 export function AppNavigator() {
   return (
     <Stack.Navigator
@@ -108,7 +125,7 @@ export function AppNavigator() {
       screenOptions={{ header: (props) => <PageHeader {...props} />, contentStyle: { backgroundColor: '#FFFFFF' } }}
     >
       {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={pages[name].component} options={pages[name].options as any} />
+        <Stack.Screen key={name} name={name} component={pages[name].component} options={optionsOf(name) as any} />
       ))}
     </Stack.Navigator>
   );
