@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
+import { listenToKeys } from '../platform/browser';
 
 // The payment password: six digits typed on our own keypad, never the system keyboard.
 const LENGTH = 6;
@@ -31,6 +32,22 @@ function useDigits(onSixth: (password: string) => void) {
     if (next.length === LENGTH) onSixth(next);
   };
   return { digits, press, clear: () => set('') };
+}
+
+/** At a desk the keyboard types on the keypad too: digits, Backspace, and Escape to close. */
+function useKeyboard(active: boolean, onKey: (key: string) => void, onEscape: () => void) {
+  const handlers = useRef({ onKey, onEscape });
+  handlers.current = { onKey, onEscape };
+  useEffect(() => {
+    if (!active) return;
+    return listenToKeys((key) => {
+      if (/^[0-9]$/.test(key)) handlers.current.onKey(key);
+      else if (key === 'Backspace') handlers.current.onKey(DELETE);
+      else if (key === 'Escape') handlers.current.onEscape();
+      else return false;
+      return true;
+    });
+  }, [active]);
 }
 
 function Cells({ count, onPress }: { count: number; onPress?: () => void }) {
@@ -110,6 +127,7 @@ export function PayKeypadField({ onDone, ref }: PayKeypadFieldProps) {
   const hide = () => setOpen(false);
 
   useImperativeHandle(ref, () => ({ show, hide, clear }));
+  useKeyboard(open, press, hide);
 
   return (
     <>
@@ -151,6 +169,7 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
   const onKey = (key: string) => {
     if (!timer.current) press(key);
   };
+  useKeyboard(true, onKey, onClose);
   return (
     <View style={[styles.sheetPage, styles.dim]}>
       <View style={styles.outside} />
