@@ -217,13 +217,13 @@ export default function App() {
   return (
     <Provider store={AppStore}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <RootSiblingParent>
-          <ActionSheetHost>
-            <DeskColumn>
+        <DeskColumn>
+          <RootSiblingParent>
+            <ActionSheetHost>
               <Root />
-            </DeskColumn>
-          </ActionSheetHost>
-        </RootSiblingParent>
+            </ActionSheetHost>
+          </RootSiblingParent>
+        </DeskColumn>
       </SafeAreaProvider>
     </Provider>
   );

@@ -4,10 +4,14 @@
 /** Whether pages get web addresses (and the browser's back and forward buttons). */
 export const usesAddresses = false;
 
+/** Whether a physical keyboard may drive the pages (and shows where its keys act). */
+export const keyboardAtHand = false;
+
 /** Widest the app is drawn; wider windows show it as a centred column. Unbounded on phones. */
 export const COLUMN_WIDTH: number | undefined = undefined;
 
-export type KeyHandler = (key: string) => boolean | void;
+/** `onControl`: the focus is on a button or link, which takes Enter and Space itself. */
+export type KeyHandler = (key: string, onControl: boolean) => boolean | void;
 
 /** Calls `handler` with each key pressed anywhere on the page; returns the removal. */
 export function listenToKeys(_handler: KeyHandler): () => void {

@@ -4,6 +4,9 @@ export type { KeyHandler } from './browser';
 
 export const usesAddresses = true;
 
+/** Whether a physical keyboard may drive the pages (and shows where its keys act). */
+export const keyboardAtHand = true;
+
 // The width of a large phone: at a desk the pages keep the proportions they were drawn for.
 export const COLUMN_WIDTH: number | undefined = 430;
 
@@ -13,14 +16,26 @@ const typing = (target: EventTarget | null) => {
   return /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName) || element.isContentEditable;
 };
 
-/** Keys typed into a text field belong to the field. */
+const isControl = (target: EventTarget | null) => {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.getAttribute !== 'function') return false;
+  return /^(A|BUTTON)$/.test(element.tagName) || /^(button|link)$/.test(element.getAttribute('role') ?? '');
+};
+
+/**
+ * Keys typed into a text field belong to the field. Taken before the focused element sees them,
+ * so that a key the handler uses does not also press whatever has the focus.
+ */
 export function listenToKeys(handler: KeyHandler): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (typing(event.target) || event.altKey || event.ctrlKey || event.metaKey) return;
-    if (handler(event.key) === true) event.preventDefault();
+    if (handler(event.key, isControl(event.target)) === true) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
   };
-  window.addEventListener('keydown', onKey);
-  return () => window.removeEventListener('keydown', onKey);
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
 }
 
 // react-native-web presses a focused control on Enter, and on Space only where it is marked as a button.

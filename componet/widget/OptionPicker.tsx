@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { Wheel, type WheelItem } from './Wheel';
+import { WheelKeys } from './wheelKeys';
+import { deskColumn } from './deskColumn';
 
 type PanelProps = {
   visible: boolean;
@@ -17,7 +19,7 @@ export function PickerPanel({ visible, title, onCancel, onConfirm, children }: P
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <Pressable style={styles.outside} accessibilityLabel="关闭" onPress={onCancel} />
-        <View style={styles.panel}>
+        <View style={[styles.panel, deskColumn]}>
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" hitSlop={8} onPress={onCancel} style={styles.button}>
               <Text style={styles.cancel}>取消</Text>
@@ -29,7 +31,11 @@ export function PickerPanel({ visible, title, onCancel, onConfirm, children }: P
               <Text style={styles.confirm}>确定</Text>
             </Pressable>
           </View>
-          <View style={styles.wheels}>{children}</View>
+          <View style={styles.wheels}>
+            <WheelKeys onConfirm={onConfirm} onCancel={onCancel}>
+              {children}
+            </WheelKeys>
+          </View>
         </View>
       </View>
     </Modal>

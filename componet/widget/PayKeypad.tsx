@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { listenToKeys } from '../platform/browser';
+import { deskColumn } from './deskColumn';
 
 // The payment password: six digits typed on our own keypad, never the system keyboard.
 const LENGTH = 6;
@@ -37,7 +38,9 @@ function useDigits(onSixth: (password: string) => void) {
 /** At a desk the keyboard types on the keypad too: digits, Backspace, and Escape to close. */
 function useKeyboard(active: boolean, onKey: (key: string) => void, onEscape: () => void) {
   const handlers = useRef({ onKey, onEscape });
-  handlers.current = { onKey, onEscape };
+  useEffect(() => {
+    handlers.current = { onKey, onEscape };
+  });
   useEffect(() => {
     if (!active) return;
     return listenToKeys((key) => {
@@ -71,7 +74,7 @@ function Cells({ count, onPress }: { count: number; onPress?: () => void }) {
 
 function Keys({ onKey }: { onKey: (key: string) => void }) {
   return (
-    <View style={styles.keys} testID="pay-keys">
+    <View style={[styles.keys, deskColumn]} testID="pay-keys">
       {KEY_ROWS.map((row, r) => (
         <View key={r} style={styles.keyRow}>
           {row.map((key, k) =>
@@ -173,7 +176,7 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
   return (
     <View style={[styles.sheetPage, styles.dim]}>
       <View style={styles.outside} />
-      <View style={styles.panel} testID="pay-dialog">
+      <View style={[styles.panel, deskColumn]} testID="pay-dialog">
         <View style={styles.titleBar}>
           <Pressable
             accessibilityRole="button"

@@ -238,6 +238,7 @@ export function FaHuo() {
         <View style={[styles.row, styles.checkRow]}>
           <Checkbox
             testID="quote-box"
+            accessibilityLabel="是否报价"
             value={order.quote === '1'}
             onValueChange={(on) => changeOrder({ quote: on ? '1' : '0' })}
             color={AppConfig.headerBackgroundColor}
@@ -475,6 +476,7 @@ export function FaHuo() {
         <View style={styles.footer}>
           <Checkbox
             testID="agreement-box"
+            accessibilityLabel="我已阅读并同意《物流协议》"
             value={agreed}
             onValueChange={setAgreed}
             color={AppConfig.headerBackgroundColor}
@@ -483,7 +485,7 @@ export function FaHuo() {
           <Text style={styles.footerText} onPress={() => setAgreed(!agreed)}>
             我已阅读并同意
           </Text>
-          <Text style={styles.link} onPress={toWuliuXieYi}>
+          <Text style={styles.link} accessibilityRole="button" onPress={toWuliuXieYi}>
             《物流协议》
           </Text>
         </View>

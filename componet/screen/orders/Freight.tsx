@@ -22,6 +22,7 @@ import {
   editFreight,
   freightTerms,
   initialValues,
+  lossFigures,
   overAmount,
   saveRefusal,
   type Amount,
@@ -140,6 +141,7 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
   );
 
   const text = (value: unknown) => <Text style={styles.text}>{shown(value)}</Text>;
+  const loss = record ? lossFigures(terms, values.L, values.U) : null;
   const r = record ?? {};
   const viewImage = (url: string) => navigation.navigate('viewImgScreen', { imageUrls: [{ url }], showIndex: 0 });
   const pictures = [shown(r.fill_image), shown(r.ticket_image_url)].filter((url) => url !== '');
@@ -167,6 +169,13 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
               {shown(values.S)}
             </Text>
           </Line>
+          {loss ? (
+            <>
+              <Line label="路耗(吨):">{text(loss.loss)}</Line>
+              <Line label="允许路耗(吨):">{text(loss.allowance)}</Line>
+              <Line label="超耗扣款(元):">{text(loss.charge)}</Line>
+            </>
+          ) : null}
         </View>
         <Text style={styles.hint}>继续向下拖动查看图片</Text>
         <Pressable accessibilityRole="button" style={styles.button} onPress={_pressSave}>
@@ -196,6 +205,11 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
             <Text style={styles.billLine}>{'实收现金: ' + shown(values.C) + '元'}</Text>
             <Text style={styles.billLine}>{'实收油气卡: ' + orZero(billedOil(terms, values)) + '元'}</Text>
             <Text style={styles.billLine}>{'实际金额: ' + shown(values.S) + '元'}</Text>
+            {loss ? (
+              <Text style={[styles.billLine, styles.billLoss]} testID="freight-bill-loss">
+                {'路耗: ' + loss.loss + '吨  允许路耗: ' + loss.allowance + '吨  超耗扣款: ' + loss.charge + '元'}
+              </Text>
+            ) : null}
             {overAmount(terms, values, coefficient) ? (
               <Text style={[styles.billLine, styles.warning]}>{OVER_AMOUNT}</Text>
             ) : null}
@@ -261,6 +275,7 @@ const styles = StyleSheet.create({
   },
   billLine: { marginHorizontal: 20, marginTop: 6, fontSize: 15, color: AppConfig.black },
   warning: { color: Palette.anRed },
+  billLoss: { fontSize: 13, color: Palette.ivoryBlack },
   billButtons: {
     marginTop: 18,
     flexDirection: 'row',

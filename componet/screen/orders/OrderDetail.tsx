@@ -6,18 +6,19 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { detailLossTerms, lossFigures } from '../../core/freight';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Stars } from '../../widget/Stars';
+import { useColumnDimensions } from '../../widget/deskColumn';
 
 /** The waybill as the detail reply sends it; empty until the reply. */
 type Detail = Record<string, any>;
@@ -52,7 +53,7 @@ function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
 
 export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
   const params = route.params;
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const [detail, setDetail] = useState<Detail>({});
   const [overlay, setOverlay] = useState(true);
 
@@ -72,6 +73,9 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
   const loaded = flagSet(d.isFill);
   const unloaded = flagSet(d.isSign);
   const headImg = shown(params.headImg);
+  // Once accounted, the figures that take the settlement below unloaded weight × price.
+  const accounted = flagSet(d.isReleaseCheck);
+  const loss = lossFigures(detailLossTerms(d), d.loadWeight, d.unloadWeight);
 
   const viewReceipt = () =>
     navigation.navigate('viewImgScreen', { imageUrls: [{ url: shown(d.ticketImageUrl) }], showIndex: 0 });
@@ -145,6 +149,14 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
           <Line text={'装车费：' + shown(d.loadFee) + '元'} />
           <Line text={'卸车费：' + shown(d.unloadFee) + '元'} />
           <Line text={'运费：' + (flagSet(d.isSettle) ? shown(d.shipperDeliveryFee) + '元' : '未结算')} />
+          {accounted && loss ? (
+            <>
+              <Line text={'结算金额：' + shown(d.practicalFee) + '元'} />
+              <Line text={'路耗：' + loss.loss + '吨'} />
+              <Line text={'允许路耗：' + loss.allowance + '吨'} />
+              <Line text={'超耗扣款：' + loss.charge + '元'} />
+            </>
+          ) : null}
           <Line text={'支付方式：' + paymentText(d.payment)} />
           {sameCode(d.payment, 2) ? <Line text={'每车可用油卡金额：' + shown(d.oilCard) + '元'} /> : null}
         </View>

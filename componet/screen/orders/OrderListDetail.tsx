@@ -4,6 +4,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { glanceColours, settlementStep, weightText } from '../../core/glance';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -88,6 +89,27 @@ function applicationLine(w: Waybill): { text: string; accent: boolean } | null {
   return null;
 }
 
+/** The ticket weights as they come in and the accounted amount. */
+function Glance({ item }: { item: Waybill }) {
+  const loaded = weightText(item.loadWeight);
+  const unloaded = weightText(item.unloadWeight);
+  const amount = shown(item.practicalFee);
+  return (
+    <>
+      {loaded !== '' ? (
+        <Text style={styles.line} testID={'waybill-weights-' + item.code}>
+          {'装车重量: ' + loaded + (unloaded !== '' ? '    卸车重量: ' + unloaded : '')}
+        </Text>
+      ) : null}
+      {amount !== '' ? (
+        <Text style={styles.line} testID={'waybill-amount-' + item.code}>
+          {'结算金额: ' + amount + ' 元'}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
 type CardProps = {
   item: Waybill;
   staffType: unknown;
@@ -97,6 +119,7 @@ type CardProps = {
 
 const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction }: CardProps) {
   const stage = waybillStage(item);
+  const step = settlementStep(item);
   const state = applicationLine(item);
   const buttons = waybillButtons(item, staffType);
   return (
@@ -106,6 +129,11 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
           <Text style={styles.number} numberOfLines={1}>
             {'运输单号: ' + shown(item.orderCode)}
           </Text>
+          {step ? (
+            <Text style={styles.step} testID={'waybill-step-' + item.code}>
+              {step}
+            </Text>
+          ) : null}
           <Image
             source={stagePictures[stage].card}
             style={styles.stage}
@@ -138,6 +166,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
         </View>
         <Text style={styles.line}>{'承运吨位: ' + shown(item.detailLoadWeight) + ' 吨'}</Text>
         <Text style={styles.line}>{'成交单价: ' + shown(item.dealPrice) + ' 元/吨'}</Text>
+        <Glance item={item} />
         {state ? (
           <Text
             style={[styles.line, state.accent ? styles.accent : styles.green]}
@@ -394,6 +423,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
   number: { flex: 1, fontSize: 14, color: Palette.ivoryBlack },
   stage: { width: 66, height: 24, resizeMode: 'contain' },
+  step: { marginRight: 6, fontSize: 12, color: glanceColours.attention },
   driver: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
   picture: { width: 44, height: 44, borderRadius: 22 },
   who: { flex: 1, marginHorizontal: 10 },

@@ -7,9 +7,10 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode, StaffType } from '../../core/AppConfig';
 import type { AppDispatch, RootState } from '../../core/AppStore';
-import { CHANGE_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
+import { CHANGE_YUNDAN_SEARCH_CONDITIONS, RESET_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { glanceColours, orderState, orderStateWords } from '../../core/glance';
 import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
 import { Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
@@ -86,12 +87,63 @@ type CardProps = {
   onAction: (op: Operation, item: Order) => void;
 };
 
+function StateTag({ item }: { item: Order }) {
+  const state = orderState(item);
+  return (
+    <Text
+      style={[styles.tag, { color: glanceColours[state], borderColor: glanceColours[state] }]}
+      testID={'order-state-' + item.code}
+    >
+      {orderStateWords[state]}
+    </Text>
+  );
+}
+
+const searchKinds = [
+  ['shipperInfo', '装货信息'],
+  ['consigneeInfo', '收货信息'],
+  ['mainOrderNumber', '单号'],
+] as const;
+
+/** What the list is filtered by, in words; empty when it is not filtered. */
+function filterWords(c: RootState['yunDan']): string {
+  const words: string[] = searchKinds.filter(([field]) => c[field] !== '').map(([field, word]) => word + '“' + c[field] + '”');
+  if (c.startTime !== '' || c.endTime !== '') {
+    words.push(c.startTime === c.endTime || c.startTime === '' ? c.endTime : c.startTime + ' 至 ' + c.endTime);
+  }
+  return words.join('，');
+}
+
+function FilterLine({ words, onClear }: { words: string; onClear: () => void }) {
+  return (
+    <View style={styles.filterLine} testID="yundan-filter">
+      <Text style={styles.filterText} numberOfLines={2}>
+        {'筛选：' + words}
+      </Text>
+      <Pressable accessibilityRole="button" hitSlop={8} style={styles.clear} onPress={onClear}>
+        <Text style={styles.clearText}>清除</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function NothingMatches() {
+  return (
+    <View style={styles.nothing}>
+      <Text style={styles.nothingText}>没有符合筛选条件的订单</Text>
+    </View>
+  );
+}
+
 const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction }: CardProps) {
   const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
   return (
     <View style={styles.card} testID={'order-' + item.code}>
       <Pressable onPress={() => onOpen(item)} testID={'order-open-' + item.code}>
-        <Text style={styles.number}>{'货源单号: ' + shown(item.main_order_number)}</Text>
+        <View style={styles.numberLine}>
+          <Text style={[styles.number, styles.numberText]}>{'货源单号: ' + shown(item.main_order_number)}</Text>
+          <StateTag item={item} />
+        </View>
         <View style={styles.route}>
           <Text style={[styles.place, styles.placeLeft]} numberOfLines={2}>
             {shown(item.shipper_address)}
@@ -136,6 +188,7 @@ export function Yundan({ navigation }: YundanProps) {
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const endTime = useSelector((s: RootState) => s.yunDan.endTime);
+  const filtered = useSelector((s: RootState) => filterWords(s.yunDan));
   // Redraws the cards when another user signs in (the role decides the buttons).
   useSelector((s: RootState) => s.user.accountSid);
   const withButtons = mayAct(AppConfig.staffType);
@@ -278,6 +331,9 @@ export function Yundan({ navigation }: YundanProps) {
           <Image source={require('../../images/yundan_calendar.png')} style={styles.headerIcon} />
         </Pressable>
       </View>
+      {filtered !== '' ? (
+        <FilterLine words={filtered} onClear={() => dispatch(RESET_YUNDAN_SEARCH_CONDITIONS())} />
+      ) : null}
       <View style={styles.body}>
         <RefreshList<Order>
           ref={listRef}
@@ -286,6 +342,7 @@ export function Yundan({ navigation }: YundanProps) {
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           extraData={withButtons}
+          emptyView={filtered !== '' ? <NothingMatches /> : undefined}
           contentContainerStyle={styles.listContent}
         />
         {days ? (
@@ -328,6 +385,29 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: Palette.white, paddingHorizontal: 12 },
   number: { paddingTop: 12, fontSize: 14, color: Palette.ivoryBlack },
+  numberLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  numberText: { flex: 1 },
+  tag: {
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    fontSize: 12,
+    borderWidth: 1,
+    borderRadius: 3,
+  },
+  filterLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    backgroundColor: '#FFF8E6',
+    borderBottomWidth: AppConfig.px,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  filterText: { flex: 1, paddingVertical: 8, fontSize: 13, color: AppConfig.black },
+  clear: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: 14, color: glanceColours.attention },
+  nothing: { paddingVertical: 40, alignItems: 'center' },
+  nothingText: { fontSize: 14, color: Palette.ivoryBlack },
   route: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
   placeLeft: { textAlign: 'left' },
