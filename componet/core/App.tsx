@@ -21,6 +21,7 @@ import { isSafeServerAddress } from './buildSettings';
 import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
+import { noticeArrived, noticeTarget } from './notices';
 import { documentTitle, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
@@ -55,7 +56,8 @@ function loadServerOverride(): Promise<void> {
 }
 
 export async function handlerReceiveNotification(notice: PushNotice): Promise<void> {
-  const record = { content: notice.alertContent, time: dateTostr(new Date()), id: notice.id };
+  const target = noticeTarget(notice.extras);
+  const record = { content: notice.alertContent, time: dateTostr(new Date()), id: notice.id, ...target };
   await AppConfig.storage.save({
     key: AppConfig.accountSid !== '' ? AppConfig.accountSid : 'notice',
     id: String(notice.id),
@@ -63,6 +65,7 @@ export async function handlerReceiveNotification(notice: PushNotice): Promise<vo
     expires: NOTICE_EXPIRES,
   });
   AppStore.dispatch(REFRESH_MESSAGE());
+  noticeArrived(notice.alertContent, target);
 }
 
 // An endless animation (a carousel, a spinner) would hold the interactions open for good;

@@ -5,6 +5,7 @@ import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, settlementStep, weightText } from '../../core/glance';
+import { waybillDetailParams } from '../../core/notices';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -363,19 +364,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const toOrderDetail = useCallback(
     (item: Waybill) =>
-      navigation.navigate('OrderDetail', {
-        code: item.code,
-        driverName: item.driverName,
-        defen: item.avgBasicGrade,
-        order_count: item.order_count,
-        vehicleLicense: item.vehicleLicense,
-        headImg: item.headImg,
-        status: item.status,
-        name: item.name,
-        phone: item.phone,
-        isFill: item.isFill,
-        isSign: item.isSign,
-      }),
+      navigation.navigate('OrderDetail', waybillDetailParams(item)),
     [navigation],
   );
 
