@@ -71,6 +71,8 @@ export function FormRow(props: FormRowProps) {
             placeholderTextColor={AppConfig.placeHolderColor}
             underlineColorAndroid="transparent"
             accessibilityLabel={props.title}
+            // A field that starts at "0" is replaced by typing, not appended to.
+            selectTextOnFocus={props.input.value === '0'}
             {...props.input}
           />
           {props.unit ? <Text style={styles.unit}>{props.unit}</Text> : null}

@@ -152,9 +152,19 @@ export type PayKeypadDialogProps = {
   onDone: (password: string) => void;
   /** The close button or the back key; nothing was entered. */
   onClose: () => void;
+  /** What the password is asked for (the amount and the plate), shown under the title. */
+  note?: string;
 };
 
-function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; onClose: () => void }) {
+function DialogPanel({
+  onDone,
+  onClose,
+  note,
+}: {
+  onDone: (password: string) => void;
+  onClose: () => void;
+  note?: string;
+}) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { digits, press } = useDigits((password) => {
     timer.current = setTimeout(() => {
@@ -193,6 +203,11 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
           </Text>
           <View style={styles.close} />
         </View>
+        {note ? (
+          <Text style={styles.note} testID="pay-dialog-note">
+            {note}
+          </Text>
+        ) : null}
         <View style={styles.dialogCells}>
           <Cells count={digits.length} />
         </View>
@@ -203,7 +218,7 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
 }
 
 /** The pop-up password dialog rising from the bottom; each opening starts empty. */
-export function PayKeypadDialog({ visible, onDone, onClose }: PayKeypadDialogProps) {
+export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDialogProps) {
   const [handedOver, setHandedOver] = useState(false);
   // Hidden after the entry until the caller closes and opens it again.
   if (!visible && handedOver) setHandedOver(false);
@@ -223,7 +238,7 @@ export function PayKeypadDialog({ visible, onDone, onClose }: PayKeypadDialogPro
   // The panel mounts per opening, so its digits start empty every time.
   return (
     <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
-      {open ? <DialogPanel onDone={done} onClose={close} /> : null}
+      {open ? <DialogPanel onDone={done} onClose={close} note={note} /> : null}
     </Modal>
   );
 }
@@ -273,4 +288,5 @@ const styles = StyleSheet.create({
   closeText: { fontSize: 26, color: AppConfig.black, lineHeight: 30 },
   title: { flex: 1, textAlign: 'center', fontSize: 16, color: AppConfig.black },
   dialogCells: { paddingVertical: 24 },
+  note: { marginTop: 14, textAlign: 'center', fontSize: 15, color: AppConfig.black },
 });

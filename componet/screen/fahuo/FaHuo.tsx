@@ -29,7 +29,8 @@ import {
   type FormOption,
   type GoodsType,
 } from '../../core/orderForm';
-import type { OrderDraft } from '../../core/orderDraft';
+import { loadedOrderNumber, type OrderDraft } from '../../core/orderDraft';
+import { openNoticeTarget } from '../../core/notices';
 import { Request } from '../../core/Request';
 import type { RootStackParamList } from '../../core/routes';
 import { DateTimePicker } from '../../widget/DateTimePicker';
@@ -76,6 +77,8 @@ export function FaHuo() {
   const [sectionShown, setSectionShown] = useState(allOff);
   const [agreed, setAgreed] = useState(false);
   const [loading, setLoading] = useState(false);
+  // The order just published, offered as a way to its waybills.
+  const [published, setPublished] = useState<{ code: string; number: string } | null>(null);
   const [picker, setPicker] = useState<PickerState | null>(null);
   const [dateField, setDateField] = useState<DateField | null>(null);
 
@@ -216,9 +219,11 @@ export function FaHuo() {
     setLoading(true);
     callApi(Request.fetchRequest(draft.submitUrl, 'POST', [['form1', form1(draft)]]), {
       done: () => setLoading(false),
-      success: () => {
+      success: (resp) => {
         AppConfig.showToast(successText(draft.from));
         dispatch(RESET_ORDER());
+        const code = shown(resp.obj?.code);
+        setPublished(code !== '' ? { code, number: shown(resp.obj?.mainOrderNumber) } : null);
       },
       failText,
     });
@@ -254,7 +259,7 @@ export function FaHuo() {
             required
             value={order.maxPrice}
             placeholder="最高接受价(元/吨)"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ maxPrice: AppConfig.chkNum(t) })}
             onBlur={onPriceBlur}
           />
@@ -263,14 +268,14 @@ export function FaHuo() {
           label="装车费(元)"
           value={order.loadFee}
           placeholder="请输入装车费"
-          numeric
+          numeric="decimal"
           onChangeText={(t) => changeOrder({ loadFee: AppConfig.chkNum(t) })}
         />
         <Field
           label="卸车费(元)"
           value={order.unloadFee}
           placeholder="请输入卸车费"
-          numeric
+          numeric="decimal"
           onChangeText={(t) => changeOrder({ unloadFee: AppConfig.chkNum(t) })}
         />
         <Choice
@@ -283,7 +288,7 @@ export function FaHuo() {
             label="每车可用油卡金额(元)"
             value={order.oilCard}
             placeholder="每车可用油卡金额"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ oilCard: AppConfig.chkNum(t) })}
           />
         ) : null}
@@ -385,6 +390,30 @@ export function FaHuo() {
         <Text style={styles.note}>
           带*号的为必填选项，完善发货信息，则可以一键找车。货源信息越详细，越方便司机查看，可以调高货与车的匹配率。
         </Text>
+        {order.from === 'edit' ? (
+          <Text style={styles.context} testID="fahuo-editing">
+            {'正在修改货源单' + (loadedOrderNumber(order.code) !== '' ? ' ' + loadedOrderNumber(order.code) : '')}
+          </Text>
+        ) : published ? (
+          <View style={styles.publishedLine} testID="fahuo-published">
+            <Text style={styles.publishedText}>{'货源单 ' + published.number + ' 已提交'}</Text>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.contextButton}
+              onPress={() => openNoticeTarget({ orderCode: published.code })}
+            >
+              <Text style={styles.contextLink}>查看订单</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="关闭提示"
+              style={styles.contextButton}
+              onPress={() => setPublished(null)}
+            >
+              <Text style={styles.contextClose}>×</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <View style={styles.group}>
           <Choice
             label="货物类型"
@@ -405,7 +434,7 @@ export function FaHuo() {
             required
             value={order.weight}
             placeholder="请输入总重量"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ weight: AppConfig.chkNum(t) })}
             onBlur={onWeightBlur}
           />
@@ -414,7 +443,7 @@ export function FaHuo() {
             required
             value={order.distance}
             placeholder="请输入公里数"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ distance: AppConfig.chkNum(t) })}
           />
           <Field
@@ -430,7 +459,7 @@ export function FaHuo() {
             required
             value={order.price}
             placeholder="请输入单价"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ price: AppConfig.chkNum(t) })}
             onBlur={onPriceBlur}
           />
@@ -522,7 +551,8 @@ type FieldProps = {
   required?: boolean;
   value: unknown;
   placeholder: string;
-  numeric?: boolean;
+  /** "decimal": a keyboard with a decimal point (weights, prices, amounts). */
+  numeric?: boolean | 'decimal';
   maxLength?: number;
   unit?: string;
   onChangeText: (text: string) => void;
@@ -550,6 +580,7 @@ function Field({
         value: shown(value),
         placeholder,
         keyboardType: numeric ? 'numeric' : 'default',
+        inputMode: numeric === 'decimal' ? 'decimal' : undefined,
         maxLength,
         onChangeText,
         onBlur,
@@ -586,6 +617,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '600', color: AppConfig.black },
   content: { paddingBottom: 30 },
   note: { color: '#999999', fontSize: 12, lineHeight: 18, paddingHorizontal: 15, paddingVertical: 10 },
+  context: { paddingHorizontal: 15, paddingVertical: 10, fontSize: 14, color: '#8A5A00', backgroundColor: '#FFF8E6' },
+  publishedLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15, backgroundColor: '#FFF8E6' },
+  publishedText: { flex: 1, fontSize: 14, color: '#2E7D32' },
+  contextButton: { minWidth: 44, minHeight: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  contextLink: { fontSize: 14, color: '#8A5A00' },
+  contextClose: { fontSize: 18, color: '#666666' },
   group: { backgroundColor: '#FFFFFF', marginBottom: 10 },
   row: {
     flexDirection: 'row',

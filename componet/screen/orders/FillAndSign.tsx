@@ -107,6 +107,8 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
             placeholder="请输入重量"
             placeholderTextColor={AppConfig.placeHolderColor}
             keyboardType="numeric"
+            inputMode="decimal"
+            accessibilityLabel={(loading ? '装车' : '卸车') + '重量(吨)'}
             textAlign="right"
             underlineColorAndroid="transparent"
             testID="weight-input"

@@ -45,6 +45,16 @@ const EMPTY: FreightValues = { L: '', U: '', FL: '', FU: '', C: '', O: '', S: ''
 
 const orZero = (value: Amount) => (value === '' ? 0 : value);
 
+// Each entry is named by its row's title.
+const fieldNames: Record<FreightField, string> = {
+  L: '装车重量(吨)',
+  U: '卸车重量(吨)',
+  FL: '装车费(元)',
+  FU: '卸车费(元)',
+  C: '实收现金(元)',
+  O: '实收油气卡(元)',
+};
+
 function Line({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.line}>
@@ -134,6 +144,10 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
       value={shown(values[field])}
       onChangeText={(text) => change(field, text)}
       keyboardType={keyboardType}
+      // Weights and amounts take decimals; an entry that starts at "0" is replaced by typing.
+      inputMode="decimal"
+      accessibilityLabel={fieldNames[field]}
+      selectTextOnFocus={shown(values[field]) === '0'}
       placeholder={placeholder}
       placeholderTextColor={AppConfig.placeHolderColor}
       underlineColorAndroid="transparent"

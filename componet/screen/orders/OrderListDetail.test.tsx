@@ -564,3 +564,12 @@ describe('OrderListDetail at a glance', () => {
     ]);
   });
 });
+
+describe('OrderListDetail payment dialog', () => {
+  it('says which truck and what amount the password applies for', async () => {
+    await showPage([payable('w1', { vehicleLicense: '晋A12345', practicalFee: 844, isReleaseCheck: 1 })]);
+    await startApplication();
+    await screen.findByTestId('pay-dialog');
+    expect(screen.getByTestId('pay-dialog-note').props.children).toBe('晋A12345 申请打款 844 元');
+  });
+});

@@ -111,6 +111,11 @@ function Glance({ item }: { item: Waybill }) {
   );
 }
 
+function payNoteOf(w: Waybill): string {
+  const amount = shown(w.practicalFee);
+  return shown(w.vehicleLicense) + ' 申请打款' + (amount !== '' ? ' ' + amount + ' 元' : '');
+}
+
 type CardProps = {
   item: Waybill;
   staffType: unknown;
@@ -232,6 +237,8 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     setKeypad(true);
   }, []);
   const payCodeRef = useRef<string | null>(null);
+  // What the password is typed for, shown in the keypad's dialog.
+  const [payNote, setPayNote] = useState('');
   const payStepRef = useRef<PayStep>('idle');
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
@@ -334,6 +341,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         onCancel: endPayment,
         onOk: () => {
           payCodeRef.current = item.code;
+          setPayNote(payNoteOf(item));
           payStepRef.current = 'typing';
           openKeypad();
         },
@@ -394,7 +402,13 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         extraData={staffType}
         contentContainerStyle={styles.listContent}
       />
-      <PayKeypadDialog key={keypadOpening} visible={keypad} onDone={doneInputPass} onClose={closeKeypad} />
+      <PayKeypadDialog
+        key={keypadOpening}
+        visible={keypad}
+        note={payNote}
+        onDone={doneInputPass}
+        onClose={closeKeypad}
+      />
       <LoadingOverlay visible={overlay} />
     </View>
   );
