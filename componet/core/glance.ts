@@ -1,5 +1,6 @@
 import { sameCode } from './AppConfig';
 import { shown } from './display';
+import { Readable } from './readable';
 import { flagSet, waybillStage, type StageFlags } from './waybill';
 
 // Where an order or a waybill stands, in a word for its card.
@@ -34,11 +35,11 @@ export function weightText(value: unknown): string {
   return text === '' ? '' : text + ' 吨';
 }
 
-/** Colours of these words, dark enough to read on white (4.5:1 and more). */
+/** Colours of these words, dark enough to read on white. */
 export const glanceColours = {
-  published: '#8A5A00',
-  paused: '#666666',
-  full: '#2E7D32',
-  closed: '#666666',
-  attention: '#A34F00',
+  published: Readable.brand,
+  paused: Readable.grey,
+  full: Readable.green,
+  closed: Readable.grey,
+  attention: Readable.orange,
 } as const;

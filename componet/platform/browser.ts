@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 // What only a browser offers: addresses in the address bar, a physical keyboard, background notifications.
 // On phones these do nothing.
 
@@ -30,3 +32,6 @@ export function askNotificationPermission(): void {}
 export function notifyInBackground(_title: string, _body: string, _onOpen: () => void): boolean {
   return false;
 }
+
+/** A part of a place name that a line does not break inside. */
+export const placePartStyle: TextStyle = {};

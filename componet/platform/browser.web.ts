@@ -1,3 +1,4 @@
+import type { TextStyle } from 'react-native';
 import type { KeyHandler } from './browser';
 
 export type { KeyHandler } from './browser';
@@ -42,7 +43,7 @@ export function listenToKeys(handler: KeyHandler): () => void {
 // A control the page made focusable (tabindex) takes Space the same way, so every control does.
 export function installSpaceActivates(): () => void {
   const relay = (type: 'keydown' | 'keyup') => (event: KeyboardEvent) => {
-    if (event.key !== ' ' || !event.isTrusted) return;
+    if (event.key !== ' ') return;
     const element = event.target as HTMLElement | null;
     if (!element || typing(element) || element.tagName === 'BUTTON' || element.getAttribute('role') === 'button') return;
     if (!element.hasAttribute('tabindex') && element.tagName !== 'A') return;
@@ -83,3 +84,7 @@ export function notifyInBackground(title: string, body: string, onOpen: () => vo
   };
   return true;
 }
+
+/** A part of a place name that a line does not break inside. */
+// The web's own display value; react-native-web hands it to the element.
+export const placePartStyle: TextStyle = { display: 'inline-block' } as unknown as TextStyle;

@@ -4,6 +4,7 @@ import { AppConfig } from '../core/AppConfig';
 import { Wheel, type WheelItem } from './Wheel';
 import { WheelKeys } from './wheelKeys';
 import { deskColumn } from './deskColumn';
+import { Readable } from '../core/readable';
 
 type PanelProps = {
   visible: boolean;
@@ -91,8 +92,8 @@ const styles = StyleSheet.create({
     borderBottomColor: AppConfig.dividerColor,
   },
   button: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: 16, color: '#999999' },
-  confirm: { fontSize: 16, color: AppConfig.headerBackgroundColor },
+  cancel: { fontSize: 16, color: '#666666' },
+  confirm: { fontSize: 16, color: Readable.brand },
   title: { flex: 1, textAlign: 'center', fontSize: 16, color: AppConfig.black },
   wheels: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 10 },
 });

@@ -23,7 +23,7 @@ function five(source: number) {
 export function Stars({ grade, testID }: StarsProps) {
   const value = Math.max(0, Math.min(5, Number(grade) || 0));
   return (
-    <View style={styles.stars} testID={testID} accessibilityLabel={value + '星'}>
+    <View style={styles.stars} testID={testID} accessible accessibilityRole="image" accessibilityLabel={value + '星'}>
       {five(starOff)}
       <View style={[styles.starsOn, { width: value * STAR_BOX }]} testID={testID && testID + '-on'}>
         {five(starOn)}

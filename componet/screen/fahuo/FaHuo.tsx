@@ -38,6 +38,7 @@ import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
 import { FormRow } from '../../widget/FormRow';
 import { shown } from '../../core/display';
+import { Readable } from '../../core/readable';
 
 type Section = 'zhuangxie' | 'luhao' | 'qita';
 const sections: { key: Section; title: string }[] = [
@@ -482,6 +483,7 @@ export function FaHuo() {
                   <Text style={[styles.label, styles.sectionTitle]}>{title}</Text>
                   <Switch
                     testID={'switch-' + key}
+                    accessibilityLabel={title}
                     value={switches[key]}
                     onValueChange={(on) => changeShowStatus(key, on)}
                     trackColor={{ true: AppConfig.headerBackgroundColor, false: AppConfig.dividerColor }}
@@ -616,13 +618,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 17, fontWeight: '600', color: AppConfig.black },
   content: { paddingBottom: 30 },
-  note: { color: '#999999', fontSize: 12, lineHeight: 18, paddingHorizontal: 15, paddingVertical: 10 },
-  context: { paddingHorizontal: 15, paddingVertical: 10, fontSize: 14, color: '#8A5A00', backgroundColor: '#FFF8E6' },
+  note: { color: '#666666', fontSize: 12, lineHeight: 18, paddingHorizontal: 15, paddingVertical: 10 },
+  context: { paddingHorizontal: 15, paddingVertical: 10, fontSize: 14, color: Readable.brand, backgroundColor: '#FFF8E6' },
   publishedLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15, backgroundColor: '#FFF8E6' },
-  publishedText: { flex: 1, fontSize: 14, color: '#2E7D32' },
+  publishedText: { flex: 1, fontSize: 14, color: Readable.green },
   contextButton: { minWidth: 44, minHeight: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  contextLink: { fontSize: 14, color: '#8A5A00' },
-  contextClose: { fontSize: 18, color: '#666666' },
+  contextLink: { fontSize: 14, color: Readable.brand },
+  contextClose: { fontSize: 18, color: Readable.grey },
   group: { backgroundColor: '#FFFFFF', marginBottom: 10 },
   row: {
     flexDirection: 'row',
@@ -645,8 +647,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   expanderTitle: { fontSize: 15, color: AppConfig.black },
-  expanderHint: { flex: 1, fontSize: 12, color: '#999999', marginLeft: 4 },
-  expanderAction: { fontSize: 14, color: AppConfig.headerBackgroundColor, marginRight: 4 },
+  expanderHint: { flex: 1, fontSize: 12, color: '#666666', marginLeft: 4 },
+  expanderAction: { fontSize: 14, color: Readable.brand, marginRight: 4 },
   arrow: { width: 14, height: 14, tintColor: AppConfig.headerBackgroundColor },
   submit: {
     marginTop: 10,
@@ -660,5 +662,5 @@ const styles = StyleSheet.create({
   submitText: { color: '#FFFFFF', fontSize: 17 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 15 },
   footerText: { fontSize: 13, color: AppConfig.black },
-  link: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  link: { fontSize: 13, color: Readable.brand },
 });

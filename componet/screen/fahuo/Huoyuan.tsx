@@ -23,6 +23,7 @@ import { dial } from '../../platform/linking';
 import { Carousel } from '../../widget/Carousel';
 import { CascadePicker, type CascadeChoice } from '../../widget/CascadePicker';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { PlaceName } from '../../widget/PlaceName';
 
 type HuoyuanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Huoyuan'>,
@@ -159,9 +160,9 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
   return (
     <Pressable style={styles.card} onPress={() => onOpen(item)} testID={'hall-card-' + item.code}>
       <View style={styles.cardLine}>
-        <Text style={styles.place} numberOfLines={2}>
+        <PlaceName style={styles.place} numberOfLines={2}>
           {shown(item.shipper_address)}
-        </Text>
+        </PlaceName>
         <View style={styles.middle}>
           <Text style={styles.tag} testID="hall-card-tag">
             {tag}
@@ -171,9 +172,9 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
             {shown(item.coal_type_name)}
           </Text>
         </View>
-        <Text style={styles.place} numberOfLines={2}>
+        <PlaceName style={styles.place} numberOfLines={2}>
           {shown(item.consignee_address)}
-        </Text>
+        </PlaceName>
         <Pressable
           hitSlop={8}
           onPress={() => onCall(shown(item.phone))}

@@ -6,6 +6,7 @@ import { AppConfig, Palette } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { leadsSomewhere, openNoticeTarget, unreadNotices, type NoticeTarget } from '../../core/notices';
 import { askNotificationPermission } from '../../platform/browser';
+import { Readable } from '../../core/readable';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 
 type Notice = { content: string; time: string; id: string | number } & NoticeTarget;
@@ -117,9 +118,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, color: AppConfig.black },
   listContent: { paddingBottom: 10 },
   row: { paddingHorizontal: 10, paddingTop: 10 },
-  time: { fontSize: 12, color: '#999999', textAlign: 'center', marginBottom: 6 },
+  time: { fontSize: 12, color: '#666666', textAlign: 'center', marginBottom: 6 },
   box: { backgroundColor: Palette.white, borderRadius: 6, padding: 12 },
   heading: { fontSize: 15, color: AppConfig.black },
   content: { marginTop: 6, fontSize: 14, lineHeight: 20, color: Palette.ivoryBlack },
-  more: { marginTop: 8, fontSize: 13, color: '#8A5A00', textAlign: 'right' },
+  more: { marginTop: 8, fontSize: 13, color: Readable.brand, textAlign: 'right' },
 });

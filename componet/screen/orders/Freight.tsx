@@ -32,6 +32,7 @@ import {
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { Readable } from '../../core/readable';
 
 type Row = Record<string, any>;
 type FreightParams = { item: Row; callback?: () => void };
@@ -299,5 +300,5 @@ const styles = StyleSheet.create({
   billButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   billDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppConfig.dividerColor },
   billButtonText: { fontSize: 16, color: AppConfig.black },
-  billOk: { color: AppConfig.headerBackgroundColor, fontWeight: 'bold' },
+  billOk: { color: Readable.brand, fontWeight: 'bold' },
 });

@@ -17,8 +17,12 @@ import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { TapArea } from '../../widget/TapArea';
 import { Stars } from '../../widget/Stars';
 import { useColumnDimensions } from '../../widget/deskColumn';
+import { Readable } from '../../core/readable';
+
+const RECEIPT_HEIGHT = 26;
 
 /** The waybill as the detail reply sends it; empty until the reply. */
 type Detail = Record<string, any>;
@@ -94,9 +98,9 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
         <View style={[styles.block, styles.numberRow]}>
           <Text style={[styles.line, styles.grow]}>{'运输单号：' + shown(d.orderCode)}</Text>
           {sameCode(d.returnStatus, 1) ? (
-            <Pressable accessibilityRole="button" style={styles.receipt} onPress={viewReceipt}>
+            <TapArea height={RECEIPT_HEIGHT} accessibilityRole="button" style={styles.receipt} onPress={viewReceipt}>
               <Text style={styles.receiptText}>查看回单</Text>
-            </Pressable>
+            </TapArea>
           ) : null}
         </View>
 
@@ -207,13 +211,13 @@ const styles = StyleSheet.create({
   receipt: {
     marginLeft: 10,
     paddingHorizontal: 10,
-    height: 26,
+    height: RECEIPT_HEIGHT,
     justifyContent: 'center',
     borderRadius: 4,
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
-  receiptText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  receiptText: { fontSize: 13, color: Readable.brand },
   driver: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   headImg: { width: 52, height: 52, borderRadius: 26, marginRight: 12 },
   driverName: { fontSize: 16, color: AppConfig.black },

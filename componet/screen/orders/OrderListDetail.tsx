@@ -13,16 +13,20 @@ import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFla
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { TapArea } from '../../widget/TapArea';
 import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
+import { Readable } from '../../core/readable';
 
 /** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
 type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
 type Order = Record<string, any>;
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
+const BUTTON_HEIGHT = 28;
+const PHONE_ICON = 26;
 const NO_PAY_PASS = '您还未设置支付密码';
 // Not in the endpoint catalogue.
 const SETTLEMENT_PATH = '/order/settlement';
@@ -160,7 +164,9 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
               <Text style={styles.small}>{shown(item.vehicleLicense)}</Text>
             </View>
           </View>
-          <Pressable
+          <TapArea
+            height={PHONE_ICON}
+            width={PHONE_ICON}
             accessibilityRole="button"
             accessibilityLabel="拨打电话"
             testID={'waybill-phone-' + item.code}
@@ -168,7 +174,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             onPress={() => dial(shown(item.driverPhone))}
           >
             <Image source={require('../../images/bid_phone.png')} style={styles.phoneIcon} />
-          </Pressable>
+          </TapArea>
         </View>
         <Text style={styles.line}>{'承运吨位: ' + shown(item.detailLoadWeight) + ' 吨'}</Text>
         <Text style={styles.line}>{'成交单价: ' + shown(item.dealPrice) + ' 元/吨'}</Text>
@@ -187,15 +193,17 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
           <View style={styles.divider} />
           <View style={styles.buttons} testID={'waybill-buttons-' + item.code}>
             {buttons.map((b) => (
-              <Pressable
+              <TapArea
                 key={b.action}
+                height={BUTTON_HEIGHT}
                 accessibilityRole="button"
+                accessibilityLabel={b.text}
                 style={styles.button}
                 onPress={() => onAction(b, item)}
               >
                 <Image source={actionIcons[b.action]} style={styles.buttonIcon} />
                 <Text style={styles.buttonText}>{b.text}</Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         </>
@@ -434,7 +442,7 @@ const styles = StyleSheet.create({
   history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: Palette.ivoryBlack },
   truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },
-  phoneIcon: { width: 26, height: 26 },
+  phoneIcon: { width: PHONE_ICON, height: PHONE_ICON },
   line: { marginTop: 8, fontSize: 14, color: AppConfig.black },
   accent: { color: Palette.anRed },
   green: { color: Palette.anGreen },
@@ -446,13 +454,13 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     marginVertical: 4,
     paddingHorizontal: 8,
-    height: 28,
+    height: BUTTON_HEIGHT,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
   buttonIcon: { width: 14, height: 14, marginRight: 4 },
-  buttonText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  buttonText: { fontSize: 13, color: Readable.brand },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyPicture: { width: 64, height: 64 },
   emptyText: { marginTop: 10, fontSize: 14, color: Palette.ivoryBlack },

@@ -16,7 +16,10 @@ import { Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { PlaceName } from '../../widget/PlaceName';
+import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { Readable } from '../../core/readable';
 
 type YundanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Yundan'>,
@@ -30,6 +33,7 @@ type Operation =
   'cheXiaoOrder' | 'cancelOrder' | 'updateOrder' | 'selectBid' | 'copyOrder' | 'refreshOrder' | 'tiaoche' | 'tiaojia';
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
+const BUTTON_HEIGHT = 28;
 
 const notTaken = (o: Order) => o.status === '未接单';
 const active = (o: Order) => sameCode(o.is_cancel, 0);
@@ -135,19 +139,35 @@ function NothingMatches() {
   );
 }
 
+/** The card read as one unit. */
+function cardReading(o: Order): string {
+  return [
+    '货源单号 ' + shown(o.main_order_number),
+    orderStateWords[orderState(o)],
+    shown(o.shipper_address) + ' 至 ' + shown(o.consignee_address),
+    shown(o.coal_number) + '车 ' + shown(o.coal_type_name),
+    shown(o.price) + '元/吨',
+  ].join('，');
+}
+
 const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction }: CardProps) {
   const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
   return (
     <View style={styles.card} testID={'order-' + item.code}>
-      <Pressable onPress={() => onOpen(item)} testID={'order-open-' + item.code}>
+      <Pressable
+        onPress={() => onOpen(item)}
+        testID={'order-open-' + item.code}
+        accessibilityRole="button"
+        accessibilityLabel={cardReading(item)}
+      >
         <View style={styles.numberLine}>
           <Text style={[styles.number, styles.numberText]}>{'货源单号: ' + shown(item.main_order_number)}</Text>
           <StateTag item={item} />
         </View>
         <View style={styles.route}>
-          <Text style={[styles.place, styles.placeLeft]} numberOfLines={2}>
+          <PlaceName style={[styles.place, styles.placeLeft]} numberOfLines={2}>
             {shown(item.shipper_address)}
-          </Text>
+          </PlaceName>
           <View style={styles.goods}>
             <Text style={styles.goodsText}>{shown(item.coal_number) + '车'}</Text>
             <Image source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
@@ -155,9 +175,9 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
               {shown(item.coal_type_name)}
             </Text>
           </View>
-          <Text style={styles.place} numberOfLines={2}>
+          <PlaceName style={styles.place} numberOfLines={2}>
             {shown(item.consignee_address)}
-          </Text>
+          </PlaceName>
           <Text style={styles.price}>{shown(item.price) + '元/吨'}</Text>
         </View>
       </Pressable>
@@ -166,14 +186,15 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
           <View style={styles.divider} />
           <View style={styles.buttons} testID={'order-buttons-' + item.code}>
             {offered.map((b) => (
-              <Pressable
+              <TapArea
                 key={b.op}
+                height={BUTTON_HEIGHT}
                 accessibilityRole="button"
                 style={styles.button}
                 onPress={() => onAction(b.op, item)}
               >
                 <Text style={styles.buttonText}>{b.text(item)}</Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         </>
@@ -414,20 +435,20 @@ const styles = StyleSheet.create({
   goods: { width: 90, alignItems: 'center' },
   goodsText: { fontSize: 12, color: Palette.ivoryBlack },
   arrow: { width: 60, height: 14, marginVertical: 2, resizeMode: 'stretch' },
-  price: { marginLeft: 8, fontSize: 15, color: Palette.orange },
+  price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
   button: {
     marginLeft: 8,
     marginVertical: 4,
     paddingHorizontal: 10,
-    height: 28,
+    height: BUTTON_HEIGHT,
     justifyContent: 'center',
     borderRadius: 4,
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
-  buttonText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  buttonText: { fontSize: 13, color: Readable.brand },
   dropLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
   days: { backgroundColor: Palette.white },
