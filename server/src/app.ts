@@ -13,16 +13,24 @@ import { fail, Refusal } from './envelope.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
+import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
+import { accountRoutes } from './routes/account.js';
+import { accountBookRoutes } from './routes/accountBooks.js';
+import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
+import { sweepDocuments } from './domain/contracts.js';
+import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
 import { hallRoutes } from './routes/hall.js';
 import { orderRoutes } from './routes/orders.js';
+import { reportRoutes } from './routes/reports.js';
 import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import { expiredSessions, startSweeps } from './sweeps.js';
 import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
@@ -33,7 +41,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Kysely<DB>;
-  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string };
+  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean };
   /** the app's web build; served at / with index.html for every page path */
   webDir?: string;
   /** uploaded files, served below /files/ */
@@ -41,6 +49,12 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** clock, replaceable in tests */
   now?: () => number;
+  /** carries push notices between instances on one PostgreSQL */
+  relay?: PushRelay;
+  /** how often the periodic clean-up runs; none without it */
+  sweepEveryMs?: number;
+  /** proxies trusted to name the client's address (comma-separated addresses or ranges) */
+  trustProxy?: string;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -54,6 +68,7 @@ const isServerPath = (url: string) =>
   url.startsWith('/console/') ||
   url.startsWith(FILES_PREFIX) ||
   url === '/push' ||
+  url === '/healthz' ||
   url === TRACK_PATH;
 
 const MISSING_WEB = `<!doctype html>
@@ -77,13 +92,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
   });
   const now = opts.now ?? Date.now;
-  const push = createPushGateway({ db: opts.db, now });
+  const push = createPushGateway({ db: opts.db, now, relay: opts.relay });
   app.decorate('push', push);
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
+  if (opts.sweepEveryMs) {
+    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    app.addHook('onClose', async () => stop());
+  }
 
   // Forms only: the app sends nothing else, and a JSON body would bypass the text-only schemas.
   app.removeAllContentTypeParsers();
@@ -137,7 +157,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,
     filesDir: opts.filesDir,
+    demo: opts.settings.demo ?? false,
   };
+
+  // For the proxy and the operator: the database answers and its schema is this build's.
+  app.get('/healthz', async (_req, reply) => {
+    let database = false;
+    let migrations = false;
+    try {
+      migrations = await migrationsCurrent(opts.db);
+      database = true;
+    } catch {
+      // reported below
+    }
+    const up = database && migrations;
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({
+        status: up ? 'ok' : 'unavailable',
+        database: database ? 'up' : 'down',
+        migrations: migrations ? 'current' : database ? 'behind' : 'unknown',
+        pushSockets: push.socketCount(),
+      });
+  });
 
   app.route({
     method: 'GET',
@@ -154,8 +197,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   hallRoutes(api);
   waybillRoutes(api);
   settlementRoutes(api);
+  accountRoutes(api);
+  accountBookRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
+  reportRoutes(api);
+  contractRoutes(api);
+  contractDocumentRoutes(app, deps);
 
   // Multipart bodies are taken by the upload alone; every other route stays form-only.
   await app.register(async (scope) => {

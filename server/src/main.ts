@@ -4,20 +4,25 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
-import { isEmpty, seedDemo, seedReference } from './seed.js';
+import { type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
+import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 
 const database = openDatabase(
-  settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
+  settings.databaseUrl
+    ? { databaseUrl: settings.databaseUrl, poolMax: settings.poolMax }
+    : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
 );
-await migrate(database);
-await seedReference(database.db);
-const demoLogins = settings.demo && (await isEmpty(database.db))
-  ? await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir })
-  : [];
+let demoLogins: DemoLogin[] = [];
+await migrate(database, async () => {
+  await seedReference(database.db);
+  if (settings.demo && (await isEmpty(database.db))) {
+    demoLogins = await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir });
+  }
+});
 
 // Without a configured token the console gets a fresh one per start, readable only by this user.
 let consoleToken = settings.consoleToken;
@@ -32,6 +37,9 @@ const app = await buildApp({
   settings: { ...settings, consoleToken },
   webDir: settings.webDir,
   filesDir: settings.filesDir,
+  relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
+  sweepEveryMs: 10 * 60_000,
+  trustProxy: settings.trustProxy,
   logger: {
     level: 'info',
     redact: {

@@ -8,6 +8,10 @@ export interface Settings {
   dataDir: string;
   filesDir: string;
   databaseUrl?: string;
+  /** connections each instance keeps to PostgreSQL */
+  poolMax: number;
+  /** addresses of the proxies whose X-Forwarded-For names the client (none: the socket's peer is the client) */
+  trustProxy?: string;
   webDir: string;
   demo: boolean;
   demoPassword: string;
@@ -37,6 +41,14 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !/^(0|false|off|no)$/i.test(value.trim());
 }
 
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got ${v}`);
+  return n;
+}
+
 export function readBuildSettings(file: string): { branchCode: string; sendVerifyToken: string } {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const branchCode = raw.branchCode;
@@ -63,6 +75,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     filesDir: path.join(dataDir, 'files'),
     databaseUrl: env.DATABASE_URL || undefined,
+    poolMax: positiveInt(env, 'PG_POOL_MAX', 10),
+    trustProxy: env.TRUST_PROXY || undefined,
     webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
     demo: flag(env.DEMO, true),
     demoPassword: env.DEMO_PASSWORD || '123456',

@@ -179,14 +179,6 @@ export async function setPayPassword(db: Db, companyCode: string, plain: string)
   await db.updateTable('companies').set({ pay_password_hash: hash }).where('code', '=', companyCode).execute();
 }
 
-export async function creditBalance(db: Db, companyCode: string, fen: number): Promise<void> {
-  await db
-    .updateTable('companies')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
-    .where('code', '=', companyCode)
-    .execute();
-}
-
 /** Every signed-in device of the user has to sign in again with the new password. */
 export async function changePassword(db: Db, userCode: string, plain: string): Promise<void> {
   const hash = await hashPassword(plain);
