@@ -147,8 +147,8 @@ test.describe('at a desk (1280×800)', () => {
     await expect(page).toHaveTitle('运单');
 
     // Every card tells where its order stands.
-    await expect(page.getByTestId('order-state-' + j.orderCode)).toHaveText('已发布');
-    const paused = shown(page.getByTestId(/^order-state-/).filter({ hasText: '已暂停' })).first();
+    await expect(page.getByTestId('state-tag-' + j.orderCode)).toHaveText('已发布');
+    const paused = shown(page.getByTestId(/^state-tag-/).filter({ hasText: '已暂停' })).first();
     await wheelTo(page, page.getByTestId('yundan-list'), paused);
 
     // A day chosen in the drop-down is named above the list, and "清除" lifts it.
@@ -234,7 +234,10 @@ test.describe('in the yard (390×844)', () => {
     const j = await takenExample(server);
     await openApp(page, server);
     await signIn(page, demo.owner);
-    // Whatever came before is seen.
+    // The notice of the take waits for the sign-in and comes as a toast.
+    await expect(page.getByRole('alert').getByText(new RegExp(`^新消息：.*${DRIVER.name}已接单`))).toBeVisible();
+    await expect(page.getByTestId('tab-Message')).toHaveText(/1/);
+    // Whatever came before is seen once the tab shows.
     await page.getByTestId('tab-Message').click();
     await expect(page).toHaveURL(/\/Message$/);
     await expect(page).toHaveTitle('消息');

@@ -102,6 +102,11 @@ const linking: LinkingOptions<RootStackParamList> | undefined = usesAddresses
     }
   : undefined;
 
+// Someone who moves on before the sign-in is over has chosen another page than the address's.
+function movedOn() {
+  if (!address.settled) address.waiting = undefined;
+}
+
 function signInSettled() {
   if (address.settled) return;
   address.settled = true;
@@ -194,6 +199,7 @@ function Root() {
       theme={theme}
       ref={(ref: NavigationContainerRef<RootStackParamList> | null) => NavigationService.setContainer(ref)}
       onReady={ready.resolve}
+      onStateChange={movedOn}
       linking={linking}
       documentTitle={documentTitleOptions}
     >

@@ -442,7 +442,7 @@ describe('Yundan at a glance', () => {
       order('c', { status: '已接单', not_received_count: 0 }),
       order('d', { status: '已结算', not_received_count: 0 }),
     ]);
-    const tags = ['a', 'b', 'c', 'd'].map((code) => screen.getByTestId('order-state-' + code).props.children);
+    const tags = ['a', 'b', 'c', 'd'].map((code) => screen.getByTestId('state-tag-' + code).props.children);
     expect(tags).toEqual(['已发布', '已暂停', '已接满', '已关闭']);
   });
 
@@ -450,8 +450,8 @@ describe('Yundan at a glance', () => {
     const store = createAppStore();
     store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ shipperInfo: '大同', startTime: '2026-12-25', endTime: '2026-12-25' }));
     await showList([], store, () => server.reply(LIST, page([order('a')])));
-    expect(screen.getByText('没有符合筛选条件的订单')).toBeTruthy();
-    expect(within(screen.getByTestId('yundan-filter')).getByText('筛选：装货信息“大同”，2026-12-25')).toBeTruthy();
+    expect(within(screen.getByTestId('yundan-filter')).getByText('筛选：装货信息“大同”，2026-12-25\n没有符合筛选条件的订单')).toBeTruthy();
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
 
     const before = listRequests().length;
     await run(() => fireEvent.press(screen.getByText('清除')), 60);
@@ -466,6 +466,6 @@ describe('Yundan at a glance', () => {
   it('shows no filter line and no filter wording while nothing is filtered', async () => {
     await showList([]);
     expect(screen.queryByTestId('yundan-filter')).toBeNull();
-    expect(screen.queryByText('没有符合筛选条件的订单')).toBeNull();
+    expect(screen.queryByText(/没有符合筛选条件的订单/)).toBeNull();
   });
 });

@@ -96,7 +96,7 @@ function StateTag({ item }: { item: Order }) {
   return (
     <Text
       style={[styles.tag, { color: glanceColours[state], borderColor: glanceColours[state] }]}
-      testID={'order-state-' + item.code}
+      testID={'state-tag-' + item.code}
     >
       {orderStateWords[state]}
     </Text>
@@ -118,23 +118,15 @@ function filterWords(c: RootState['yunDan']): string {
   return words.join('，');
 }
 
-function FilterLine({ words, onClear }: { words: string; onClear: () => void }) {
+function FilterLine({ words, nothing, onClear }: { words: string; nothing: boolean; onClear: () => void }) {
   return (
     <View style={styles.filterLine} testID="yundan-filter">
-      <Text style={styles.filterText} numberOfLines={2}>
-        {'筛选：' + words}
+      <Text style={styles.filterText} numberOfLines={3}>
+        {'筛选：' + words + (nothing ? '\n没有符合筛选条件的订单' : '')}
       </Text>
       <Pressable accessibilityRole="button" hitSlop={8} style={styles.clear} onPress={onClear}>
         <Text style={styles.clearText}>清除</Text>
       </Pressable>
-    </View>
-  );
-}
-
-function NothingMatches() {
-  return (
-    <View style={styles.nothing}>
-      <Text style={styles.nothingText}>没有符合筛选条件的订单</Text>
     </View>
   );
 }
@@ -157,7 +149,6 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
       <Pressable
         onPress={() => onOpen(item)}
         testID={'order-open-' + item.code}
-        accessibilityRole="button"
         accessibilityLabel={cardReading(item)}
       >
         <View style={styles.numberLine}>
@@ -216,6 +207,8 @@ export function Yundan({ navigation }: YundanProps) {
 
   const listRef = useRef<RefreshListHandle<Order>>(null);
   const [overlay, setOverlay] = useState(false);
+  // The first page came back empty: with a filter in force, the filter line says nothing matches.
+  const [nothingFound, setNothingFound] = useState(false);
   const [days, setDays] = useState<ReturnType<typeof Request.getFiveDay> | null>(null);
 
   // Every action of the slice flips the flag, even one that changes no condition: reload then.
@@ -254,7 +247,11 @@ export function Yundan({ navigation }: YundanProps) {
           ['coalInfo', ''],
         ]),
         {
-          success: (resp) => startFetch(resp.list ?? [], AppConfig.pageSize),
+          success: (resp) => {
+            const rows = resp.list ?? [];
+            if (page === 1) setNothingFound(rows.length === 0);
+            startFetch(rows, AppConfig.pageSize);
+          },
           failText: FAIL_TEXT,
           refused: abortFetch,
           failed: abortFetch,
@@ -353,7 +350,11 @@ export function Yundan({ navigation }: YundanProps) {
         </Pressable>
       </View>
       {filtered !== '' ? (
-        <FilterLine words={filtered} onClear={() => dispatch(RESET_YUNDAN_SEARCH_CONDITIONS())} />
+        <FilterLine
+          words={filtered}
+          nothing={nothingFound}
+          onClear={() => dispatch(RESET_YUNDAN_SEARCH_CONDITIONS())}
+        />
       ) : null}
       <View style={styles.body}>
         <RefreshList<Order>
@@ -363,7 +364,6 @@ export function Yundan({ navigation }: YundanProps) {
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           extraData={withButtons}
-          emptyView={filtered !== '' ? <NothingMatches /> : undefined}
           contentContainerStyle={styles.listContent}
         />
         {days ? (
@@ -427,8 +427,6 @@ const styles = StyleSheet.create({
   filterText: { flex: 1, paddingVertical: 8, fontSize: 13, color: AppConfig.black },
   clear: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 14, color: glanceColours.attention },
-  nothing: { paddingVertical: 40, alignItems: 'center' },
-  nothingText: { fontSize: 14, color: Palette.ivoryBlack },
   route: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
   placeLeft: { textAlign: 'left' },
