@@ -153,6 +153,8 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
           <Line text={'装车费：' + shown(d.loadFee) + '元'} />
           <Line text={'卸车费：' + shown(d.unloadFee) + '元'} />
           <Line text={'运费：' + (flagSet(d.isSettle) ? shown(d.shipperDeliveryFee) + '元' : '未结算')} />
+          <Line text={'支付方式：' + paymentText(d.payment)} />
+          {sameCode(d.payment, 2) ? <Line text={'每车可用油卡金额：' + shown(d.oilCard) + '元'} /> : null}
           {accounted && loss ? (
             <>
               <Line text={'结算金额：' + shown(d.practicalFee) + '元'} />
@@ -161,8 +163,6 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
               <Line text={'超耗扣款：' + loss.charge + '元'} />
             </>
           ) : null}
-          <Line text={'支付方式：' + paymentText(d.payment)} />
-          {sameCode(d.payment, 2) ? <Line text={'每车可用油卡金额：' + shown(d.oilCard) + '元'} /> : null}
         </View>
 
         <View style={styles.block}>
