@@ -21,7 +21,7 @@ import { acceptedServerAddress, isSafeServerAddress } from './buildSettings';
 import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
-import { noticeArrived, noticeTarget } from './notices';
+import { noticeArrived, noticeTarget, unreadNotices } from './notices';
 import { documentTitle, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
@@ -114,6 +114,15 @@ function signInSettled() {
   address.waiting = undefined;
   if (waiting) NavigationService.resetRoot(waiting);
 }
+
+// The count of unread notices belongs to the user who received them.
+let countedFor = AppStore.getState().user.accountSid;
+AppStore.subscribe(() => {
+  const sid = AppStore.getState().user.accountSid;
+  if (sid === countedFor) return;
+  countedFor = sid;
+  unreadNotices.clear();
+});
 
 const APP_TITLE = '澜岑物流';
 const documentTitleOptions = {
