@@ -145,7 +145,8 @@ const ownHeaderTitles: Partial<Record<keyof RootStackParamList, string>> = {
   TiaoChe: '调车',
 };
 
-function optionsOf(name: keyof RootStackParamList): Page['options'] {
+/** A page's options with the title the browser tab shows. */
+export function optionsOf(name: keyof RootStackParamList): Page['options'] {
   const options = pages[name].options;
   const title = ownHeaderTitles[name];
   if (title === undefined) return options;
