@@ -145,6 +145,23 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
 };
 
 const pageLayout = ({ children }: { children: ReactNode }) => <Suspense fallback={<LoadingView />}>{children}</Suspense>;
+// Pages that draw their own header still name themselves (the browser tab shows the title).
+const ownHeaderTitles: Partial<Record<keyof RootStackParamList, string>> = {
+  Tab: '澜岑物流',
+  viewImgScreen: '查看图片',
+  SearchYunDan: '搜索订单',
+  SelectDriver: '选择承运人',
+  TiaoChe: '调车',
+};
+
+/** A page's options with the title the browser tab shows. */
+export function optionsOf(name: keyof RootStackParamList): Page['options'] {
+  const options = pages[name].options;
+  const title = ownHeaderTitles[name];
+  if (title === undefined) return options;
+  if (typeof options === 'function') return (props) => ({ title, ...options(props) });
+  return { title, ...options };
+}
 
 export function AppNavigator() {
   return (
@@ -154,7 +171,7 @@ export function AppNavigator() {
       screenLayout={pageLayout}
     >
       {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={pages[name].component} options={pages[name].options as any} />
+        <Stack.Screen key={name} name={name} component={pages[name].component} options={optionsOf(name) as any} />
       ))}
     </Stack.Navigator>
   );
