@@ -15,7 +15,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -23,6 +22,7 @@ import {
 } from 'react-native';
 import { AppConfig, Palette } from '../core/AppConfig';
 import { codePath, findPath, loadRegionTree, type Region, type RegionChoice } from '../core/regions';
+import { deskColumn, useColumnDimensions } from './deskColumn';
 import { LoadingView } from './LoadingView';
 
 export type RegionPickerHandle = { open: () => void };
@@ -57,7 +57,7 @@ function tabCount(chosen: Region[]): number {
 
 /** The bottom sheet that chooses a province, city and county, one tab per level. */
 export function RegionPicker({ lastAddress, commitFun, dissmissFun, ref }: RegionPickerProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnDimensions();
   const [preset] = useState(() => presetCodes(lastAddress));
   const [tree, setTree] = useState<Region[] | null>(null);
   const [chosen, setChosen] = useState<Region[]>([]);
@@ -143,7 +143,7 @@ export function RegionPicker({ lastAddress, commitFun, dissmissFun, ref }: Regio
     <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
       <View style={styles.backdrop}>
         <Pressable style={styles.dismiss} onPress={close} testID="region-picker-backdrop" />
-        <View style={[styles.sheet, { height: sheetHeight }]} testID="region-picker">
+        <View style={[styles.sheet, deskColumn, { height: sheetHeight }]} testID="region-picker">
           <View style={styles.top}>
             <Text style={styles.topText}>所在地区</Text>
           </View>
