@@ -132,7 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db: opts.db,
     push,
     now,
-    limiter: new AttemptLimiter(),
+    limiter: new AttemptLimiter(opts.db),
     branchCode: opts.settings.branchCode,
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,

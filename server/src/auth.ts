@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
 import type { DB, User } from './db/schema.js';
 
@@ -121,39 +121,66 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-/** Failed sign-ins per key within a sliding window; kept in memory, bounded in size. */
+export interface TryRule {
+  max: number;
+  windowMs: number;
+}
+
+/** Five tries of one name in a quarter of an hour. */
+export const NAME_RULE: TryRule = { max: 5, windowMs: 15 * 60_000 };
+/** Failed sign-ins from one address, whatever names it tries. */
+export const ADDRESS_RULE: TryRule = { max: 30, windowMs: 15 * 60_000 };
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+// No rule's window is longer: rows older than this count nothing.
+const LONGEST_WINDOW_MS = DAY_MS;
+
+/**
+ * Counts tries per key in the database, so every server instance on it shares the counts. A try
+ * is counted before it is checked, in one statement, so tries sent together cannot pass the
+ * limit while their hashes are compared. Nothing is evicted while its window lasts.
+ */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private lastSweep = 0;
 
-  constructor(
-    readonly max = 5,
-    readonly windowMs = 15 * 60_000,
-    private readonly maxKeys = 10_000,
-  ) {}
+  constructor(private readonly db: Kysely<DB>) {}
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+  /** Counts one try of `key`; false when the key has used up its tries in the window (the window runs from its first try). */
+  async attempt(key: string, now: number, rule: TryRule = NAME_RULE): Promise<boolean> {
+    await this.sweep(now);
+    const cutoff = now - rule.windowMs;
+    const row = await this.db
+      .insertInto('attempt_counters')
+      .values({ key, count: 1, window_start: now })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when attempt_counters.window_start <= ${cutoff} then 1 else attempt_counters.count + 1 end`,
+          window_start: sql<number>`case when attempt_counters.window_start <= ${cutoff} then ${now} else attempt_counters.window_start end`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count) <= rule.max;
   }
 
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.max;
+  /** A right try: the key starts afresh. */
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('attempt_counters').where('key', '=', key).execute();
   }
 
-  fail(key: string, now: number): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    if (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
+  /** Takes back one counted try, for counters that should hold failures only. */
+  async forgive(key: string): Promise<void> {
+    await this.db
+      .updateTable('attempt_counters')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute();
   }
 
-  reset(key: string): void {
-    this.failures.delete(key);
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    await this.db.deleteFrom('attempt_counters').where('window_start', '<', now - LONGEST_WINDOW_MS).execute();
   }
 }

@@ -10,9 +10,12 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 
-const database = openDatabase(
-  settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
-);
+// Until the server's logger exists, a lost database connection is only noted on stderr.
+let connectionLost: (err: Error) => void = (err) => process.stderr.write(`database connection lost: ${err.message}\n`);
+const database = openDatabase({
+  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, 'consignor.db') }),
+  onConnectionError: (err) => connectionLost(err),
+});
 await migrate(database);
 await seedReference(database.db);
 const demoLogins = settings.demo && (await isEmpty(database.db))
@@ -44,6 +47,8 @@ const app = await buildApp({
     },
   },
 });
+
+connectionLost = (err) => app.log.warn({ reason: err.message }, 'database connection lost');
 
 let closing = false;
 async function shutdown(signal: string) {

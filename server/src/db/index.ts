@@ -20,7 +20,12 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** SQLite file otherwise */
   sqliteFile?: string;
+  /** told of PostgreSQL connections lost outside a query */
+  onConnectionError?: (err: Error) => void;
 }
+
+/** Longest a single statement may run on PostgreSQL. */
+export const STATEMENT_BUDGET_MS = 10_000;
 
 // int8 (bigint, count(*)) comes back as text by default; our values stay far below 2^53.
 const INT8_OID = 20;
@@ -33,7 +38,20 @@ const pgTypes = {
 
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      // While the database is away a request fails soon instead of queueing for ever.
+      connectionTimeoutMillis: 5_000,
+      // Each statement gets a time budget, so one slow search cannot hold a connection for long.
+      statement_timeout: STATEMENT_BUDGET_MS,
+    });
+    // A lost connection is reported on the pool (idle clients) and on the client in use; the
+    // failing query rejects anyway and the pool drops the broken client. Unheard, either
+    // event would end the process.
+    pool.on('error', (err) => opts.onConnectionError?.(err));
+    pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }

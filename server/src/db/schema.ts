@@ -342,6 +342,8 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   vehicle_positions: VehiclePositionsTable;
+  attempt_counters: AttemptCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -357,3 +359,22 @@ export type Waybill = Selectable<WaybillsTable>;
 export type NewWaybill = Insertable<WaybillsTable>;
 export type Settlement = Selectable<SettlementsTable>;
 export type VehiclePosition = Selectable<VehiclePositionsTable>;
+
+// Hardening: shared try counters and stored replies of retried writes.
+
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_code: string;
+  key: string;
+  route: string;
+  fingerprint: string;
+  /** the envelope as sent; null while the first request still runs */
+  reply: string | null;
+  created_at: number;
+}
+
