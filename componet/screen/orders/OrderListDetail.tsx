@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
@@ -202,6 +203,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     setKeypad(true);
   }, []);
   const payCodeRef = useRef<string | null>(null);
+  const actionKeys = useActionKey();
   const payStepRef = useRef<PayStep>('idle');
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
@@ -255,15 +257,17 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const _dakuan = useCallback(() => {
     payStepRef.current = 'applying';
-    callApi(Request.fetchRequest(SETTLEMENT_PATH, 'POST', [['code', payCodeRef.current]]), {
+    const code = payCodeRef.current ?? '';
+    callApi(Request.fetchAction(SETTLEMENT_PATH, [['code', code]], actionKeys.key(code)), {
       done: endPayment,
       success: () => {
+        actionKeys.done();
         AppConfig.showToast('申请成功');
         reload();
       },
       failText: '网络开小差了，请稍候再试!',
     });
-  }, [endPayment, reload]);
+  }, [actionKeys, endPayment, reload]);
 
   const doneInputPass = useCallback(
     (payPass: string) => {

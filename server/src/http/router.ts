@@ -6,6 +6,7 @@ import { type AttemptLimiter, bearerToken, findSessionUser, type SessionUser, to
 import type { DB, User } from '../db/schema.js';
 import { type Envelope, fail } from '../envelope.js';
 import type { PushGateway } from '../push/index.js';
+import { IDEMPOTENCY_HEADER, runOnce } from './idempotency.js';
 import { MALFORMED } from './query.js';
 
 export interface Deps {
@@ -99,7 +100,11 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
         const base: Ctx = { req, deps };
         if (session) {
           await touchSession(deps.db, session, now);
-          return (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user: session.user, session });
+          const user = session.user;
+          const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
+          const key = header(req, IDEMPOTENCY_HEADER);
+          if (spec.method !== 'POST' || key === undefined) return work();
+          return runOnce(deps.db, now, { userCode: user.code, key, route: spec.path, input: source }, work);
         }
         return (handler as Handler<Input, 'none'>)(parsed.data, base);
       },
