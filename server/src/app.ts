@@ -10,6 +10,7 @@ import { AttemptLimiter } from './auth.js';
 import type { DB } from './db/schema.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
+import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
@@ -41,6 +42,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** clock, replaceable in tests */
   now?: () => number;
+  /** time-outs and caps of the listener and the push sockets */
+  limits?: Partial<ServerLimits>;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -74,11 +77,14 @@ function errorEnvelope(err: FastifyError | Error) {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
+    ...listenerOptions(limits),
   });
+  app.server.maxConnections = limits.maxConnections;
   const now = opts.now ?? Date.now;
   const push = createPushGateway({ db: opts.db, now });
   app.decorate('push', push);

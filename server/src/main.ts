@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
+import { sweepUploads } from './domain/uploads.js';
 import { isEmpty, seedDemo, seedReference } from './seed.js';
 import { loadSettings } from './settings.js';
 
@@ -18,6 +19,8 @@ const database = openDatabase({
 });
 await migrate(database);
 await seedReference(database.db);
+// What uploads cut short by a crash left behind.
+await sweepUploads(database.db, settings.filesDir, Date.now());
 const demoLogins = settings.demo && (await isEmpty(database.db))
   ? await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir })
   : [];

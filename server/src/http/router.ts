@@ -8,6 +8,7 @@ import { type Envelope, fail } from '../envelope.js';
 import type { PushGateway } from '../push/index.js';
 import { IDEMPOTENCY_HEADER, runOnce } from './idempotency.js';
 import { MALFORMED } from './query.js';
+import { HAS_CONTROL, hasControl } from './text.js';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -95,6 +96,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
         }
         const source = (spec.method === 'GET' ? req.query : req.body) ?? {};
         if (typeof source !== 'object' || (source as Record<symbol, unknown>)[MALFORMED]) return fail(BAD_REQUEST, 'BAD_REQUEST');
+        if (hasControl(source as Record<string, unknown>)) return fail(HAS_CONTROL, 'BAD_PARAM');
         const parsed = spec.schema.safeParse(source);
         if (!parsed.success) return badParams(parsed.error);
         const base: Ctx = { req, deps };
