@@ -64,7 +64,8 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: path.join(dataDir, 'files'),
     databaseUrl: env.DATABASE_URL || undefined,
     webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
-    demo: flag(env.DEMO, true),
+    // Demo accounts with a known password have no place on a production server unless asked for.
+    demo: flag(env.DEMO, env.NODE_ENV !== 'production'),
     demoPassword: env.DEMO_PASSWORD || '123456',
     consoleToken: env.CONSOLE_TOKEN || undefined,
     ...readBuildSettings(settingsFile),

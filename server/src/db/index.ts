@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
@@ -56,7 +56,13 @@ export function openDatabase(opts: OpenOptions): Database {
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (!opts.sqliteFile) throw new Error('either databaseUrl or sqliteFile is needed');
-  mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
+  // The database holds password hashes and personal data: for the owner's eyes only.
+  const dir = path.dirname(opts.sqliteFile);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  closeSync(openSync(opts.sqliteFile, 'a', 0o600));
+  chmodSync(opts.sqliteFile, 0o600);
+  // SQLite gives its -wal and -shm files the database file's permissions.
   const sqlite = new SQLite(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   // Money and the one-time state changes must survive a power cut.

@@ -72,6 +72,16 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   return Array.isArray(v) ? v[0] : v;
 };
 
+/** The caller's live session on a route open to visitors, if there is one. */
+export function visitorSession(ctx: Ctx): Promise<SessionUser | undefined> {
+  return findSessionUser(
+    ctx.deps.db,
+    bearerToken(header(ctx.req, 'authorization')),
+    header(ctx.req, 'accountsid'),
+    ctx.deps.now(),
+  );
+}
+
 /**
  * The one place that parses parameters, checks the caller and wraps the reply, so
  * that a route is only its schema and what it does. Checks read before parsing and
