@@ -10,6 +10,7 @@ import { AttemptLimiter } from './auth.js';
 import type { DB } from './db/schema.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
+import { securityHeaders } from './http/headers.js';
 import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** clock, replaceable in tests */
   now?: () => number;
+  /** the public address file addresses start with (e.g. behind a proxy); unset: the address the client reached */
+  publicUrl?: string;
   /** time-outs and caps of the listener and the push sockets */
   limits?: Partial<ServerLimits>;
 }
@@ -85,6 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...listenerOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
+  securityHeaders(app);
+  app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;
   const push = createPushGateway({ db: opts.db, now });
   app.decorate('push', push);

@@ -38,6 +38,7 @@ const app = await buildApp({
   settings: { ...settings, consoleToken },
   webDir: settings.webDir,
   filesDir: settings.filesDir,
+  publicUrl: settings.publicUrl,
   logger: {
     level: 'info',
     redact: {
