@@ -91,7 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app);
   app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;
-  const push = createPushGateway({ db: opts.db, now });
+  const push = createPushGateway({ db: opts.db, now, aliasMs: limits.pushAliasMs, sessionCheckMs: limits.pushSessionCheckMs });
   app.decorate('push', push);
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());

@@ -78,7 +78,7 @@ export interface SessionUser {
   lastSeenAt: number;
 }
 
-function live(s: { created_at: number; last_seen_at: number }, now: number): boolean {
+export function live(s: { created_at: number; last_seen_at: number }, now: number): boolean {
   return now - s.last_seen_at <= SESSION_IDLE_MS && now - s.created_at <= SESSION_ABSOLUTE_MS;
 }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { encode } from '../src/codec.js';
+import type { ServerLimits } from '../src/http/limits.js';
 import { type Database, migrate, openDatabase } from '../src/db/index.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
@@ -71,7 +72,9 @@ export interface TestEnv {
   close(): Promise<void>;
 }
 
-export async function startEnv(opts: { webDir?: string; filesDir?: string } = {}): Promise<TestEnv> {
+export async function startEnv(
+  opts: { webDir?: string; filesDir?: string; limits?: Partial<ServerLimits> } = {},
+): Promise<TestEnv> {
   const database = await openTestDb();
   await migrate(database);
   await seedReference(database.db);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
-import { findSessionUser } from '../auth.js';
+import { findSessionUser, live } from '../auth.js';
 import type { DB } from '../db/schema.js';
 
 /*
@@ -33,6 +33,10 @@ interface Conn {
   tags: Set<string>;
   ready: boolean;
   alive: boolean;
+  /** the session the alias was accepted for */
+  tokenHash?: string;
+  /** closes a socket that never names its user */
+  aliasTimer?: NodeJS.Timeout;
   /** frames of one connection are handled one after the other */
   queue: Promise<void>;
 }
@@ -44,8 +48,22 @@ const MAX_TAGS = 20;
 
 const newMessageId = () => randomBytes(12).toString('hex');
 
-export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): PushGateway {
+export interface GatewayOptions {
+  db: Kysely<DB>;
+  now: () => number;
+  /** a socket that has not sent an accepted alias by then is closed */
+  aliasMs?: number;
+  /** how often sockets are checked against their sessions */
+  sessionCheckMs?: number;
+}
+
+/** Close code for a socket without a (live) session. */
+export const CLOSE_NO_SESSION = 4401;
+
+export function createPushGateway(deps: GatewayOptions): PushGateway {
   const { db, now } = deps;
+  const aliasMs = deps.aliasMs ?? 10_000;
+  const sessionCheckMs = deps.sessionCheckMs ?? 30_000;
   const conns = new Set<Conn>();
   const byAlias = new Map<string, Set<Conn>>();
 
@@ -103,7 +121,9 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): 
       return;
     }
     detach(c);
+    clearTimeout(c.aliasTimer);
     c.alias = alias;
+    c.tokenHash = s.tokenHash;
     c.allowedTags = new Set([s.user.branch_code, s.user.classification_code].filter((t) => t !== ''));
     c.tags = new Set([...c.tags].filter((t) => c.allowedTags.has(t)));
     let set = byAlias.get(alias);
@@ -158,6 +178,33 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): 
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  // A socket lives only as long as the session it registered with: ended or expired, it closes.
+  async function checkSessions() {
+    const aliased = [...conns].filter((c) => c.tokenHash !== undefined);
+    const hashes = [...new Set(aliased.map((c) => c.tokenHash!))];
+    if (hashes.length === 0) return;
+    const liveHashes = new Set<string>();
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'created_at', 'last_seen_at'])
+        .where('token_hash', 'in', hashes.slice(i, i + 500))
+        .execute();
+      for (const r of rows) if (live(r, now())) liveHashes.add(r.token_hash);
+    }
+    for (const c of aliased) {
+      if (liveHashes.has(c.tokenHash!)) continue;
+      detach(c);
+      c.tokenHash = undefined;
+      c.socket.close(CLOSE_NO_SESSION, 'session ended');
+    }
+  }
+  const sessionCheck = setInterval(() => {
+    // The database may be away for a while; the next round tries again.
+    checkSessions().catch(() => undefined);
+  }, sessionCheckMs);
+  sessionCheck.unref();
+
   return {
     accept(socket) {
       const c: Conn = { socket, allowedTags: new Set(), tags: new Set(), ready: false, alive: true, queue: Promise.resolve() };
@@ -176,9 +223,14 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): 
           });
       });
       socket.on('close', () => {
+        clearTimeout(c.aliasTimer);
         detach(c);
         conns.delete(c);
       });
+      c.aliasTimer = setTimeout(() => {
+        if (!c.alias) socket.close(CLOSE_NO_SESSION, 'alias required');
+      }, aliasMs);
+      c.aliasTimer.unref();
       send(c, { type: 'registration', registrationId: randomBytes(16).toString('hex') });
     },
 
@@ -219,6 +271,7 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number }): 
 
     close() {
       clearInterval(heartbeat);
+      clearInterval(sessionCheck);
       for (const c of conns) {
         c.socket.close(1001);
         // A client that never answers the close (a phone off the network) must not hold the shutdown.
