@@ -22,7 +22,7 @@ const config: ExpoConfig = {
     },
   },
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
-  plugins: ['expo-secure-store', 'expo-splash-screen'],
+  plugins: ['expo-secure-store', 'expo-splash-screen', 'react-native-blob-util'],
 };
 
 export default config;

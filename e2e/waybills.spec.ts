@@ -6,17 +6,10 @@ import {
   openApp,
   signIn,
   api,
-  apiLogin,
-  type ApiSession,
-  type PlatformServer,
   expectToast,
 } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-
-// The terms of the accounting example: 30 元/吨, goods at 500 元/吨, 100 kg a truck allowed,
-// 50 元 each for loading and unloading; 30 t loaded and 29.8 t unloaded settle at 844.00.
-const TERMS = { price: '30', coalPrice: '500', luhaoNum: '100', loadFee: '50', unloadFee: '50' };
-const DRIVER = { phone: '13900000011', name: '刘志强', plate: '晋A12345' };
+import { DRIVER, type Journey, takenExample } from './steps';
 
 const shown = (l: Locator) => l.filter({ visible: true });
 // Pages below the top one stay in the document; only what shows counts.
@@ -52,82 +45,6 @@ function ticketPng(): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Publishes an order on the example's terms through the API (the form has its own journey). */
-async function publishExampleOrder(
-  server: PlatformServer,
-  session: ApiSession,
-): Promise<{ code: string; number: string }> {
-  const types = await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' });
-  const coal = types.list[0];
-  const draft = {
-    code: '',
-    coalType: coal.code,
-    coalTypeName: coal.name,
-    coalName: '动力煤，核算样例',
-    weight: '60',
-    price: TERMS.price,
-    coalPrice: TERMS.coalPrice,
-    oilCard: '',
-    distance: '680',
-    shipperName: '周强',
-    shipperPhone: '13511110001',
-    shipperAddress: '山西省太原市小店区',
-    shipperDetailAddress: '龙城大街 88 号',
-    shipperSubdivisionCode: '140105',
-    consigneeName: '刘港',
-    consigneePhone: '13611110001',
-    consigneeAddress: '天津市天津市滨海新区',
-    consigneeDetailAddress: '南疆港区煤码头',
-    consigneeSubdivisionCode: '120116',
-    split: '1',
-    coalNumber: '2',
-    showMore: true,
-    quote: '0',
-    maxPrice: '',
-    allFee: '',
-    loadFee: TERMS.loadFee,
-    unloadFee: TERMS.unloadFee,
-    payment: '0',
-    lastLoadingTime: '',
-    lastUnloadingTime: '',
-    loadTime: null,
-    unloadTime: null,
-    showLuhao: true,
-    limitWastage: '0-' + TERMS.luhaoNum,
-    luhaoType: '0',
-    luhaoNum: TERMS.luhaoNum,
-    showQita: false,
-    mandator: '',
-    mandatorPhone: '',
-    pushType: '0',
-    delFlag: '0',
-    pushTarget: '',
-    sendTargetText: '',
-    remark: '',
-    submitUrl: '/order/submit',
-    from: 'new',
-    pushVehicleClass: '',
-  };
-  const resp = await api(server, session, 'POST', '/order/submit', { form1: JSON.stringify(draft) });
-  return { code: resp.obj.code, number: resp.obj.mainOrderNumber };
-}
-
-type Journey = { orderCode: string; orderNumber: string; waybill: string; waybillNumber: string; session: ApiSession };
-
-/** A published example order of `phone`'s company, 30 t of it taken by the driver. */
-async function takenExample(server: PlatformServer, phone: string): Promise<Journey> {
-  const session = await apiLogin(server, phone);
-  const order = await publishExampleOrder(server, session);
-  const taken = await server.console('take', { order: order.code, driver: DRIVER.phone, weight: '30' });
-  return {
-    orderCode: order.code,
-    orderNumber: order.number,
-    waybill: taken.obj.waybillCode,
-    waybillNumber: taken.obj.waybillNumber,
-    session,
-  };
 }
 
 /** My orders → the order's waybill list. */

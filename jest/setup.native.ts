@@ -4,3 +4,10 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props: Record<string, unknown>) => createElement(View, props) };
 });
+
+// The PDF view is native only: a plain view that keeps what it was given.
+jest.mock('react-native-pdf', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: (props: Record<string, unknown>) => createElement(View, { ...props, testID: 'native-pdf' }) };
+});

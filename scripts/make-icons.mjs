@@ -1,5 +1,6 @@
 // Renders the app's line icons from the SVG sources below into PNGs under componet/images.
-// Run once after changing an icon: node scripts/make-icons.mjs (needs chromium on PATH).
+// Run once after changing an icon: node scripts/make-icons.mjs [name …] (needs chromium on PATH);
+// with names, only those icons are drawn again.
 import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -54,13 +55,25 @@ const icons = {
   waybill_hesuan: `<rect ${stroke('#deb044')} x="18" y="8" width="60" height="80" rx="6"/><path ${stroke('#deb044')} d="M30 20 H66 V36 H30 Z"/><g fill="#deb044"><circle cx="34" cy="52" r="5"/><circle cx="48" cy="52" r="5"/><circle cx="62" cy="52" r="5"/><circle cx="34" cy="70" r="5"/><circle cx="48" cy="70" r="5"/><circle cx="62" cy="70" r="5"/></g>`,
   waybill_pingjia: `<path ${stroke('#deb044')} d="M48 12 L57.4 37.1 L84.1 38.3 L63.2 54.9 L70.3 80.7 L48 66 L25.7 80.7 L32.8 54.9 L11.9 38.3 L38.6 37.1 Z"/>`,
   list_empty: `<path fill="none" stroke="#c8c8c8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" d="M14 40 L26 18 H70 L82 40 V78 H14 Z M14 40 H34 C34 50 62 50 62 40 H82"/><path fill="none" stroke="#c8c8c8" stroke-width="4" stroke-linecap="round" d="M40 8 V2 M56 8 V2 M30 10 L26 5 M66 10 L70 5"/>`,
+  app_icon: `<rect x="2" y="2" width="92" height="92" rx="20" fill="#deb044"/><path fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" d="M14 32 H56 V64 H14 Z M56 42 H70 L80 54 V64 H56"/><circle cx="28" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/><circle cx="68" cy="68" r="7" fill="#deb044" stroke="#ffffff" stroke-width="6"/>`,
+  tongji_fahuo: `<path ${stroke('#deb044')} d="M8 30 H56 V68 H8 Z M56 42 H74 L86 56 V68 H56"/><circle ${stroke('#deb044')} cx="24" cy="74" r="7"/><circle ${stroke('#deb044')} cx="70" cy="74" r="7"/><path ${stroke('#deb044')} d="M22 56 V48 M32 56 V40 M42 56 V44"/>`,
+  tongji_shouhuo: `<path ${stroke('#deb044')} d="M14 36 L48 18 L82 36 V80 H14 Z M30 80 V54 H66 V80"/><path ${stroke('#deb044')} d="M48 30 V46 M40 39 L48 47 L56 39"/>`,
+  balance_chongzhi: `<rect ${stroke('#deb044')} x="10" y="24" width="76" height="56" rx="8"/><path ${stroke('#deb044')} d="M22 24 L62 10 L70 24 M48 40 V64 M36 52 H60"/>`,
+  balance_record: `<rect ${stroke('#deb044')} x="18" y="8" width="60" height="80" rx="6"/><path ${stroke('#deb044')} d="M32 28 H64 M32 46 H64 M32 64 H50"/>`,
+  balance_paypass: `<rect ${stroke('#deb044')} x="18" y="42" width="60" height="44" rx="6"/><path ${stroke('#deb044')} d="M30 42 V30 C30 8 66 8 66 30 V42 M48 58 V70"/>`,
+  common_invoice: `<path ${stroke('#deb044')} d="M20 8 H76 V88 L66 80 L57 88 L48 80 L39 88 L30 80 L20 88 Z M34 30 H62 M34 46 H62 M34 62 H52"/>`,
+  pay_jd: `<rect x="4" y="4" width="88" height="88" rx="18" fill="#e1251b"/><text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="46" font-weight="700" fill="#ffffff" text-anchor="middle">京</text>`,
+  pay_alipay: `<rect x="4" y="4" width="88" height="88" rx="18" fill="#1677ff"/><text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="46" font-weight="700" fill="#ffffff" text-anchor="middle">支</text>`,
+  pay_wechat: `<rect x="4" y="4" width="88" height="88" rx="18" fill="#07c160"/><text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="46" font-weight="700" fill="#ffffff" text-anchor="middle">微</text>`,
 };
 
 const executablePath = execSync('command -v chromium').toString().trim();
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 });
 mkdirSync('componet/images', { recursive: true });
+const only = process.argv.slice(2);
 for (const [name, body] of Object.entries(icons)) {
+  if (only.length > 0 && !only.includes(name)) continue;
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">${body}</svg></body></html>`,
   );

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what this repository needs on a fresh Debian machine: npm packages, and with --test
-# Chromium, CJK fonts and PostgreSQL for the browser and database tests.
+# Chromium, CJK fonts, PostgreSQL and nginx for the browser, database and scale-out tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +9,7 @@ if [ "${1:-}" = "--test" ]; then
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
   fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
   ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+  [ -x /usr/sbin/nginx ] || command -v nginx >/dev/null 2>&1 || need+=(nginx-light)
   if [ ${#need[@]} -gt 0 ]; then
     echo "installing ${need[*]}"
     apt-get update -qq

@@ -68,6 +68,8 @@ export const Api = {
   uploadTicketImage: '/order/uploadTicketImage',
   rejectSettlement: '/financial/rejectSettlement',
   remittance: '/financial/remittance',
+  // The update checker's question for the newest published app version.
+  appLatestVersion: '/app/latestVersion',
 } as const;
 
 export type ApiKey = keyof typeof Api;

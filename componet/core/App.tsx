@@ -11,7 +11,7 @@ import { AppNavigator } from './AppNavigator';
 import { NavigationService } from './NavigationService';
 import { REFRESH_MESSAGE } from './actions';
 import { dateTostr } from './dates';
-import { isSafeServerAddress } from './buildSettings';
+import { acceptedServerAddress, isSafeServerAddress } from './buildSettings';
 import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
@@ -41,7 +41,7 @@ function loadServerOverride(): Promise<void> {
   return AppConfig.storage.load({ key: 'adminInfo' }).then((record: { ServerUrl?: unknown }) => {
     const url = record?.ServerUrl;
     if (typeof url !== 'string' || url === '') return;
-    if (requireSafeAddress && !isSafeServerAddress(url)) return;
+    if (!acceptedServerAddress(url, requireSafeAddress)) return;
     AppConfig.ServerUrl = url;
   }, silent);
 }

@@ -6,6 +6,14 @@ import { routeNames, type RootStackParamList } from './routes';
 import { PageHeader } from '../widget/PageHeader';
 import { EmptyPage } from '../widget/EmptyPage';
 import { Login } from '../screen/account/Login';
+import { RegisterScreen } from '../screen/account/RegisterScreen';
+import { UserAgreementScreen } from '../screen/account/UserAgreementScreen';
+import { ForgetPassScreen } from '../screen/account/ForgetPassScreen';
+import { UserInfoScreen } from '../screen/account/UserInfoScreen';
+import { UpdatePasswordScreen } from '../screen/account/UpdatePasswordScreen';
+import { FeedBackScreen } from '../screen/account/FeedBackScreen';
+import { AboutUs } from '../screen/account/AboutUs';
+import { Admin } from '../screen/account/Admin';
 import { OrderAddress } from '../screen/fahuo/OrderAddress';
 import { BidList } from '../screen/orders/BidList';
 import { Freight } from '../screen/orders/Freight';
@@ -19,6 +27,19 @@ import { OrderTrace } from '../screen/orders/OrderTrace';
 import { VehicleTrace } from '../screen/orders/VehicleTrace';
 import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
+import { TongJi } from '../screen/messages/TongJi';
+import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
+import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
+import { ContractScren } from '../screen/company/ContractScren';
+import { ContractContent } from '../screen/company/ContractContent';
+import { Balance } from '../screen/company/Balance';
+import { ChongZhi } from '../screen/company/ChongZhi';
+import { BalanceRecord } from '../screen/company/BalanceRecord';
+import { CommonInfo } from '../screen/company/CommonInfo';
+import { CommonAddressList } from '../screen/company/CommonAddressList';
+import { AddCommonAddr } from '../screen/company/AddCommonAddr';
+import { InvoicePage } from '../screen/company/InvoicePage';
+import { AddInvoice } from '../screen/company/AddInvoice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,18 +59,18 @@ const brandHeader = (title: string): NativeStackNavigationOptions => ({
 const pages: { [R in keyof RootStackParamList]: Page } = {
   Tab: { component: MainTabs, options: noHeader },
   Login: { component: Login, options: titled('登录') },
-  registerScreen: { component: EmptyPage, options: titled('注册') },
-  UserAgreementScreen: { component: EmptyPage, options: titled('用户使用协议') },
-  ForgetPassScreen: { component: EmptyPage, options: titled('找回密码') },
-  userInfoScreen: { component: EmptyPage, options: titled('个人信息') },
-  updatePasswordScreen: { component: EmptyPage, options: titled('修改密码  ') },
+  registerScreen: { component: RegisterScreen, options: titled('注册') },
+  UserAgreementScreen: { component: UserAgreementScreen, options: titled('用户使用协议') },
+  ForgetPassScreen: { component: ForgetPassScreen, options: titled('找回密码') },
+  userInfoScreen: { component: UserInfoScreen, options: titled('个人信息') },
+  updatePasswordScreen: { component: UpdatePasswordScreen, options: titled('修改密码  ') },
   RenZheng: { component: EmptyPage, options: titled('货主认证信息') },
   viewImgScreen: { component: ViewImgScreen, options: noHeader },
-  feedBackScreen: { component: EmptyPage, options: titled('意见反馈') },
-  aboutUs: { component: EmptyPage, options: titled('关于我们') },
+  feedBackScreen: { component: FeedBackScreen, options: titled('意见反馈') },
+  aboutUs: { component: AboutUs, options: titled('关于我们') },
   CommentScreen: { component: EmptyPage, options: titled('评价列表') },
   centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
-  ChongZhi: { component: EmptyPage, options: titled('账户充值') },
+  ChongZhi: { component: ChongZhi, options: titled('账户充值') },
   OrderAddress: {
     component: OrderAddress,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '出发地信息' : '目的地信息'),
@@ -62,19 +83,19 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   SearchYunDan: { component: SearchYunDan, options: noHeader },
   BankCardList: { component: EmptyPage, options: titled('银行卡') },
   AddBankCard: { component: EmptyPage, options: titled('新增银行卡') },
-  Balance: { component: EmptyPage, options: titled('账户') },
-  BalanceRecord: { component: EmptyPage, options: titled('交易记录') },
-  CommonInfo: { component: EmptyPage, options: titled('常用地址') },
+  Balance: { component: Balance, options: brandHeader('账户') },
+  BalanceRecord: { component: BalanceRecord, options: titled('交易记录') },
+  CommonInfo: { component: CommonInfo, options: titled('常用地址') },
   CommonAddressList: {
-    component: EmptyPage,
+    component: CommonAddressList,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '常用发货地址' : '常用收货地址'),
   },
   AddCommonAddr: {
-    component: EmptyPage,
+    component: AddCommonAddr,
     options: ({ route }) => titled(route.params?.item ? '修改常用地址' : '新增常用地址'),
   },
-  AddInvoice: { component: EmptyPage, options: titled('新增开票信息') },
-  InvoicePage: { component: EmptyPage, options: titled('开票信息') },
+  AddInvoice: { component: AddInvoice, options: titled('新增开票信息') },
+  InvoicePage: { component: InvoicePage, options: titled('开票信息') },
   OrderComment: { component: EmptyPage, options: titled('评价司机') },
   Freight: { component: Freight, options: titled('核算运费') },
   CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },
@@ -84,14 +105,14 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   DriverList: { component: EmptyPage, options: titled('司机列表') },
   EditVehicleTeam: { component: EmptyPage, options: titled('分组信息') },
   SelectDriver: { component: EmptyPage, options: noHeader },
-  ContractScren: { component: EmptyPage, options: titled('合同列表') },
-  ContractContent: { component: EmptyPage, options: titled('合同详情') },
+  ContractScren: { component: ContractScren, options: titled('合同列表') },
+  ContractContent: { component: ContractContent, options: titled('合同详情') },
   PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
-  TongJi: { component: EmptyPage, options: titled('数据统计') },
-  FaHuoTongJi: { component: EmptyPage, options: titled('发货统计') },
+  TongJi: { component: TongJi, options: titled('数据统计') },
+  FaHuoTongJi: { component: FaHuoTongJi, options: titled('发货统计') },
   TiaoChe: { component: EmptyPage, options: noHeader },
-  ShouHuoTongJi: { component: EmptyPage, options: titled('收货统计') },
-  Admin: { component: EmptyPage, options: brandHeader('调试页面') },
+  ShouHuoTongJi: { component: ShouHuoTongJi, options: titled('收货统计') },
+  Admin: { component: Admin, options: brandHeader('调试页面') },
   FillAndSign: {
     component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),

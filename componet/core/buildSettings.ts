@@ -37,3 +37,8 @@ export function isSafeServerAddress(address: string): boolean {
   if (scheme === 'https') return true;
   return scheme === 'http' && loopbackHosts.test(m[2]);
 }
+
+/** Whether this build uses a server address at all: a release build takes only the safe ones. */
+export function acceptedServerAddress(address: string, release: boolean = !__DEV__): boolean {
+  return !release || isSafeServerAddress(address);
+}

@@ -1,4 +1,4 @@
-import { dateTostr, getFiveDay, getPickerDate, strToDate, timeago } from './dates';
+import { dateTostr, getFiveDay, getPickerDate, pickerDateText, pickerToday, strToDate, timeago } from './dates';
 
 const NOW = new Date(2018, 2, 1, 12, 0, 0).getTime();
 
@@ -76,5 +76,20 @@ describe('getPickerDate', () => {
     expect(table.map((y) => Object.keys(y)[0])).toHaveLength(13);
     expect(Object.keys(table[0])[0]).toBe('2017年');
     expect([2019, 2020, 2024, 2028, 2029].map((y) => februaryDays(table, y))).toEqual([28, 29, 29, 29, 28]);
+  });
+});
+
+describe('the date picker texts', () => {
+  it.each([
+    [['2018年', '03月', '05日'], '2018-03-05'],
+    [['2020年', '02月', '29日'], '2020-02-29'],
+    [['2029年', '12月', '31日'], '2029-12-31'],
+  ])('%j make the date %s', (texts, date) => expect(pickerDateText(texts)).toBe(date));
+
+  it('preselects today as entries of the table', () => {
+    const today = pickerToday(new Date(2018, 2, 5, 23, 59));
+    expect(today).toEqual(['2018年', '03月', '05日']);
+    const months = getPickerDate().find((y) => today[0] in y)![today[0]];
+    expect(months.find((m) => today[1] in m)![today[1]]).toContain(today[2]);
   });
 });

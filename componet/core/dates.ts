@@ -71,3 +71,13 @@ export function getPickerDate(firstYear = 2017, lastYear = 2029): PickerDateTabl
   }
   return table;
 }
+
+/** The date picker's chosen texts as a date: 2018年, 03月, 05日 give 2018-03-05. */
+export function pickerDateText(texts: readonly string[]): string {
+  return texts.join('').replace('年', '-').replace('月', '-').replace('日', '');
+}
+
+/** Today as the texts of the picker date table, to preselect it. */
+export function pickerToday(now = new Date()): string[] {
+  return [now.getFullYear() + '年', pad2(now.getMonth() + 1) + '月', pad2(now.getDate()) + '日'];
+}

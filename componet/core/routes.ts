@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { CommonAddressRow, HandedBackAddress } from './commonAddress';
 
 export type TabParamList = {
   Huoyuan: undefined;
@@ -39,8 +40,8 @@ export type RootStackParamList = {
   Balance: undefined;
   BalanceRecord: undefined;
   CommonInfo: undefined;
-  CommonAddressList: { type: number | string } & Record<string, unknown>;
-  AddCommonAddr: { type: number; item?: Record<string, any>; callback?: Callback } & Record<string, unknown>;
+  CommonAddressList: { type: number | string; from?: string; callback?: Callback<HandedBackAddress> };
+  AddCommonAddr: { type: number | string; item?: CommonAddressRow; callback?: Callback };
   AddInvoice: { callback?: Callback } | undefined;
   InvoicePage: undefined;
   OrderComment: Record<string, unknown>;
@@ -53,7 +54,7 @@ export type RootStackParamList = {
   EditVehicleTeam: Record<string, unknown>;
   SelectDriver: { selectedArray: string[]; callback: Callback<any> };
   ContractScren: undefined;
-  ContractContent: Record<string, unknown>;
+  ContractContent: { code: string; contractNo: string };
   PayPass: Record<string, unknown> | undefined;
   TongJi: undefined;
   FaHuoTongJi: undefined;

@@ -16,3 +16,17 @@ export type ToastOptions = {
 export function showToastWith(text: string, options: ToastOptions): void {
   RootToast.show(text, options);
 }
+
+/** The toast library's own settings, for the few messages that are not shown with `toastOpt`. */
+export const libraryToastOptions: ToastOptions = {
+  duration: 2000,
+  position: -20,
+  shadow: true,
+  animation: true,
+  hideOnPress: true,
+  delay: 0,
+  onShow: () => {},
+  onShown: () => {},
+  onHide: () => {},
+  onHidden: () => {},
+};

@@ -20,7 +20,12 @@ function Probe({ route }: { route: { name: string; params?: unknown } }) {
 export function renderScreen<R extends keyof RootStackParamList>(
   name: R,
   component: React.ComponentType<any>,
-  options: { params?: RootStackParamList[R]; store?: Store } = {},
+  options: {
+    params?: RootStackParamList[R];
+    store?: Store;
+    /** Pages that render for real instead of the probe, for a test that walks from one page to another. */
+    screens?: { [K in keyof RootStackParamList]?: React.ComponentType<any> };
+  } = {},
 ): RenderResult & { store: Store } {
   const store = options.store ?? createAppStore();
   const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,7 +38,7 @@ export function renderScreen<R extends keyof RootStackParamList>(
             {routeNames
               .filter((other) => other !== name)
               .map((other) => (
-                <Stack.Screen key={other} name={other} component={Probe} />
+                <Stack.Screen key={other} name={other} component={options.screens?.[other] ?? Probe} />
               ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -22,6 +22,7 @@ export type CascadePickerProps = {
    */
   onConfirm: (choice: CascadeChoice) => void;
   onCancel: () => void;
+  buttonColor?: string;
 };
 
 /** A bottom panel of two or three wheels over a tree; each column offers the children of the entry chosen in the one before. */
@@ -56,7 +57,7 @@ function presetIndices(data: readonly CascadeEntry[], count: number, preset: Cas
   return indices;
 }
 
-function OpenCascadePicker({ title, data, columns, selectedValue, onConfirm, onCancel }: CascadePickerProps) {
+function OpenCascadePicker({ title, data, columns, selectedValue, onConfirm, onCancel, buttonColor }: CascadePickerProps) {
   const [indices, setIndices] = useState(() => presetIndices(data, columns, selectedValue));
   const lists = columnsOf(data, indices);
 
@@ -78,7 +79,7 @@ function OpenCascadePicker({ title, data, columns, selectedValue, onConfirm, onC
   };
 
   return (
-    <PickerPanel visible title={title} onCancel={onCancel} onConfirm={confirm}>
+    <PickerPanel visible title={title} onCancel={onCancel} onConfirm={confirm} buttonColor={buttonColor}>
       {lists.map((entries, column) => (
         <View key={column} style={styles.column}>
           <Wheel

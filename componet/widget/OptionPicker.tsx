@@ -8,11 +8,13 @@ type PanelProps = {
   title: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** both buttons in this colour; by default a grey "取消" and a brand-coloured "确定" */
+  buttonColor?: string;
   children: ReactNode;
 };
 
 /** A panel at the bottom of the screen: "取消", the title, "确定", and the wheels below them. */
-export function PickerPanel({ visible, title, onCancel, onConfirm, children }: PanelProps) {
+export function PickerPanel({ visible, title, onCancel, onConfirm, buttonColor, children }: PanelProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
@@ -20,13 +22,13 @@ export function PickerPanel({ visible, title, onCancel, onConfirm, children }: P
         <View style={styles.panel}>
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" hitSlop={8} onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancel}>取消</Text>
+              <Text style={[styles.cancel, buttonColor !== undefined && { color: buttonColor }]}>取消</Text>
             </Pressable>
             <Text style={styles.title} numberOfLines={1}>
               {title}
             </Text>
             <Pressable accessibilityRole="button" hitSlop={8} onPress={onConfirm} style={styles.button}>
-              <Text style={styles.confirm}>确定</Text>
+              <Text style={[styles.confirm, buttonColor !== undefined && { color: buttonColor }]}>确定</Text>
             </Pressable>
           </View>
           <View style={styles.wheels}>{children}</View>
@@ -44,6 +46,7 @@ export type OptionPickerProps<V> = {
   selectedValue?: V | null;
   onConfirm: (value: V, option: WheelItem<V>) => void;
   onCancel: () => void;
+  buttonColor?: string;
 };
 
 /** One wheel over a list of {label, value}. An empty list offers nothing: "确定" then only closes. */
@@ -52,7 +55,7 @@ export function OptionPicker<V>(props: OptionPickerProps<V>) {
   return props.visible ? <OpenOptionPicker {...props} /> : null;
 }
 
-function OpenOptionPicker<V>({ title, options, selectedValue, onConfirm, onCancel }: OptionPickerProps<V>) {
+function OpenOptionPicker<V>({ title, options, selectedValue, onConfirm, onCancel, buttonColor }: OptionPickerProps<V>) {
   // Codes may come as numbers or as their text; the wheel holds the entry's own value.
   const [current, setCurrent] = useState(
     () => (options.find((option) => sameValue(option.value, selectedValue)) ?? options[0])?.value,
@@ -63,7 +66,7 @@ function OpenOptionPicker<V>({ title, options, selectedValue, onConfirm, onCance
     else onCancel();
   };
   return (
-    <PickerPanel visible title={title} onCancel={onCancel} onConfirm={confirm}>
+    <PickerPanel visible title={title} onCancel={onCancel} onConfirm={confirm} buttonColor={buttonColor}>
       <Wheel data={options} value={current as V} onValueChange={setCurrent} testID="option-wheel" />
     </PickerPanel>
   );

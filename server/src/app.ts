@@ -15,16 +15,24 @@ import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limit
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
+import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
+import { accountRoutes } from './routes/account.js';
+import { accountBookRoutes } from './routes/accountBooks.js';
+import type { PushRelay } from './push/relay.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
+import { sweepDocuments } from './domain/contracts.js';
+import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
 import { hallRoutes } from './routes/hall.js';
 import { orderRoutes } from './routes/orders.js';
+import { reportRoutes } from './routes/reports.js';
 import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import { expiredSessions, startSweeps } from './sweeps.js';
 import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
@@ -35,7 +43,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Kysely<DB>;
-  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string };
+  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean };
   /** the app's web build; served at / with index.html for every page path */
   webDir?: string;
   /** uploaded files, served below /files/ */
@@ -47,6 +55,12 @@ export interface AppOptions {
   publicUrl?: string;
   /** time-outs and caps of the listener and the push sockets */
   limits?: Partial<ServerLimits>;
+  /** carries push notices between instances on one PostgreSQL */
+  relay?: PushRelay;
+  /** how often the periodic clean-up runs; none without it */
+  sweepEveryMs?: number;
+  /** proxies trusted to name the client's address (comma-separated addresses or ranges) */
+  trustProxy?: string;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -60,6 +74,7 @@ const isServerPath = (url: string) =>
   url.startsWith('/console/') ||
   url.startsWith(FILES_PREFIX) ||
   url === '/push' ||
+  url === '/healthz' ||
   url === TRACK_PATH;
 
 const MISSING_WEB = `<!doctype html>
@@ -84,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
     ...listenerOptions(limits),
   });
@@ -91,10 +107,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app);
   app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;
-  const push = createPushGateway({ db: opts.db, now, aliasMs: limits.pushAliasMs, sessionCheckMs: limits.pushSessionCheckMs });
+  const push = createPushGateway({
+    db: opts.db,
+    now,
+    relay: opts.relay,
+    aliasMs: limits.pushAliasMs,
+    sessionCheckMs: limits.pushSessionCheckMs,
+  });
   app.decorate('push', push);
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
+  if (opts.sweepEveryMs) {
+    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    app.addHook('onClose', async () => stop());
+  }
 
   // Forms only: the app sends nothing else, and a JSON body would bypass the text-only schemas.
   app.removeAllContentTypeParsers();
@@ -148,7 +174,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,
     filesDir: opts.filesDir,
+    demo: opts.settings.demo ?? false,
   };
+
+  // For the proxy and the operator: the database answers and its schema is this build's.
+  app.get('/healthz', async (_req, reply) => {
+    let database = false;
+    let migrations = false;
+    try {
+      migrations = await migrationsCurrent(opts.db);
+      database = true;
+    } catch {
+      // reported below
+    }
+    const up = database && migrations;
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({
+        status: up ? 'ok' : 'unavailable',
+        database: database ? 'up' : 'down',
+        migrations: migrations ? 'current' : database ? 'behind' : 'unknown',
+        pushSockets: push.socketCount(),
+      });
+  });
 
   app.route({
     method: 'GET',
@@ -165,8 +214,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   hallRoutes(api);
   waybillRoutes(api);
   settlementRoutes(api);
+  accountRoutes(api);
+  accountBookRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
+  reportRoutes(api);
+  contractRoutes(api);
+  contractDocumentRoutes(app, deps);
 
   // Multipart bodies are taken by the upload alone; every other route stays form-only.
   await app.register(async (scope) => {

@@ -75,6 +75,7 @@ export async function endAllSessions(db: Kysely<DB>, userCode: string): Promise<
 export interface SessionUser {
   user: User;
   tokenHash: string;
+  createdAt: number;
   lastSeenAt: number;
 }
 
@@ -107,7 +108,7 @@ export async function findSessionUser(
   const expected = Buffer.from(encode(user.code));
   const given = Buffer.from(accountSid);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
-  return { user, tokenHash: hash, lastSeenAt: s_seen };
+  return { user, tokenHash: hash, createdAt: s_created, lastSeenAt: s_seen };
 }
 
 export async function touchSession(db: Kysely<DB>, s: SessionUser, now: number): Promise<void> {

@@ -8,6 +8,7 @@ import { approveCertification, findUserByPhoneOrCode, refuseCertification } from
 import { FEN, MILLI, parseScaled } from './domain/amounts.js';
 import { placeBid } from './domain/bids.js';
 import { parseLocal } from './domain/localTime.js';
+import { bookPayment, PAID_ITEM } from './domain/ledger.js';
 import { confirmAccounting, payApplication, rejectApplication } from './domain/settlement.js';
 import { addVehiclePosition } from './domain/tracks.js';
 import { driverLoads, driverUnloads, takeLoad, urgePayment } from './domain/waybills.js';
@@ -24,6 +25,8 @@ import {
   type PushGateway,
 } from './push/index.js';
 import { loadSettings } from './settings.js';
+import { latestFeedback, setAppRelease } from './domain/accountChanges.js';
+import { outboxFor } from './domain/smsCodes.js';
 
 // The platform's side of the road (drivers, waybill steps, settlement review, vehicle positions,
 // notices) as plain operations.
@@ -33,6 +36,7 @@ export interface ConsoleContext {
   db: Kysely<DB>;
   push: PushGateway;
   now: () => number;
+  demo?: boolean;
 }
 
 export interface Operation<S extends z.ZodTypeAny = z.ZodTypeAny> {
@@ -228,6 +232,47 @@ export const operations: Operation[] = [
       time: z.string().trim().max(19).optional().default(''),
     }),
     run: (ctx, a) => position(ctx, a.plate, a.lng, a.lat, a.time),
+  }),
+
+  // ---- accounts: the SMS outbox, feedback and the published app version ----
+  define({
+    name: 'sms',
+    usage: 'sms <手机号>  (演示模式)',
+    args: ['phone'],
+    schema: z.object({ phone: z.string().trim().min(1).max(20) }),
+    run: async (ctx, a) => {
+      if (!ctx.demo) throw new Refusal('短信发件箱只在演示模式下可以查看', 'FORBIDDEN');
+      return outboxFor(ctx.db, a.phone);
+    },
+  }),
+  define({
+    name: 'feedback',
+    usage: 'feedback',
+    args: [],
+    schema: z.object({}),
+    run: (ctx) => latestFeedback(ctx.db),
+  }),
+  define({
+    name: 'appversion',
+    usage: 'appversion <版本号> <https下载地址>  (安卓版最新版本)',
+    args: ['version', 'downloadUrl'],
+    schema: z.object({ version: z.string().trim().min(1).max(20), downloadUrl: z.string().trim().min(1).max(500) }),
+    run: (ctx, a) => setAppRelease(ctx.db, { version: a.version, downloadUrl: a.downloadUrl }, ctx.now()),
+  }),
+  // Money paid into an account: booked with its balance record.
+  define({
+    name: 'recharge',
+    usage: 'recharge <手机号或用户编码> <金额(元)>',
+    args: ['target', 'amount'],
+    schema: z.object({ target: key, amount: z.string().trim().min(1).max(20) }),
+    run: (ctx, a) => bookPayment(ctx.db, a.target, a.amount, PAID_ITEM.recharge, ctx.now()),
+  }),
+  define({
+    name: 'deposit',
+    usage: 'deposit <手机号或用户编码> <金额(元)>',
+    args: ['target', 'amount'],
+    schema: z.object({ target: key, amount: z.string().trim().min(1).max(20) }),
+    run: (ctx, a) => bookPayment(ctx.db, a.target, a.amount, PAID_ITEM.deposit, ctx.now()),
   }),
 ];
 

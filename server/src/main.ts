@@ -5,7 +5,8 @@ import { buildApp } from './app.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
 import { sweepUploads } from './domain/uploads.js';
-import { isEmpty, seedDemo, seedReference } from './seed.js';
+import { type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
+import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -14,16 +15,20 @@ mkdirSync(settings.dataDir, { recursive: true });
 // Until the server's logger exists, a lost database connection is only noted on stderr.
 let connectionLost: (err: Error) => void = (err) => process.stderr.write(`database connection lost: ${err.message}\n`);
 const database = openDatabase({
-  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: path.join(settings.dataDir, 'consignor.db') }),
+  ...(settings.databaseUrl
+    ? { databaseUrl: settings.databaseUrl, poolMax: settings.poolMax }
+    : { sqliteFile: path.join(settings.dataDir, 'consignor.db') }),
   onConnectionError: (err) => connectionLost(err),
 });
-await migrate(database);
-await seedReference(database.db);
+let demoLogins: DemoLogin[] = [];
+await migrate(database, async () => {
+  await seedReference(database.db);
+  if (settings.demo && (await isEmpty(database.db))) {
+    demoLogins = await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir });
+  }
+});
 // What uploads cut short by a crash left behind.
 await sweepUploads(database.db, settings.filesDir, Date.now());
-const demoLogins = settings.demo && (await isEmpty(database.db))
-  ? await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir })
-  : [];
 
 // Without a configured token the console gets a fresh one per start, readable only by this user.
 let consoleToken = settings.consoleToken;
@@ -39,6 +44,9 @@ const app = await buildApp({
   webDir: settings.webDir,
   filesDir: settings.filesDir,
   publicUrl: settings.publicUrl,
+  relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
+  sweepEveryMs: 10 * 60_000,
+  trustProxy: settings.trustProxy,
   logger: {
     level: 'info',
     redact: {

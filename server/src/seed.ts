@@ -5,7 +5,6 @@ import type { DB, Order, User, Waybill } from './db/schema.js';
 import {
   addMember,
   approveCertification,
-  creditBalance,
   registerConsignor,
   setPayPassword,
   submitCertification,
@@ -18,6 +17,7 @@ import { type OrderInput, type Party, pauseOrder, submitOrder } from './domain/o
 import { formatLocal } from './domain/localTime.js';
 import { consignorFreightFen, freightTerms, settlementFen, wastageKg } from './domain/freight.js';
 import { checkPayPassword } from './domain/payPassword.js';
+import { creditAccount, PAID_ITEM } from './domain/ledger.js';
 import { accountWaybills, applyForPayment, confirmAccounting, payApplication, rejectApplication, SETTLEMENT_STATE } from './domain/settlement.js';
 import { addVehiclePosition } from './domain/tracks.js';
 import { inTx } from './domain/tx.js';
@@ -143,7 +143,7 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   await submitCertification(db, owner.company_code, lancen);
   await approveCertification(db, owner.company_code, { eCode: 'LC14010001', settlementCoefficient: 10 });
   await setPayPassword(db, owner.company_code, '123456');
-  await creditBalance(db, owner.company_code, 25_860_000);
+  await creditAccount(db, owner.company_code, PAID_ITEM.recharge, 25_860_000, o.now - 30 * DAY_MS);
   note('13800000001', '企业货主（已认证，支付密码 123456）');
 
   const members: [string, string, 2 | 3 | 4, string][] = [
@@ -170,7 +170,7 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
     address: '平城区御河西路 58 号',
   });
   await approveCertification(db, single.company_code, { eCode: 'LC14020002', settlementCoefficient: 10 });
-  await creditBalance(db, single.company_code, 1_250_000);
+  await creditAccount(db, single.company_code, PAID_ITEM.recharge, 1_250_000, o.now - 30 * DAY_MS);
   note('13800000005', '个人货主（已认证）');
 
   await registerConsignor(db, {
@@ -484,5 +484,6 @@ async function demoWaybills(db: Db, owner: User, order: Order, o: DemoOptions): 
     .where('company_code', '=', owner.company_code)
     .where('status', '<>', SETTLEMENT_STATE.rejected)
     .executeTakeFirstOrThrow();
-  await creditBalance(db, owner.company_code, Number(spent.fen ?? 0));
+  const spentFen = Number(spent.fen ?? 0);
+  if (spentFen > 0) await creditAccount(db, owner.company_code, PAID_ITEM.recharge, spentFen, now);
 }

@@ -8,6 +8,10 @@ export interface Settings {
   dataDir: string;
   filesDir: string;
   databaseUrl?: string;
+  /** connections each instance keeps to PostgreSQL */
+  poolMax: number;
+  /** addresses of the proxies whose X-Forwarded-For names the client (none: the socket's peer is the client) */
+  trustProxy?: string;
   webDir: string;
   demo: boolean;
   demoPassword: string;
@@ -37,6 +41,14 @@ function dirFrom(env: Env, name: string, fallback: string): string {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !/^(0|false|off|no)$/i.test(value.trim());
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got ${v}`);
+  return n;
 }
 
 export function readBuildSettings(file: string): { branchCode: string; sendVerifyToken: string } {
@@ -79,6 +91,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     filesDir: path.join(dataDir, 'files'),
     databaseUrl: env.DATABASE_URL || undefined,
+    poolMax: positiveInt(env, 'PG_POOL_MAX', 10),
+    trustProxy: env.TRUST_PROXY || undefined,
     webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
     // Demo accounts with a known password have no place on a production server unless asked for.
     demo: flag(env.DEMO, env.NODE_ENV !== 'production'),

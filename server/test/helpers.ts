@@ -20,6 +20,8 @@ export const T0 = Date.UTC(2026, 2, 5, 6, 7, 9);
 export interface TestDb extends Database {
   /** closes the connection and removes the database */
   drop(): Promise<void>;
+  /** the PostgreSQL address of this database, for a second connection to it */
+  url?: string;
 }
 
 /** A fresh database per test file: a temp SQLite file, or a new PostgreSQL database when TEST_DATABASE_URL is set. */
@@ -36,6 +38,7 @@ export async function openTestDb(): Promise<TestDb> {
     const database = openDatabase({ databaseUrl: url.toString() });
     return {
       ...database,
+      url: url.toString(),
       async drop() {
         await database.close();
         const a = new pg.Client({ connectionString: adminUrl });
@@ -73,7 +76,7 @@ export interface TestEnv {
 }
 
 export async function startEnv(
-  opts: { webDir?: string; filesDir?: string; limits?: Partial<ServerLimits> } = {},
+  opts: { webDir?: string; filesDir?: string; demo?: boolean; limits?: Partial<ServerLimits> } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();
   await migrate(database);
@@ -82,7 +85,7 @@ export async function startEnv(
   const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: clock.now() });
   const app = await buildApp({
     db: database.db,
-    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN },
+    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo },
     now: clock.now,
     ...opts,
   });
@@ -191,6 +194,9 @@ export async function snapshot(database: Database): Promise<string> {
     'settlements',
     'uploads',
     'vehicle_positions',
+    'balance_records',
+    'common_addresses',
+    'invoices',
   ] as const;
   const counts: Record<string, number> = {};
   for (const t of tables) {

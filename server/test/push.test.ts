@@ -85,15 +85,18 @@ describe('push gateway', () => {
     });
   }
 
-  it('delivers a notice live to every connection of the user and marks it delivered', async () => {
-    const [phone, tablet] = [await registered(owner), await registered(owner)];
+  it('delivers a notice live to every session of the user, once each, and marks it delivered', async () => {
+    const tabletSession = await signIn(env.app, '13800000001');
+    const [phone, tablet, phoneAgain] = [await registered(owner), await registered(tabletSession), await registered(owner)];
     const sent = await env.app.push.sendNoticeToUser(owner.code, '您的货源单已被接单');
     assert.equal(sent.delivered, 2);
-    for (const c of [phone, tablet]) {
-      assert.deepEqual(await c.next('notice'), { type: 'notice', id: sent.id, alertContent: '您的货源单已被接单', extras: {} });
-    }
+    const frames = [await phone.next('notice').catch(() => undefined), await phoneAgain.next('notice', 300).catch(() => undefined)];
+    // a second socket of one session (a reconnect not yet noticed) gets no second copy
+    assert.equal(frames.filter(Boolean).length, 1);
+    assert.deepEqual(frames.find(Boolean), { type: 'notice', id: sent.id, alertContent: '您的货源单已被接单', extras: {} });
+    assert.deepEqual(await tablet.next('notice'), { type: 'notice', id: sent.id, alertContent: '您的货源单已被接单', extras: {} });
     assert.deepEqual(await pendingOf(owner.code), []);
-    await finish(owner, phone, tablet);
+    await finish(owner, phone, tablet, phoneAgain);
   });
 
   it('keeps notices for a user who is away and hands them over, in order, at the next registration only', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Resp } from '../src/envelope.js';
@@ -103,8 +104,22 @@ describe('a driver takes part of an order', () => {
 });
 
 describe('notices to the company', () => {
-  // earlier takes left notices for users who were away; they are not what these tests wait for
-  before(() => env.database.db.updateTable('push_outbox').set({ delivered_at: 0 }).where('delivered_at', 'is', null).execute());
+  // earlier takes left notices for users and sessions that were away; they are not what these tests wait for
+  before(async () => {
+    const db = env.database.db;
+    await db.updateTable('push_outbox').set({ delivered_at: 0 }).where('delivered_at', 'is', null).execute();
+    await db
+      .insertInto('push_deliveries')
+      .columns(['outbox_id', 'session_hash', 'delivered_at'])
+      .expression(
+        db
+          .selectFrom('push_outbox')
+          .innerJoin('sessions', 'sessions.user_code', 'push_outbox.alias')
+          .select(['push_outbox.id', 'sessions.token_hash', sql<number>`0`.as('delivered_at')]),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  });
 
   it('tells every signed-in user of the company when a driver takes a load, and no one else', async () => {
     const [ownerApp, financeApp, stranger] = await Promise.all([registerAs(env.app, url, owner), registerAs(env.app, url, finance), registerAs(env.app, url, single)]);
@@ -129,6 +144,9 @@ describe('notices to the company', () => {
       .where('push_outbox.delivered_at', 'is', null)
       .execute();
     assert.deepEqual(pending.map((p) => p.phone).sort(), ['13800000002', '13800000004']);
+    // one socket per session, as the app keeps it: the next test's socket is the owner's only one
+    for (const c of [ownerApp, financeApp, stranger]) c.close();
+    for (let i = 0; i < 100 && env.app.push.connectionCount(owner.code) > 0; i++) await new Promise((r) => setTimeout(r, 20));
   });
 
   it('tells the company when a bid arrives', async () => {
@@ -139,6 +157,8 @@ describe('notices to the company', () => {
     assert.equal((await consoleCall(env.app, 'bid', { order: code, driver: '13900000017', price: '98.5' })).resp.returnCode, 'SUCCESS');
     const n = await ownerApp.next('notice');
     assert.equal(n.alertContent, `车队田家宏运输车队已报价：精煤 98.5元/吨（货源单号 ${number}）`);
+    ownerApp.close();
+    for (let i = 0; i < 100 && env.app.push.connectionCount(owner.code) > 0; i++) await new Promise((r) => setTimeout(r, 20));
   });
 
   it('sends nothing when the take is refused', async () => {

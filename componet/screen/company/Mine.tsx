@@ -6,6 +6,7 @@ import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { shown } from '../../core/display';
+import { MenuRow } from '../../widget/MenuRow';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 
 type MineProps = CompositeScreenProps<
@@ -137,25 +138,27 @@ export function Mine({ navigation }: MineProps) {
 
       <View style={styles.list}>
         {rows.map((row, index) => (
-          <Pressable
+          <MenuRow
             key={row.title}
-            style={[styles.row, index < rows.length - 1 && styles.rowSeparator]}
+            title={row.title}
+            icon={row.icon}
+            arrow={false}
+            separator={index < rows.length - 1}
             onPress={row.open}
-          >
-            <Image source={row.icon} style={styles.rowIcon} />
-            <Text style={styles.rowTitle}>{row.title}</Text>
-            {row.badge ? (
-              <Image
-                testID={certified ? 'mine-badge-certified' : 'mine-badge-uncertified'}
-                source={
-                  certified
-                    ? require('../../images/mine_certified.png')
-                    : require('../../images/mine_uncertified.png')
-                }
-                style={styles.badge}
-              />
-            ) : null}
-          </Pressable>
+            accessory={
+              row.badge ? (
+                <Image
+                  testID={certified ? 'mine-badge-certified' : 'mine-badge-uncertified'}
+                  source={
+                    certified
+                      ? require('../../images/mine_certified.png')
+                      : require('../../images/mine_uncertified.png')
+                  }
+                  style={styles.badge}
+                />
+              ) : null
+            }
+          />
         ))}
       </View>
     </ScrollView>
@@ -175,9 +178,5 @@ const styles = StyleSheet.create({
   counterValue: { fontSize: 18, color: Palette.anRed },
   counterCaption: { marginTop: 6, fontSize: 13, color: Palette.ivoryBlack },
   list: { marginTop: 10, backgroundColor: Palette.white },
-  row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
-  rowSeparator: { borderBottomWidth: AppConfig.px, borderBottomColor: AppConfig.dividerColor },
-  rowIcon: { width: 20, height: 20, marginRight: 12 },
-  rowTitle: { fontSize: 15, color: AppConfig.black },
   badge: { width: 16, height: 16, marginLeft: 8 },
 });

@@ -1,16 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Checkbox } from 'expo-checkbox';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -47,6 +36,7 @@ import type { RootStackParamList } from '../../core/routes';
 import { DateTimePicker } from '../../widget/DateTimePicker';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
+import { FormRow } from '../../widget/FormRow';
 import { shown } from '../../core/display';
 
 type Section = 'zhuangxie' | 'luhao' | 'qita';
@@ -529,19 +519,6 @@ export function FaHuo() {
   );
 }
 
-function Label({ text: label, required }: { text: string; required?: boolean }) {
-  return (
-    <Text style={styles.label}>
-      {label}
-      {required ? (
-        <>
-          <Text style={styles.star}>*</Text>:
-        </>
-      ) : null}
-    </Text>
-  );
-}
-
 type FieldProps = {
   label: string;
   required?: boolean;
@@ -566,36 +543,36 @@ function Field({
   onBlur,
 }: FieldProps) {
   return (
-    <View style={styles.row}>
-      <Label text={label} required={required} />
-      <TextInput
-        style={styles.input}
-        value={shown(value)}
-        placeholder={placeholder}
-        placeholderTextColor={AppConfig.placeHolderColor}
-        keyboardType={numeric ? 'numeric' : 'default'}
-        maxLength={maxLength}
-        onChangeText={onChangeText}
-        onBlur={onBlur}
-        underlineColorAndroid="transparent"
-      />
-      {unit ? <Text style={styles.unit}>{unit}</Text> : null}
-    </View>
+    <FormRow
+      title={label}
+      required={required}
+      requiredMark="after"
+      unit={unit}
+      input={{
+        value: shown(value),
+        placeholder,
+        keyboardType: numeric ? 'numeric' : 'default',
+        maxLength,
+        onChangeText,
+        onBlur,
+      }}
+    />
   );
 }
 
 type ChoiceProps = { label: string; required?: boolean; shown: string; placeholder?: string; onPress: () => void };
 
 /** A row that opens a picker or a page; grey "请选择" while nothing is chosen. */
-function Choice({ label, required, shown, placeholder = '请选择', onPress }: ChoiceProps) {
+function Choice({ label, required, shown: text, placeholder, onPress }: ChoiceProps) {
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={'choice-' + label}>
-      <Label text={label} required={required} />
-      <Text style={[styles.shown, shown === '' && styles.placeholder]} numberOfLines={1}>
-        {shown === '' ? placeholder : shown}
-      </Text>
-      <Image source={require('../../images/back.png')} style={styles.more} />
-    </Pressable>
+    <FormRow
+      title={label}
+      required={required}
+      requiredMark="after"
+      value={text}
+      placeholder={placeholder}
+      onPress={onPress}
+    />
   );
 }
 
@@ -621,12 +598,6 @@ const styles = StyleSheet.create({
     borderBottomColor: AppConfig.dividerColor,
   },
   label: { fontSize: 15, color: AppConfig.black, minWidth: 100, marginRight: 10 },
-  star: { color: '#FF0000' },
-  input: { flex: 1, fontSize: 15, color: AppConfig.black, paddingVertical: 12, paddingHorizontal: 0 },
-  unit: { fontSize: 14, color: AppConfig.black, marginLeft: 6 },
-  shown: { flex: 1, fontSize: 15, color: AppConfig.black },
-  placeholder: { color: AppConfig.placeHolderColor },
-  more: { width: 14, height: 14, tintColor: '#BBBBBB', transform: [{ rotate: '180deg' }] },
   checkRow: { paddingVertical: 12 },
   box: { width: 18, height: 18, marginRight: 8 },
   sectionTitle: { flex: 1, fontWeight: '600' },

@@ -7,6 +7,7 @@ import type { AppDispatch, RootState } from '../../core/AppStore';
 import type { RegionChoice } from '../../core/regions';
 import type { ScreenProps } from '../../core/routes';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
+import { HeaderTextButton } from '../../widget/HeaderTextButton';
 
 type Items = { name: string; phone: string; area: string[] | null; detailAddr: string; address: string };
 
@@ -71,11 +72,7 @@ export function OrderAddress({ navigation, route }: ScreenProps<'OrderAddress'>)
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => (
-        <Pressable accessibilityRole="button" hitSlop={8} onPress={pressCommon}>
-          <Text style={styles.headerButton}>常用地址</Text>
-        </Pressable>
-      ),
+      headerRight: () => <HeaderTextButton title="常用地址" onPress={pressCommon} />,
     });
   }, [navigation, pressCommon]);
 
@@ -179,7 +176,6 @@ export function OrderAddress({ navigation, route }: ScreenProps<'OrderAddress'>)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
-  headerButton: { fontSize: 15, color: AppConfig.black },
   box: { marginTop: 10, backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: 15 },
   label: { width: 80, fontSize: 15, color: AppConfig.black },

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
@@ -18,6 +18,8 @@ export interface Database {
 export interface OpenOptions {
   /** PostgreSQL when given */
   databaseUrl?: string;
+  /** pool size for PostgreSQL */
+  poolMax?: number;
   /** SQLite file otherwise */
   sqliteFile?: string;
   /** told of PostgreSQL connections lost outside a query */
@@ -41,7 +43,7 @@ export function openDatabase(opts: OpenOptions): Database {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: opts.poolMax ?? 10,
       // While the database is away a request fails soon instead of queueing for ever.
       connectionTimeoutMillis: 5_000,
       // Each statement gets a time budget, so one slow search cannot hold a connection for long.
@@ -73,11 +75,47 @@ export function openDatabase(opts: OpenOptions): Database {
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
-export async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.kind) });
+// Advisory lock keys of this application (any constants, fixed forever).
+export const LOCK_MIGRATE = 7_305_001;
+export const LOCK_SWEEP = 7_305_002;
+
+export const dialectOf = (db: Kysely<DB>): DialectKind => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
+
+async function runMigrations(database: Database): Promise<void> {
+  // Each area adds its migration under a name given in advance, so one can arrive after a later-named
+  // one has run; they touch separate tables and indexes, so the order they run in does not matter.
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.kind), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
   }
+}
+
+/**
+ * Brings the schema up to date, then runs `afterwards` (the seeding) under the same lock: instances starting
+ * together on one PostgreSQL take turns, so neither migrations nor demo data are made twice.
+ */
+export async function migrate(database: Database, afterwards?: () => Promise<void>): Promise<void> {
+  if (database.kind !== 'postgres') {
+    await runMigrations(database);
+    await afterwards?.();
+    return;
+  }
+  await database.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${LOCK_MIGRATE})`.execute(conn);
+    try {
+      await runMigrations(database);
+      await afterwards?.();
+    } finally {
+      await sql`select pg_advisory_unlock(${LOCK_MIGRATE})`.execute(conn);
+    }
+  });
+}
+
+/** Every migration this build knows has been applied. */
+export async function migrationsCurrent(db: Kysely<DB>): Promise<boolean> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) });
+  const all = await migrator.getMigrations();
+  return all.every((m) => m.executedAt !== undefined);
 }

@@ -397,6 +397,180 @@ function settlement(kind: DialectKind): Migration {
   };
 }
 
+// SMS codes (stand-in gateway with its outbox and sending limits), referrers given at registration,
+// feedback, and server settings such as the published app version.
+function accounts(kind: DialectKind): Migration {
+  const serial = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+  return {
+    async up(db: AnyDb) {
+      await serial(db, 'sms_codes')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('session_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'purpose', 'id']).execute();
+
+      await db.schema
+        .createTable('sms_limits')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('day_start', 'bigint', (c) => c.notNull())
+        .addColumn('day_count', 'integer', (c) => c.notNull())
+        .execute();
+
+      await serial(db, 'sms_outbox')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute();
+
+      await db.schema
+        .createTable('user_referrers')
+        .addColumn('user_code', 'text', (c) => c.primaryKey().references('users.code').onDelete('cascade'))
+        .addColumn('recommended_man', 'text', (c) => c.notNull())
+        .execute();
+
+      await serial(db, 'feedback')
+        .addColumn('user_code', 'text', (c) => c.notNull().references('users.code').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('server_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+// Push delivery marks per session: several instances hand out one outbox, and each session gets a
+// notice once, whichever instance its socket is on.
+function scaleOut(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('outbox_id', 'bigint', (c) => c.notNull().references('push_outbox.id').onDelete('cascade'))
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_deliveries_pk', ['outbox_id', 'session_hash'])
+        .execute();
+      await db.schema.createIndex('push_outbox_alias').on('push_outbox').columns(['alias', 'id']).execute();
+    },
+  };
+}
+
+// Order contracts with their produced documents, and the indexes the statistics page by.
+function reports(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('order_contracts')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('contract_no', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('order_code', 'text', (c) => c.notNull().references('orders.code'))
+        .addColumn('waybill_code', 'text', (c) => c.notNull().unique().references('waybills.code'))
+        .addColumn('shipper_name', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_contracts_company').on('order_contracts').columns(['company_code', 'created_at', 'code']).execute();
+
+      // A produced document lives only while a page shows it; its name is its only key.
+      await db.schema
+        .createTable('contract_documents')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('contract_code', 'text', (c) => c.notNull().references('order_contracts.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('pdf', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('contract_documents_contract').on('contract_documents').columns(['contract_code', 'company_code']).execute();
+      await db.schema.createIndex('contract_documents_age').on('contract_documents').column('created_at').execute();
+
+      // Shipping statistics: the period, with or without the goods type, and the totals from the index alone.
+      await db.schema
+        .createIndex('orders_report_day')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'created_at', 'coal_number', 'weight_kg'])
+        .execute();
+      await db.schema
+        .createIndex('orders_report_type')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'coal_type', 'created_at', 'coal_number', 'weight_kg'])
+        .execute();
+      // Receiving statistics: a waybill counts on its unloading day, until then on the day it was taken.
+      await sql`create index waybills_report on waybills (company_code, (coalesce(sign_time, created_at)), code)`.execute(db);
+    },
+  };
+}
+
+// Balance records (every movement with the balance after it), the two address books and invoice data.
+function balanceAndAddresses(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('balance_records')
+        .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('paid_item', 'integer', (c) => c.notNull())
+        .addColumn('direction', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after_fen', 'bigint', (c) => c.notNull())
+        .addColumn('waybill_code', 'text', (c) => c.references('waybills.code'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('balance_records_company').on('balance_records').columns(['company_code', 'id']).execute();
+
+      await db.schema
+        .createTable('common_addresses')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('link_man', 'text', (c) => c.notNull())
+        .addColumn('link_phone', 'text', (c) => c.notNull())
+        .addColumn('province_code', 'text', (c) => c.notNull())
+        .addColumn('city_code', 'text', (c) => c.notNull())
+        .addColumn('county_code', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('common_addresses_book').on('common_addresses').columns(['company_code', 'kind', 'created_at']).execute();
+
+      await db.schema
+        .createTable('invoices')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('invoice_title', 'text', (c) => c.notNull())
+        .addColumn('tax_registration_number', 'text', (c) => c.notNull())
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('account_number', 'text', (c) => c.notNull())
+        .addColumn('registered_address', 'text', (c) => c.notNull())
+        .addColumn('registered_fixed_phone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('invoices_company').on('invoices').columns(['company_code', 'created_at']).execute();
+    },
+  };
+}
+
 function hardening(): Migration {
   return {
     async up(db: AnyDb) {
@@ -429,7 +603,16 @@ function hardening(): Migration {
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_foundation': foundation(kind), '0002_orders': orders(kind), '0003_settlement': settlement(kind), '0011_hardening': hardening() };
+      return {
+        '0001_foundation': foundation(kind),
+        '0002_orders': orders(kind),
+        '0003_settlement': settlement(kind),
+        '0005_accounts': accounts(kind),
+        '0012_scale': scaleOut(),
+        '0009_reports': reports(kind),
+        '0007_balance_addr': balanceAndAddresses(kind),
+        '0011_hardening': hardening(),
+      };
     },
   };
 }

@@ -342,8 +342,27 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   vehicle_positions: VehiclePositionsTable;
+  sms_codes: SmsCodesTable;
+  sms_limits: SmsLimitsTable;
+  sms_outbox: SmsOutboxTable;
+  user_referrers: UserReferrersTable;
+  feedback: FeedbackTable;
+  server_settings: ServerSettingsTable;
+  push_deliveries: PushDeliveriesTable;
+  order_contracts: OrderContractsTable;
+  contract_documents: ContractDocumentsTable;
+  balance_records: BalanceRecordsTable;
+  common_addresses: CommonAddressesTable;
+  invoices: InvoicesTable;
   attempt_counters: AttemptCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+}
+
+/** A notice handed to one session, so that no instance sends it to that session again. */
+export interface PushDeliveriesTable {
+  outbox_id: number;
+  session_hash: string;
+  delivered_at: number;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -359,6 +378,141 @@ export type Waybill = Selectable<WaybillsTable>;
 export type NewWaybill = Insertable<WaybillsTable>;
 export type Settlement = Selectable<SettlementsTable>;
 export type VehiclePosition = Selectable<VehiclePositionsTable>;
+
+// ---- accounts: SMS codes, referrers, feedback, server settings ----
+
+/** A code sent by SMS; only its hash is kept, bound to the phone and its purpose. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** "register" or "findpwd" */
+  purpose: string;
+  code_hash: string;
+  /** hash of the sessionId handed out with a "findpwd" code; empty otherwise */
+  session_hash: Defaulted<string>;
+  /** wrong tries so far */
+  tries: Defaulted<number>;
+  /** 1 once consumed or replaced */
+  used: Defaulted<number>;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Sending limits per phone: the last code and the count in the current 24 hours. */
+export interface SmsLimitsTable {
+  phone: string;
+  last_sent_at: number;
+  day_start: number;
+  day_count: number;
+}
+
+/** Text messages the stand-in gateway "sent". */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface UserReferrersTable {
+  user_code: string;
+  recommended_man: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_code: string;
+  content: string;
+  created_at: number;
+}
+
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+export type SmsCode = Selectable<SmsCodesTable>;
+
+// ---- contracts -----------------------------------------------------------------
+
+/** The contract of one waybill, made when the driver takes the load. */
+export interface OrderContractsTable {
+  code: string;
+  /** HT + the digits of the waybill number */
+  contract_no: string;
+  company_code: string;
+  order_code: string;
+  waybill_code: string;
+  shipper_name: string;
+  /** deal price × the weight taken, in fen */
+  amount_fen: number;
+  created_at: number;
+}
+
+/** A rendered contract PDF, kept while the document page shows it. */
+export interface ContractDocumentsTable {
+  /** random; the document's address */
+  name: string;
+  contract_code: string;
+  company_code: string;
+  pdf: Buffer;
+  created_at: number;
+}
+
+export type OrderContract = Selectable<OrderContractsTable>;
+// ---- balance records, address books, invoice data -------------------------------
+
+/** One movement of a company's balance; the balance equals the sum of its records. */
+export interface BalanceRecordsTable {
+  id: Generated<number>;
+  code: string;
+  company_code: string;
+  /** PAID_ITEM: 0 recharge, 1 deposit, 2 freight */
+  paid_item: number;
+  /** 0 money in, 1 money out */
+  direction: number;
+  amount_fen: number;
+  balance_after_fen: number;
+  /** the waybill a freight movement belongs to */
+  waybill_code: string | null;
+  created_at: number;
+}
+
+/** A frequent address; kind 1 sending, 2 receiving. */
+export interface CommonAddressesTable {
+  code: string;
+  company_code: string;
+  kind: number;
+  link_man: string;
+  link_phone: string;
+  province_code: string;
+  city_code: string;
+  county_code: string;
+  /** the region's names joined */
+  district: string;
+  /** street and number */
+  address: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InvoicesTable {
+  code: string;
+  company_code: string;
+  invoice_title: string;
+  tax_registration_number: string;
+  bank_name: string;
+  account_number: string;
+  registered_address: string;
+  registered_fixed_phone: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type BalanceRecord = Selectable<BalanceRecordsTable>;
+export type CommonAddress = Selectable<CommonAddressesTable>;
+export type Invoice = Selectable<InvoicesTable>;
 
 // Hardening: shared try counters and stored replies of retried writes.
 
@@ -377,4 +531,3 @@ export interface IdempotencyKeysTable {
   reply: string | null;
   created_at: number;
 }
-

@@ -181,14 +181,6 @@ export async function setPayPassword(db: Db, companyCode: string, plain: string)
   await db.updateTable('companies').set({ pay_password_hash: hash }).where('code', '=', companyCode).execute();
 }
 
-export async function creditBalance(db: Db, companyCode: string, fen: number): Promise<void> {
-  await db
-    .updateTable('companies')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
-    .where('code', '=', companyCode)
-    .execute();
-}
-
 /** Every signed-in device of the user has to sign in again with the new password. */
 export async function changePassword(db: Db, userCode: string, plain: string): Promise<void> {
   const hash = await hashPassword(plain);
@@ -225,6 +217,9 @@ export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const TOO_MANY_ATTEMPTS = '密码错误次数过多，请稍后再试';
 export const TOO_MANY_FROM_ADDRESS = '登录尝试过于频繁，请稍后再试';
 
+/** The try counter of one sign-in name, shared by every check of that user's password. */
+export const signInKey = (phone: string) => `login:${phone}`;
+
 export interface SignInEnv {
   branchCode: string;
   limiter: AttemptLimiter;
@@ -237,7 +232,7 @@ export async function signIn(db: Db, req: SignInRequest, env: SignInEnv): Promis
   if (req.branchCode !== env.branchCode) throw new Refusal('机构代码不正确，请更新客户端');
   if (req.userRole !== SIGN_IN_ROLE) throw new Refusal('该账号类型不能登录货主端');
   const username = req.username.trim();
-  const nameKey = `login:${username}`;
+  const nameKey = signInKey(username);
   const addressKey = `login-from:${env.address}`;
   // Both counted before the slow hash; a right password takes its tries back.
   if (!(await env.limiter.attempt(addressKey, env.now, ADDRESS_RULE))) throw new Refusal(TOO_MANY_FROM_ADDRESS, 'LOCKED');

@@ -365,7 +365,7 @@ export interface Paged<T> {
 }
 
 /** Texts a user types into a search: matched anywhere, letters in any case, wildcards taken literally. */
-const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function contains(eb: ExpressionBuilder<DB, 'orders'>, columns: string[], term: string) {
   const pattern = likePattern(term);
@@ -405,7 +405,7 @@ export interface OrderFilter {
 const SHIPPER_COLUMNS = ['orders.shipper_name', 'orders.shipper_phone', 'orders.shipper_address', 'orders.shipper_detail_address'];
 const CONSIGNEE_COLUMNS = ['orders.consignee_name', 'orders.consignee_phone', 'orders.consignee_address', 'orders.consignee_detail_address'];
 
-function dayBound(text: string, end: boolean): number {
+export function dayBound(text: string, end: boolean): number {
   const ms = parseLocal(text);
   if (ms === undefined) throw new Refusal('日期格式不正确', 'BAD_PARAM');
   // a day alone covers the whole day

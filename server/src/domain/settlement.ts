@@ -4,6 +4,7 @@ import { Refusal } from '../envelope.js';
 import { yuan } from './amounts.js';
 import { closeEnough, consignorFreightFen, freightTerms, settlementFen, wastageKg } from './freight.js';
 import { newCode } from './ids.js';
+import { DIRECTION, PAID_ITEM, recordMovement } from './ledger.js';
 import { consumePayCheck } from './payPassword.js';
 import { addTrace } from './traces.js';
 import { inTx } from './tx.js';
@@ -173,6 +174,14 @@ export async function applyForPayment(
         .where('balance_fen', '>=', amount)
         .executeTakeFirst();
       if (Number(debit.numUpdatedRows) !== 1) throw new Refusal(BALANCE_SHORT);
+      await recordMovement(trx, {
+        companyCode: w.company_code,
+        item: PAID_ITEM.freight,
+        direction: DIRECTION.out,
+        amountFen: amount,
+        waybillCode: w.code,
+        now,
+      });
       const settlement: Settlement = {
         code: newCode(),
         waybill_code: w.code,
@@ -228,6 +237,14 @@ export async function rejectApplication(db: Db, key: string, reason: string, now
       .set((eb) => ({ balance_fen: eb('balance_fen', '+', s.amount_fen) }))
       .where('code', '=', s.company_code)
       .execute();
+    await recordMovement(trx, {
+      companyCode: s.company_code,
+      item: PAID_ITEM.freight,
+      direction: DIRECTION.in,
+      amountFen: s.amount_fen,
+      waybillCode: w.code,
+      now,
+    });
     await trx
       .updateTable('waybills')
       .set({

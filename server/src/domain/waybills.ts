@@ -3,6 +3,7 @@ import type { DB, Driver, NewWaybill, Order, User, Waybill } from '../db/schema.
 import { Refusal } from '../envelope.js';
 import { STAFF } from './accounts.js';
 import { tonnes } from './amounts.js';
+import { createContract } from './contracts.js';
 import { findDriverByPhoneOrCode } from './drivers.js';
 import { newCode, nextNumber } from './ids.js';
 import {
@@ -173,6 +174,7 @@ export async function takeLoad(db: Db, t: Take, now: number): Promise<Taken> {
     await trx.insertInto('waybills').values(row).execute();
     await addTrace(trx, o.code, row.code, `${carrierWord(driver)}${driver.name}已接单，承运${tonnes(t.weightKg)}吨`, now);
     const waybill = await byCode(trx, row.code);
+    await createContract(trx, o, waybill, now);
     const order = await trx.selectFrom('orders').selectAll().where('code', '=', o.code).executeTakeFirstOrThrow();
     return { waybill, order, driver };
   });

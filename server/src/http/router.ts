@@ -20,6 +20,8 @@ export interface Deps {
   consoleToken?: string;
   /** uploaded files, served below /files/; uploads are refused without it */
   filesDir?: string;
+  /** demo mode: the SMS outbox is readable through the console */
+  demo?: boolean;
 }
 
 export type Guard = 'none' | 'user' | 'console';

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import { findSessionUser, live } from '../auth.js';
 import type { DB } from '../db/schema.js';
+import type { PushRelay } from './relay.js';
 
 /*
  * Frames (JSON text):
@@ -16,12 +17,17 @@ import type { DB } from '../db/schema.js';
  */
 
 export interface PushGateway {
-  /** Live to every connection of the user, otherwise kept until the user's next alias registration. */
+  /**
+   * Live to every session of the user, on whichever instance its socket is; otherwise kept until the user's
+   * next alias registration. A session gets each notice once, also after reconnecting elsewhere.
+   */
   sendNoticeToUser(userCode: string, text: string, extras?: Record<string, unknown>): Promise<{ id: string; delivered: number }>;
   /** Live only: a tag names many users and nobody owns the backlog. */
   sendNoticeToTag(tag: string, text: string, extras?: Record<string, unknown>): { id: string; delivered: number };
   sendMessageToUser(userCode: string, text: string): number;
   connectionCount(userCode: string): number;
+  /** open sockets on this instance, signed in or not */
+  socketCount(): number;
   accept(socket: WebSocket): void;
   close(): void;
 }
@@ -29,12 +35,12 @@ export interface PushGateway {
 interface Conn {
   socket: WebSocket;
   alias?: string;
+  /** the session the alias was registered with: delivery marks are kept per session */
+  session?: { hash: string; createdAt: number };
   allowedTags: Set<string>;
   tags: Set<string>;
   ready: boolean;
   alive: boolean;
-  /** the session the alias was accepted for */
-  tokenHash?: string;
   /** closes a socket that never names its user */
   aliasTimer?: NodeJS.Timeout;
   /** frames of one connection are handled one after the other */
@@ -45,12 +51,18 @@ const NOT_SIGNED_IN = '请先登录';
 const BAD_FRAME = '消息格式错误';
 const HEARTBEAT_MS = 30_000;
 const MAX_TAGS = 20;
+const MAX_BACKLOG = 200;
+// Close code "service restart": the client reconnects, through the proxy, to another instance.
+const CLOSE_RESTART = 1012;
 
 const newMessageId = () => randomBytes(12).toString('hex');
+
+type OutboxRow = { id: number; alias: string; message_id: string; alert_content: string; extras: string };
 
 export interface GatewayOptions {
   db: Kysely<DB>;
   now: () => number;
+  relay?: PushRelay;
   /** a socket that has not sent an accepted alias by then is closed */
   aliasMs?: number;
   /** how often sockets are checked against their sessions */
@@ -61,7 +73,7 @@ export interface GatewayOptions {
 export const CLOSE_NO_SESSION = 4401;
 
 export function createPushGateway(deps: GatewayOptions): PushGateway {
-  const { db, now } = deps;
+  const { db, now, relay } = deps;
   const aliasMs = deps.aliasMs ?? 10_000;
   const sessionCheckMs = deps.sessionCheckMs ?? 30_000;
   const conns = new Set<Conn>();
@@ -77,29 +89,58 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
 
   const openConnsOf = (alias: string) => [...(byAlias.get(alias) ?? [])].filter((c) => c.socket.readyState === c.socket.OPEN);
 
-  // Claim the row first, then send: a notice raced by a registration flush goes out once.
-  async function claim(id: number): Promise<boolean> {
-    const r = await db
-      .updateTable('push_outbox')
-      .set({ delivered_at: now() })
-      .where('id', '=', id)
-      .where('delivered_at', 'is', null)
+  // Mark first, then send: a notice raced by a registration flush, or announced by another instance,
+  // goes to each session once.
+  async function deliver(c: Conn, row: OutboxRow): Promise<boolean> {
+    const session = c.session;
+    if (!session || c.alias !== row.alias || c.socket.readyState !== c.socket.OPEN) return false;
+    const marked = await db
+      .insertInto('push_deliveries')
+      .values({ outbox_id: row.id, session_hash: session.hash, delivered_at: now() })
+      .onConflict((oc) => oc.columns(['outbox_id', 'session_hash']).doNothing())
       .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    if (Number(marked.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    await db.updateTable('push_outbox').set({ delivered_at: now() }).where('id', '=', row.id).where('delivered_at', 'is', null).execute();
+    return send(c, noticeFrame(row.message_id, row.alert_content, JSON.parse(row.extras)));
   }
 
+  /** What the connection's session has not had yet: notices since it began, and any that nobody got. */
   async function flushOutbox(c: Conn, alias: string): Promise<void> {
+    const session = c.session;
+    if (!session) return;
     const pending = await db
-      .selectFrom('push_outbox')
-      .selectAll()
-      .where('alias', '=', alias)
-      .where('delivered_at', 'is', null)
-      .orderBy('id')
+      .selectFrom('push_outbox as o')
+      .select(['o.id', 'o.alias', 'o.message_id', 'o.alert_content', 'o.extras'])
+      .where('o.alias', '=', alias)
+      .where((eb) => eb.or([eb('o.created_at', '>=', session.createdAt), eb('o.delivered_at', 'is', null)]))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('push_deliveries as d')
+              .select('d.outbox_id')
+              .whereRef('d.outbox_id', '=', 'o.id')
+              .where('d.session_hash', '=', session.hash),
+          ),
+        ),
+      )
+      .orderBy('o.id')
+      .limit(MAX_BACKLOG)
       .execute();
     for (const row of pending) {
       if (c.socket.readyState !== c.socket.OPEN || c.alias !== alias) return;
-      if (await claim(row.id)) send(c, noticeFrame(row.message_id, row.alert_content, JSON.parse(row.extras)));
+      await deliver(c, row);
     }
+  }
+
+  /** A notice announced by any instance: to the local connections of its user. */
+  async function announced(id: number): Promise<void> {
+    const row = await db
+      .selectFrom('push_outbox')
+      .select(['id', 'alias', 'message_id', 'alert_content', 'extras'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return;
+    for (const c of openConnsOf(row.alias)) await deliver(c, row);
   }
 
   function detach(c: Conn) {
@@ -108,6 +149,7 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     set?.delete(c);
     if (set?.size === 0) byAlias.delete(c.alias);
     c.alias = undefined;
+    c.session = undefined;
   }
 
   async function onAlias(c: Conn, f: Record<string, unknown>) {
@@ -123,7 +165,7 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     detach(c);
     clearTimeout(c.aliasTimer);
     c.alias = alias;
-    c.tokenHash = s.tokenHash;
+    c.session = { hash: s.tokenHash, createdAt: s.createdAt };
     c.allowedTags = new Set([s.user.branch_code, s.user.classification_code].filter((t) => t !== ''));
     c.tags = new Set([...c.tags].filter((t) => c.allowedTags.has(t)));
     let set = byAlias.get(alias);
@@ -180,8 +222,8 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
 
   // A socket lives only as long as the session it registered with: ended or expired, it closes.
   async function checkSessions() {
-    const aliased = [...conns].filter((c) => c.tokenHash !== undefined);
-    const hashes = [...new Set(aliased.map((c) => c.tokenHash!))];
+    const aliased = [...conns].filter((c) => c.session !== undefined);
+    const hashes = [...new Set(aliased.map((c) => c.session!.hash))];
     if (hashes.length === 0) return;
     const liveHashes = new Set<string>();
     for (let i = 0; i < hashes.length; i += 500) {
@@ -193,9 +235,8 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
       for (const r of rows) if (live(r, now())) liveHashes.add(r.token_hash);
     }
     for (const c of aliased) {
-      if (liveHashes.has(c.tokenHash!)) continue;
+      if (!c.session || liveHashes.has(c.session.hash)) continue;
       detach(c);
-      c.tokenHash = undefined;
       c.socket.close(CLOSE_NO_SESSION, 'session ended');
     }
   }
@@ -204,6 +245,13 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     checkSessions().catch(() => undefined);
   }, sessionCheckMs);
   sessionCheck.unref();
+
+  void relay?.listen(
+    (id) => void announced(id).catch(() => undefined),
+    () => {
+      for (const c of conns) if (c.alias) void flushOutbox(c, c.alias).catch(() => undefined);
+    },
+  );
 
   return {
     accept(socket) {
@@ -236,19 +284,16 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
 
     async sendNoticeToUser(userCode, text, extras = {}) {
       const id = newMessageId();
-      const inserted = await db
+      const row = await db
         .insertInto('push_outbox')
         .values({ message_id: id, alias: userCode, alert_content: text, extras: JSON.stringify(extras), created_at: now(), delivered_at: null })
-        .returning('id')
+        .returning(['id', 'alias', 'message_id', 'alert_content', 'extras'])
         .executeTakeFirstOrThrow();
-      const targets = openConnsOf(userCode);
-      if (targets.length === 0 || !(await claim(inserted.id))) return { id, delivered: 0 };
       let delivered = 0;
-      for (const c of targets) if (send(c, noticeFrame(id, text, extras))) delivered++;
-      if (delivered === 0) {
-        // every connection went away meanwhile: keep it for the next registration
-        await db.updateTable('push_outbox').set({ delivered_at: null }).where('id', '=', inserted.id).execute();
-      }
+      for (const c of openConnsOf(userCode)) if (await deliver(c, row)) delivered++;
+      // The other instances deliver to the sockets they hold; a failed announcement is made good by
+      // their next resync or the user's next registration.
+      if (relay) await relay.announce(row.id).catch(() => undefined);
       return { id, delivered };
     },
 
@@ -269,11 +314,16 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
       return openConnsOf(userCode).length;
     },
 
+    socketCount() {
+      return conns.size;
+    },
+
     close() {
       clearInterval(heartbeat);
       clearInterval(sessionCheck);
+      void relay?.close();
       for (const c of conns) {
-        c.socket.close(1001);
+        c.socket.close(CLOSE_RESTART, 'restart');
         // A client that never answers the close (a phone off the network) must not hold the shutdown.
         setTimeout(() => c.socket.terminate(), 500).unref();
       }

@@ -1,0 +1,79 @@
+// npm run bench            the whole suite (minutes): writes bench/results/latest.json
+// npm run bench -- --quick every bench once at small sizes: checks that each produced its figures
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { bundleBench } from './bundle.mjs';
+import { listsBench } from './lists.mjs';
+import { root, run, serverDir, startServer, table, tempDir } from './lib.mjs';
+import { serverBench } from './server.mjs';
+import { startBench } from './start.mjs';
+
+const quick = process.argv.includes('--quick');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const wanted = (name) => !only || only.includes(name);
+
+const sizes = quick
+  ? { server: { companies: 5, orders: 2000, waybills: 6000, listRows: 50 }, listRows: 40 }
+  : { server: { companies: 50, orders: 100_000, waybills: 300_000, listRows: 1000 }, listRows: 1000 };
+
+const started = Date.now();
+const figures = [];
+const produced = {};
+const note = (bench, list) => {
+  produced[bench] = list.length;
+  figures.push(...list);
+  process.stdout.write(`${bench}: ${list.length} figures (${((Date.now() - started) / 1000).toFixed(0)} s)\n`);
+};
+
+let dists;
+if (wanted('bundle') || wanted('start') || wanted('lists')) {
+  const b = await bundleBench({ quick });
+  dists = b;
+  if (wanted('bundle')) note('bundle', b.figures);
+}
+
+if (wanted('start')) {
+  const app = await startServer({ dataDir: tempDir('start-app'), webDir: dists.appDist, extraEnv: { DEMO: '1' } });
+  const blank = await startServer({ dataDir: tempDir('start-blank'), webDir: dists.blankDist });
+  try {
+    note('start', (await startBench({ quick, appUrl: app.url + '/', blankUrl: blank.url + '/' })).figures);
+  } finally {
+    await Promise.all([app.stop(), blank.stop()]);
+  }
+}
+
+if (wanted('lists')) {
+  const dataDir = tempDir('lists');
+  const rows = sizes.listRows;
+  const out = await run(process.execPath, ['--import', 'tsx', 'scripts/benchData.ts', path.join(dataDir, 'consignor.db'), '2', String(rows + 50), String(rows + 50), String(rows)], { cwd: serverDir });
+  const login = JSON.parse(out.trim().split('\n').pop());
+  const server = await startServer({ dataDir, webDir: dists.appDist });
+  try {
+    note('lists', (await listsBench({ quick, url: server.url, login, rows })).figures);
+  } finally {
+    await server.stop();
+  }
+}
+
+if (wanted('server')) note('server', (await serverBench({ quick, sizes: sizes.server })).figures);
+
+process.stdout.write('\n' + table(figures) + '\n');
+const report = {
+  date: new Date().toISOString(),
+  quick,
+  machine: { cores: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', memoryGiB: Math.round(os.totalmem() / 2 ** 30), node: process.version },
+  seconds: Math.round((Date.now() - started) / 1000),
+  figures,
+};
+const file = quick ? path.join(tempDir('results'), 'quick.json') : path.join(root, 'bench', 'results', 'latest.json');
+writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
+process.stdout.write(`\nresults: ${path.relative(root, file) || file}\n`);
+
+// The quick run guards the suite, not the figures: every bench must have produced numbers.
+const missing = Object.entries(produced).filter(([, n]) => n === 0).map(([b]) => b);
+const broken = figures.filter((f) => typeof f.value !== 'number' || !Number.isFinite(f.value));
+if (missing.length || broken.length) {
+  process.stderr.write(`benches without figures: ${missing.join(', ') || 'none'}; figures without a value: ${broken.map((f) => `${f.bench}/${f.name}`).join(', ') || 'none'}\n`);
+  process.exit(1);
+}

@@ -1,0 +1,202 @@
+// The server under load: autocannon with 50 connections against each route, interleaved with the cheapest
+// route of the same process; sign-in apart; a bare Fastify for reference; RSS and start-up.
+import autocannon from 'autocannon';
+import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { form, orderDraft } from '../server/test/helpers.ts';
+import { figure, median, root, rssKb, run, serverDir, startProcess, startServer, freePort, tempDir } from './lib.mjs';
+import { withPostgres } from './postgres.mjs';
+
+const API = '/api/v1';
+
+function load(url, { duration, requests, connections = 50 }) {
+  return new Promise((resolve, reject) => {
+    const failed = { n: 0, first: '' };
+    const inst = autocannon(
+      {
+        url,
+        connections,
+        duration,
+        requests: requests.map((r) => ({
+          ...r,
+          onResponse: (status, body) => {
+            if (status !== 200 || (r.envelope !== false && !body.includes('"SUCCESS"'))) {
+              failed.n++;
+              failed.first ||= `${status} ${String(body).slice(0, 160)}`;
+            }
+          },
+        })),
+      },
+      (err, result) => (err ? reject(err) : resolve({ result, refused: failed.n, firstRefusal: failed.first })),
+    );
+    autocannon.track(inst, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false });
+  });
+}
+
+const asQuery = (params) => form(params);
+
+async function signIn(url, login) {
+  const res = await fetch(`${url}${API}/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({ userRole: 'shipment', password: Buffer.from(login.password).toString('base64'), branchCode: login.branchCode, username: login.phone }),
+  });
+  const { resp } = await res.json();
+  if (resp.returnCode !== 'SUCCESS') throw new Error('bench sign-in failed: ' + resp.message);
+  return { accountSid: Buffer.from(resp.obj.code).toString('base64'), authorization: `Bearer ${resp.obj.token}` };
+}
+
+async function exists(url, headers, p) {
+  const res = await fetch(`${url}${API}${p}?1=1`, { headers });
+  const { resp } = await res.json();
+  return resp.returnCode !== 'NOT_FOUND';
+}
+
+/** The routes measured; each is a GET or POST with the app's parameters. */
+async function routes(url, headers, consoleToken, { deepPage }) {
+  const json = { 'content-type': 'application/x-www-form-urlencoded', ...headers };
+  const get = (name, p, params) => ({ name, requests: [{ method: 'GET', path: `${API}${p}?${asQuery(params)}`, headers: json }] });
+  const post = (name, p, params) => ({ name, requests: [{ method: 'POST', path: `${API}${p}`, headers: json, body: asQuery(params) }] });
+  const listParams = (extra) => ({ page: '1', pageSize: '10', status: '', userCode: '', bothway: '', cargoInfo: '', cargoType: '', consigneeInfo: '', consignorInfo: '', endTime: '', startTime: '', mainOrderNumber: '', mandator: '', pickInfo: '', code: '', shipperInfo: '', coalInfo: '', ...extra });
+  const list = [
+    get('hall page 1', '/order/orderHallList', { page: '1', pageSize: '10', type: '', consignorCountyCode: '', consigneeCountyCode: '' }),
+    get(`hall page ${deepPage}`, '/order/orderHallList', { page: String(deepPage), pageSize: '10', type: '', consignorCountyCode: '', consigneeCountyCode: '' }),
+    get('hall by regions', '/order/orderHallList', { page: '1', pageSize: '10', type: '', consignorCountyCode: '14', consigneeCountyCode: '12' }),
+    get('My orders', '/order/list', listParams({})),
+    get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' })),
+    get("an order's waybills", '/order/orderDetailList', { search_main_order_code: 'bo0', page: '1', pageSize: '10', status_type: 'all' }),
+    get("an order's waybill counts", '/order/shipmentOrderCount', { mainOrderCode: 'bo0' }),
+    post('order detail', '/order/orderDetail', { code: 'bo1' }),
+  ];
+  if (await exists(url, headers, '/order/reportOrderlist')) {
+    list.push(post('shipping statistics', '/order/reportOrderlist', { page: '1', pageSize: '100', startTime: '', endTime: '', coalType: '' }));
+  }
+  // Writes: publishing, and drivers taking loads of a few big orders (1,000 trucks each).
+  const big = orderDraft({ weight: '30000', coalNumber: '1000', allFee: '2550000' });
+  const requests = [];
+  for (let i = 0; i < 5; i++) {
+    const res = await fetch(`${url}${API}/order/submit`, { method: 'POST', headers: json, body: asQuery({ form1: JSON.stringify(big) }) });
+    const { resp } = await res.json();
+    if (resp.returnCode !== 'SUCCESS') throw new Error('bench order refused: ' + resp.message);
+    requests.push(
+      { method: 'POST', path: `${API}/order/submit`, headers: json, body: asQuery({ form1: JSON.stringify(orderDraft()) }) },
+      {
+        method: 'POST',
+        path: '/console/take',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-console-token': consoleToken },
+        body: asQuery({ order: resp.obj.code, driver: '13900000011', weight: '1' }),
+      },
+    );
+  }
+  list.push({ name: 'write mix (publish, take)', requests });
+  return list;
+}
+
+async function measure(dbName, server, login, consoleToken, { duration, deepPage }) {
+  const figures = [];
+  const headers = await signIn(server.url, login);
+  const trivial = get0(headers);
+  const list = await routes(server.url, headers, consoleToken, { deepPage });
+  const rssIdle = rssKb(server.child.pid);
+  const trivialP99 = [];
+  const pageP99 = {};
+  for (const r of list) {
+    const ref = await load(server.url, { duration, requests: trivial.requests });
+    trivialP99.push(ref.result.latency.p99);
+    const { result, refused, firstRefusal } = await load(server.url, { duration, requests: r.requests });
+    const ratio = result.latency.p99 / Math.max(ref.result.latency.p99, 1);
+    const errors = result.errors + result.non2xx + result.timeouts + refused;
+    pageP99[r.name] = result.latency.p99;
+    figures.push(
+      figure(`server ${dbName}`, `${r.name}: p99`, result.latency.p99, 'ms', {
+        budget: '< 20 ms and ≤ 3× trivial',
+        ok: result.latency.p99 < 20 && ratio <= 3,
+        detail: `${Math.round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, ${errors} errors, ${ratio.toFixed(1)}× trivial (${ref.result.latency.p99} ms)${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`,
+      }),
+    );
+  }
+  const deep = pageP99[`hall page ${deepPage}`] / Math.max(pageP99['hall page 1'], 1);
+  figures.push(figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }));
+  figures.push(figure(`server ${dbName}`, 'trivial route p99', median(trivialP99), 'ms', { detail: 'the code-table route, median over the interleaved runs' }));
+  const signInLoad = await load(server.url, {
+    duration,
+    connections: 10,
+    requests: [
+      {
+        method: 'POST',
+        path: `${API}/user/login`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form({ userRole: 'shipment', password: Buffer.from(login.password).toString('base64'), branchCode: login.branchCode, username: '13800000002' }),
+      },
+    ],
+  });
+  figures.push(
+    figure(`server ${dbName}`, 'sign-in p99 (10 connections)', signInLoad.result.latency.p99, 'ms', {
+      detail: `${Math.round(signInLoad.result.requests.average)} req/s; the password hash is the cost`,
+    }),
+  );
+  figures.push(figure(`server ${dbName}`, 'RSS idle', rssIdle / 1024, 'MB'));
+  figures.push(figure(`server ${dbName}`, 'RSS after the load', rssKb(server.child.pid) / 1024, 'MB'));
+  return figures;
+}
+
+function get0(headers) {
+  return { requests: [{ method: 'GET', path: `${API}/combo/configCode?1=1&codetype=coalType`, headers }] };
+}
+
+async function fill(target, sizes) {
+  const out = await run(process.execPath, ['--import', 'tsx', 'scripts/benchData.ts', target, String(sizes.companies), String(sizes.orders), String(sizes.waybills), String(sizes.listRows)], { cwd: serverDir });
+  return JSON.parse(out.trim().split('\n').pop());
+}
+
+export async function serverBench({ quick, sizes }) {
+  const duration = quick ? 1 : 15;
+  const deepPage = quick ? 20 : 500;
+  const figures = [];
+  const consoleToken = randomBytes(16).toString('hex');
+
+  // Bare Fastify: its throughput and its start-up, against the server's own start on an empty folder.
+  const helloPort = await freePort();
+  const hello = await startProcess(process.execPath, [path.join(root, 'bench', 'hello.mjs')], {
+    cwd: serverDir,
+    env: { PORT: String(helloPort) },
+    ready: async () => (await fetch(`http://127.0.0.1:${helloPort}/`)).ok,
+  });
+  const helloLoad = await load(`http://127.0.0.1:${helloPort}`, { duration, requests: [{ method: 'GET', path: '/', envelope: false }] });
+  await hello.stop();
+  figures.push(
+    figure('server', 'bare Fastify hello-world p99', helloLoad.result.latency.p99, 'ms', {
+      detail: `${Math.round(helloLoad.result.requests.average)} req/s`,
+    }),
+  );
+  const empty = await startServer({ dataDir: tempDir('empty') });
+  await empty.stop();
+  figures.push(
+    figure('server', 'start-up to first answer', empty.readyMs, 'ms', {
+      detail: `bare Fastify ${hello.readyMs.toFixed(0)} ms, ${(empty.readyMs / hello.readyMs).toFixed(1)}×`,
+    }),
+  );
+
+  const dataDir = tempDir('sqlite');
+  const login = await fill(path.join(dataDir, 'consignor.db'), sizes);
+  const sqlite = await startServer({ dataDir, extraEnv: { CONSOLE_TOKEN: consoleToken } });
+  try {
+    figures.push(...(await measure('SQLite', sqlite, login, consoleToken, { duration, deepPage })));
+  } finally {
+    await sqlite.stop();
+  }
+
+  const pgFigures = await withPostgres(async (databaseUrl) => {
+    const pgLogin = await fill(databaseUrl, sizes);
+    const pgServer = await startServer({ dataDir: tempDir('pg'), databaseUrl, extraEnv: { CONSOLE_TOKEN: consoleToken } });
+    try {
+      return await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage });
+    } finally {
+      await pgServer.stop();
+    }
+  });
+  if (pgFigures) figures.push(...pgFigures);
+  else figures.push(figure('server PostgreSQL', 'skipped', 0, '', { detail: 'no PostgreSQL server binaries (initdb) on this machine' }));
+  return { figures, login, dataDir };
+}

@@ -1,0 +1,90 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { AppConfig, Palette } from '../../core/AppConfig';
+import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { renderScreen, toasts } from '../../test-utils/renderScreen';
+import { BalanceRecord } from './BalanceRecord';
+
+const LIST = '/uc/paidRecord';
+const BLUE = '#36A3DD';
+
+let server: FakeServer;
+beforeEach(() => {
+  server = installFakeFetch();
+  AppConfig.accountSid = 'dTAx';
+});
+afterEach(() => server.restore());
+
+type Row = Record<string, unknown> & { code: string };
+const row = (code: string, fields: Record<string, unknown>): Row => ({
+  code,
+  paid_item: 0,
+  create_time: '2026-03-05 14:07:09',
+  account_amount: '258600.00',
+  paid_fee_type: 0,
+  paid_amout: '100.50',
+  ...fields,
+});
+
+async function open(rows: Row[]) {
+  server.reply(LIST, { returnCode: 'SUCCESS', message: '', list: rows });
+  renderScreen('BalanceRecord', BalanceRecord);
+  if (rows.length) await screen.findByTestId('record-' + rows[0].code);
+  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+}
+
+describe('BalanceRecord', () => {
+  it.each([
+    ['a recharge in', { paid_item: 0, paid_fee_type: 0 }, '充值', '+100.50', BLUE],
+    ['a deposit in', { paid_item: '1', paid_fee_type: '0' }, '保证金', '+100.50', BLUE],
+    ['freight out', { paid_item: 2, paid_fee_type: 1 }, '运费', '100.50', Palette.anRed],
+    ['freight back in', { paid_item: 2, paid_fee_type: 0 }, '运费', '+100.50', BLUE],
+    ['an unknown kind out', { paid_item: 7, paid_fee_type: 3 }, '运费', '100.50', Palette.anRed],
+  ])('reads %s', async (_, fields, kind, amount, colour) => {
+    await open([row('r1', fields)]);
+    const r = within(screen.getByTestId('record-r1'));
+    expect(r.getByText(kind)).toBeTruthy();
+    expect(r.getByText('2026-03-05')).toBeTruthy();
+    expect(r.getByText('余额:258600.00')).toBeTruthy();
+    const shownAmount = r.getByTestId('record-amount');
+    expect(shownAmount).toHaveTextContent(amount);
+    expect(StyleSheet.flatten(shownAmount.props.style).color).toBe(colour);
+  });
+
+  it('shows no date when the record has no time, and the numbers as sent', async () => {
+    await open([row('r2', { create_time: null, account_amount: 12, paid_amout: 0.5 })]);
+    const r = within(screen.getByTestId('record-r2'));
+    expect(r.getByText('余额:12')).toBeTruthy();
+    expect(r.getByTestId('record-amount')).toHaveTextContent('+0.5');
+    expect(r.queryByText(/\d{4}-/)).toBeNull();
+  });
+
+  it('asks for page 1 of 10 rows and shows no end text', async () => {
+    await open([row('r1', {}), row('r2', {})]);
+    expect(server.requests[0].method).toBe('GET');
+    expect(server.params(server.requests[0])).toEqual([
+      ['1', '1'],
+      ['page', '1'],
+      ['pageSize', '10'],
+    ]);
+    expect(screen.queryByText('没有更多数据了')).toBeNull();
+  });
+
+  it('sends nothing and stays empty while signed out', async () => {
+    AppConfig.accountSid = '';
+    renderScreen('BalanceRecord', BalanceRecord);
+    await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+    expect(server.requests).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['the server message', (s: FakeServer) => s.reply(LIST, { returnCode: 'FAIL', message: '请先登录' }), '请先登录'],
+    ['the network text', (s: FakeServer) => s.fail(LIST), '网络开小差了，请稍候再试'],
+  ])('shows %s when the records cannot be had', async (_, answer, text) => {
+    answer(server);
+    renderScreen('BalanceRecord', BalanceRecord);
+    await waitFor(() => expect(toasts()).toEqual([text]));
+    await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  });
+});

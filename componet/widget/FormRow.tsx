@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { AppConfig } from '../core/AppConfig';
+
+type Common = {
+  title: string;
+  /** a red "*" marks a required row: before the title, or behind it followed by ":" */
+  required?: boolean;
+  requiredMark?: 'before' | 'after';
+  titleWidth?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+type InputRow = Common & { input: TextInputProps; unit?: string };
+type ChoiceRow = Common & { value: string; placeholder?: string; onPress: () => void };
+type CustomRow = Common & { children: ReactNode };
+export type FormRowProps = InputRow | ChoiceRow | CustomRow;
+
+function Title({ title, required, requiredMark = 'before', titleWidth }: Common) {
+  const star = <Text style={styles.star}>*</Text>;
+  return (
+    <Text style={[styles.title, titleWidth !== undefined && { minWidth: titleWidth, width: titleWidth }]}>
+      {required && requiredMark === 'before' ? star : null}
+      {title}
+      {required && requiredMark === 'after' ? <>{star}:</> : null}
+    </Text>
+  );
+}
+
+/**
+ * A form row: the title on the left, then a right-hand input, a choice text with an arrow (grey placeholder
+ * while nothing is chosen), or the caller's own content. An input is named by the row's title.
+ */
+export function FormRow(props: FormRowProps) {
+  if ('onPress' in props) {
+    const { value, placeholder = '请选择', onPress } = props;
+    return (
+      <Pressable
+        style={[styles.row, props.style]}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={props.title}
+        testID={props.testID ?? 'choice-' + props.title}
+      >
+        <Title {...props} />
+        <Text style={[styles.value, value === '' && styles.placeholder]} numberOfLines={1}>
+          {value === '' ? placeholder : value}
+        </Text>
+        <Image source={require('../images/back.png')} style={styles.arrow} />
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[styles.row, props.style]} testID={props.testID}>
+      <Title {...props} />
+      {'input' in props ? (
+        <>
+          <TextInput
+            style={styles.input}
+            placeholderTextColor={AppConfig.placeHolderColor}
+            underlineColorAndroid="transparent"
+            accessibilityLabel={props.title}
+            {...props.input}
+          />
+          {props.unit ? <Text style={styles.unit}>{props.unit}</Text> : null}
+        </>
+      ) : (
+        props.children
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 46,
+    paddingHorizontal: 15,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  title: { fontSize: 15, color: AppConfig.black, minWidth: 100, marginRight: 10 },
+  star: { color: '#FF0000' },
+  input: { flex: 1, fontSize: 15, color: AppConfig.black, paddingVertical: 12, paddingHorizontal: 0 },
+  unit: { fontSize: 14, color: AppConfig.black, marginLeft: 6 },
+  value: { flex: 1, fontSize: 15, color: AppConfig.black },
+  placeholder: { color: AppConfig.placeHolderColor },
+  arrow: { width: 14, height: 14, tintColor: '#BBBBBB', transform: [{ rotate: '180deg' }] },
+});

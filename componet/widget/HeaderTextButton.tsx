@@ -1,0 +1,18 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { AppConfig } from '../core/AppConfig';
+
+type Props = { title: string; onPress: () => void; color?: string; testID?: string };
+
+/** A text button on the right of a page header ("常用地址", "添加成员", "重置"). */
+export function HeaderTextButton({ title, onPress, color = AppConfig.black, testID }: Props) {
+  return (
+    <Pressable accessibilityRole="button" hitSlop={12} style={styles.button} onPress={onPress} testID={testID}>
+      <Text style={[styles.text, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  text: { fontSize: 15 },
+});

@@ -1,0 +1,136 @@
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Api } from '../core/Api';
+import { AppConfig } from '../core/AppConfig';
+import { callApi } from '../core/callApi';
+import { Request, type Params } from '../core/Request';
+import { CountdownButton, useCountdown, type Countdown } from './CountdownButton';
+
+export type SmsCode = {
+  countdown: Countdown;
+  /** while the code request runs */
+  loading: boolean;
+  _pressValidCode: (phone: string) => void;
+  /** whether the last code went to this number */
+  sentTo: (phone: string) => boolean;
+  /** the sessionId that came with the last code ("" before any) */
+  sessionId: () => string;
+};
+
+/** The SMS-code request of the registration and reset pages; `from` is "register" or "findpwd". */
+export function useSmsCode(from: 'register' | 'findpwd'): SmsCode {
+  const countdown = useCountdown(60);
+  const [loading, setLoading] = useState(false);
+  const sent = useRef<{ phone: string; sessionId: string } | undefined>(undefined);
+
+  const _pressValidCode = (phone: string) => {
+    if (!AppConfig.phoneReg.test(phone)) return AppConfig.showToast('请输入正确的手机号码');
+    const params: Params = [
+      ['from', from],
+      ['phone', phone],
+      ['type', 'sms'],
+      ['sendVerifyToken', AppConfig.sendVerifyToken],
+      ...(from === 'register' ? ([['branchCode', AppConfig.branchCode]] as const) : []),
+    ];
+    setLoading(true);
+    callApi(Request.fetchRequest(Api.verifyCode, 'POST', params), {
+      done: () => setLoading(false),
+      success: (resp) => {
+        AppConfig.showToast('发送验证码成功');
+        const obj = resp.obj as { sessionId?: unknown } | undefined;
+        sent.current = { phone, sessionId: obj?.sessionId == null ? '' : String(obj.sessionId) };
+        countdown.start();
+      },
+      failText: '发送验证码失败',
+    });
+  };
+
+  return {
+    countdown,
+    loading,
+    _pressValidCode,
+    sentTo: (phone) => sent.current !== undefined && sent.current.phone === phone,
+    sessionId: () => sent.current?.sessionId ?? '',
+  };
+}
+
+/** A bare input of the account pages, named by its placeholder; never auto-corrected. */
+export function AccountInput(props: TextInputProps & { placeholder: string }) {
+  return (
+    <TextInput
+      style={styles.input}
+      placeholderTextColor={AppConfig.placeHolderColor}
+      underlineColorAndroid="transparent"
+      autoCorrect={false}
+      autoCapitalize="none"
+      accessibilityLabel={props.placeholder}
+      {...props}
+    />
+  );
+}
+
+type RowsProps = {
+  phone: string;
+  onChangePhone: (text: string) => void;
+  code: string;
+  onChangeCode: (text: string) => void;
+  sms: SmsCode;
+};
+
+/** Phone (with its icon and the SMS-code button) and code inputs, each on its own row. */
+export function PhoneCodeRows({ phone, onChangePhone, code, onChangeCode, sms }: RowsProps) {
+  return (
+    <>
+      <View style={styles.row}>
+        <Image source={require('../images/login_phone.png')} style={styles.icon} />
+        <AccountInput
+          value={phone}
+          onChangeText={onChangePhone}
+          placeholder="手机号"
+          keyboardType="numeric"
+          maxLength={11}
+          autoFocus
+        />
+        <CountdownButton countdown={sms.countdown} onPress={() => sms._pressValidCode(phone)} />
+      </View>
+      <View style={styles.row}>
+        <AccountInput
+          value={code}
+          onChangeText={onChangeCode}
+          placeholder="验证码"
+          keyboardType="numeric"
+          maxLength={6}
+        />
+      </View>
+    </>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 15,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppConfig.dividerColor,
+    backgroundColor: '#FFFFFF',
+  },
+  button: {
+    marginTop: 30,
+    marginHorizontal: 15,
+    marginBottom: 30,
+    height: 44,
+    borderRadius: 5,
+    backgroundColor: AppConfig.headerBackgroundColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: AppConfig.black, fontSize: 17 },
+});
+
+const styles = StyleSheet.create({
+  row: accountStyles.row,
+  icon: { width: 20, height: 20, marginRight: 10 },
+  input: { flex: 1, height: 50, fontSize: 15, color: AppConfig.black, padding: 0 },
+});

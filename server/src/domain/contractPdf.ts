@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import type { Company, Order, OrderContract, Waybill } from '../db/schema.js';
+import { tonnes, yuan } from './amounts.js';
+import { formatLocal } from './localTime.js';
+
+const require = createRequire(import.meta.url);
+const FONT_FILE = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf');
+
+// Ten megabytes: read once; each document embeds only the glyphs it uses.
+let font: Promise<Buffer> | undefined;
+const fontBytes = () =>
+  (font ??= readFile(FONT_FILE).catch((err: unknown) => {
+    // tried again by the next document
+    font = undefined;
+    throw err;
+  }));
+
+export interface ContractFacts {
+  contract: OrderContract;
+  waybill: Waybill;
+  order: Order;
+  company: Company;
+}
+
+const money = (fen: number | null) => (fen === null ? '—' : `${yuan(fen)!.toFixed(2)} 元`);
+const day = (ms: number) => formatLocal(ms).slice(0, 10);
+const place = (address: string, detail: string) => [address, detail].filter((s) => s !== '').join(' ');
+
+/** The order contract of one waybill as a one-page A4 PDF. */
+export async function renderContract(f: ContractFacts): Promise<Buffer> {
+  const { contract: c, waybill: w, order: o, company } = f;
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 56,
+    info: { Title: `运输合同 ${c.contract_no}`, Author: company.company_name || company.contact_name, Subject: c.contract_no },
+  });
+  doc.registerFont('cjk', await fontBytes());
+  doc.font('cjk');
+  const chunks: Buffer[] = [];
+  doc.on('data', (b: Buffer) => chunks.push(b));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const width = doc.page.width - 112;
+  doc.fontSize(22).text('货物运输合同', { align: 'center' });
+  doc.moveDown(0.6);
+  doc.fontSize(11).fillColor('#333333');
+  doc.text(`合同编号：${c.contract_no}`, { continued: true }).text(`签订日期：${day(c.created_at)}`, { align: 'right' });
+  doc.moveDown(0.8);
+
+  const section = (title: string) => {
+    doc.moveDown(0.5).fontSize(13).fillColor('#c9302c').text(title).moveDown(0.2);
+    doc.moveTo(doc.x, doc.y).lineTo(doc.x + width, doc.y).strokeColor('#dddddd').stroke();
+    doc.moveDown(0.3).fontSize(11).fillColor('#222222');
+  };
+  const line = (label: string, value: string) => doc.text(`${label}：${value || '—'}`, { width });
+
+  section('一、合同双方');
+  line('托运方（甲方）', company.company_name || company.contact_name);
+  line('发货人', [o.shipper_name, o.shipper_phone].filter(Boolean).join('  '));
+  line('承运方（乙方）', `${w.driver_name}  ${w.driver_phone}`);
+  line('车牌号', w.vehicle_license);
+
+  section('二、运输路线');
+  line('起运地', place(o.shipper_address, o.shipper_detail_address));
+  line('目的地', place(o.consignee_address, o.consignee_detail_address));
+  line('收货人', [o.consignee_name, o.consignee_phone].filter(Boolean).join('  '));
+
+  section('三、货物与运费');
+  line('货物', [o.coal_type_name, o.coal_name].filter(Boolean).join(' '));
+  line('货源单号', o.main_order_number);
+  line('运输单号', w.waybill_number);
+  line('承运重量', `${tonnes(w.detail_load_weight_kg)} 吨`);
+  line('运价', `${money(w.deal_price_fen)}/吨`);
+  line('合同金额', money(c.amount_fen));
+
+  section('四、期限');
+  line('接单时间', formatLocal(w.receive_time));
+  line('最晚装货时间', o.last_loading_time);
+  line('最晚卸货时间', o.last_unloading_time);
+
+  section('五、约定');
+  const terms = [
+    '乙方按本合同约定的路线、时间将货物安全运抵目的地，交收货人签收。',
+    '运费按实际装卸重量及上述运价核算，路耗按货源单约定执行。',
+    '甲方在运费核算确认后按约定方式支付运费。',
+    '因一方违约给对方造成损失的，由违约方承担赔偿责任。',
+  ];
+  terms.forEach((t, i) => doc.text(`${i + 1}. ${t}`, { width }));
+
+  doc.moveDown(2);
+  const top = doc.y;
+  const half = width / 2;
+  doc.text('甲方（盖章）：', doc.page.margins.left, top, { width: half });
+  doc.text(company.company_name || company.contact_name, { width: half });
+  doc.text('日期：', { width: half });
+  doc.text('乙方（签字）：', doc.page.margins.left + half, top, { width: half });
+  doc.text(w.driver_name, { width: half });
+  doc.text('日期：', { width: half });
+
+  doc.end();
+  return done;
+}

@@ -1,0 +1,125 @@
+import { type Kysely, sql } from 'kysely';
+import type { DB, Order, User } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { STAFF } from './accounts.js';
+import { MILLI, unscale } from './amounts.js';
+import { dayBound, type Page, type Paged, visibleTo } from './orders.js';
+import type { WaybillRow } from './waybills.js';
+
+type Db = Kysely<DB>;
+
+/** Empty texts do not filter; both ends of the period are local days, inclusive. */
+export interface ReportFilter {
+  orderStartTime: string;
+  orderEndTime: string;
+  coalType: string;
+}
+
+export interface Totals {
+  coal_number: number;
+  weight: number;
+}
+
+interface Period {
+  from?: number;
+  to?: number;
+  coalType?: string;
+}
+
+async function period(db: Db, f: ReportFilter): Promise<Period> {
+  const p: Period = {};
+  if (f.orderStartTime) p.from = dayBound(f.orderStartTime, false);
+  if (f.orderEndTime) p.to = dayBound(f.orderEndTime, true);
+  if (f.coalType) {
+    const known = await db
+      .selectFrom('config_codes')
+      .select('code')
+      .where('code_type', '=', 'coalType')
+      .where('code', '=', f.coalType)
+      .executeTakeFirst();
+    if (!known) throw new Refusal('货物类型不正确', 'BAD_PARAM');
+    p.coalType = f.coalType;
+  }
+  return p;
+}
+
+/** The orders published in the period, newest first, with the trucks and tonnes of all of them. */
+export async function shippingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<Order> & { totals: Totals }> {
+  const p = await period(db, f);
+  let base = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
+  if (p.coalType !== undefined) base = base.where('orders.coal_type', '=', p.coalType);
+  if (p.from !== undefined) base = base.where('orders.created_at', '>=', p.from);
+  if (p.to !== undefined) base = base.where('orders.created_at', '<', p.to);
+  const sums = await base
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('orders.coal_number').as('trucks'),
+      eb.fn.sum<number>('orders.weight_kg').as('kg'),
+    ])
+    .executeTakeFirstOrThrow();
+  const rows = await base
+    .selectAll('orders')
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.code', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute();
+  // PostgreSQL sums bigints as numeric, which arrives as text
+  const totals = { coal_number: Number(sums.trucks ?? 0), weight: unscale(Number(sums.kg ?? 0), MILLI) };
+  return { rows, totals, totalPages: Math.ceil(Number(sums.n) / page.pageSize) };
+}
+
+/** The day a waybill counts on: its unloading, until then its taking. Matches the index. */
+const reportTime = sql<number>`coalesce(waybills.sign_time, waybills.created_at)`;
+
+export interface ReceivingRow {
+  waybill: WaybillRow;
+  order: Order;
+}
+
+/** The company's waybills of the period, latest first, with what their rows and detail show. */
+export async function receivingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<ReceivingRow>> {
+  const p = await period(db, f);
+  // An order that has waybills can no longer be deleted: only the goods type and a shipper's own orders narrow by order.
+  let base = db.selectFrom('waybills').where('waybills.company_code', '=', user.company_code);
+  if (p.coalType !== undefined || user.staff_type === STAFF.shipper) {
+    const { coalType } = p;
+    // Looked up per waybill of the period by the order's key, so the period's index still leads.
+    base = base.where((eb) => {
+      let order = eb.selectFrom('orders').select('orders.code').whereRef('orders.code', '=', 'waybills.main_order_code');
+      if (coalType !== undefined) order = order.where('orders.coal_type', '=', coalType);
+      if (user.staff_type === STAFF.shipper) order = order.where('orders.creator_code', '=', user.code);
+      return eb.exists(order);
+    });
+  }
+  if (p.from !== undefined) base = base.where(reportTime, '>=', p.from);
+  if (p.to !== undefined) base = base.where(reportTime, '<', p.to);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const waybills = await base
+    .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
+    .selectAll('waybills')
+    .select(['drivers.head_img', 'drivers.avg_basic_grade'])
+    .orderBy(reportTime, 'desc')
+    .orderBy('waybills.code', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute();
+  const orderCodes = [...new Set(waybills.map((w) => w.main_order_code))];
+  const driverCodes = [...new Set(waybills.map((w) => w.driver_code))];
+  const orders = orderCodes.length ? await db.selectFrom('orders').selectAll().where('code', 'in', orderCodes).execute() : [];
+  // Counted once per driver of the page, not once per row.
+  const counts = driverCodes.length
+    ? await db
+        .selectFrom('waybills')
+        .select((eb) => ['driver_code', eb.fn.countAll<number>().as('n')])
+        .where('driver_code', 'in', driverCodes)
+        .groupBy('driver_code')
+        .execute()
+    : [];
+  const orderOf = new Map(orders.map((o) => [o.code, o]));
+  const countOf = new Map(counts.map((c) => [c.driver_code, Number(c.n)]));
+  return {
+    rows: waybills.map((w) => ({ waybill: { ...w, order_count: countOf.get(w.driver_code) ?? 0 }, order: orderOf.get(w.main_order_code)! })),
+    totalPages: Math.ceil(Number(n) / page.pageSize),
+  };
+}

@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { orderListRecord } from '../domain/orderRecords.js';
+import { receivingReport, type ReportFilter, shippingReport } from '../domain/reports.js';
+import { tonnes } from '../domain/amounts.js';
+import { formatLocal } from '../domain/localTime.js';
+import { waybillListRecord } from '../domain/waybillRecords.js';
+import { okList } from '../envelope.js';
+import { publicFileUrl } from '../http/origin.js';
+import { paging, type Route } from '../http/router.js';
+
+const FILTER = z.object({
+  ...paging,
+  orderStartTime: z.string().trim().max(19).optional().default(''),
+  orderEndTime: z.string().trim().max(19).optional().default(''),
+  coalType: z.string().trim().max(40).optional().default(''),
+});
+
+const filterOf = (q: z.output<typeof FILTER>): ReportFilter => ({
+  orderStartTime: q.orderStartTime,
+  orderEndTime: q.orderEndTime,
+  coalType: q.coalType,
+});
+
+export function reportRoutes(route: Route) {
+  route({ method: 'GET', path: '/order/reportOrderlist', guard: 'user', schema: FILTER }, async (q, { deps, user }) => {
+    const { rows, totals, totalPages } = await shippingReport(deps.db, user, filterOf(q), q);
+    return { resp: { ...okList(rows.map(orderListRecord), totalPages).resp, obj: totals } };
+  });
+
+  route({ method: 'GET', path: '/order/reportOrderDetaillistByDate', guard: 'user', schema: FILTER }, async (q, { deps, user, req }) => {
+    const { rows, totalPages } = await receivingReport(deps.db, user, filterOf(q), q);
+    const fileUrl = (path: string) => publicFileUrl(req, path);
+    return okList(
+      rows.map(({ waybill: w, order: o }) => ({
+        ...waybillListRecord(w, o, fileUrl),
+        shipperName: o.shipper_name,
+        coalTypeName: o.coal_type_name,
+        // what was unloaded once known, else what was loaded or taken
+        weight: tonnes(w.unload_weight_kg ?? w.load_weight_kg ?? w.detail_load_weight_kg),
+        signTime: formatLocal(w.sign_time),
+      })),
+      totalPages,
+    );
+  });
+}
