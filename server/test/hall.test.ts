@@ -53,7 +53,7 @@ const cards = async (params: Record<string, string>) => {
 
 describe('the cargo hall', () => {
   it('lists the open orders of every company, freshest first, to visitors too', async () => {
-    const all = await cards({ pageSize: '100' });
+    const all = await cards({ pageSize: '20' });
     const open = [codes.lanzhouToWuhu!, codes.jinchangToWuhu!, codes.lanzhouToHefei!];
     assert.deepEqual(all.slice(0, 3), open);
     for (const closed of ['hidden', 'paused', 'deleted', 'taken']) assert.ok(!all.includes(codes[closed]!), closed);

@@ -4,7 +4,9 @@ import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { orderDraft, post, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
+import { sql } from 'kysely';
+import { STATEMENT_BUDGET_MS } from '../src/db/index.js';
+import { get, orderDraft, post, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
 import { HAS_CONTROL } from '../src/http/text.js';
 import { refused } from './waybillSteps.js';
 
@@ -118,4 +120,31 @@ describe('requests no parser can take', () => {
       assert.match(resp.message, /[\u4e00-\u9fff]/);
     });
   }
+});
+
+describe('the cost of one request', () => {
+  const lists: [string, string, Record<string, string>][] = [
+    ['the hall', '/api/v1/order/orderHallList', { type: '0' }],
+    ['my orders', '/api/v1/order/list', {}],
+    ['the balance records', '/api/v1/uc/paidRecord', {}],
+  ];
+  for (const [name, url, params] of lists) {
+    it(`caps the page size of ${name} near what the app asks for`, async () => {
+      const page = async (pageSize: string) => (await get(env.app, url, { page: '1', pageSize, ...params }, owner.headers)).resp;
+      assert.equal((await page('20')).returnCode, 'SUCCESS');
+      refused(await page('21'), '参数有误：pageSize');
+      refused(await page('100'), '参数有误：pageSize');
+    });
+  }
+
+  it('keeps the statistics page at its hundred rows', async () => {
+    const { resp } = await get(env.app, '/api/v1/order/reportOrderlist', { page: '1', pageSize: '100', orderStartTime: '', orderEndTime: '', coalType: '' }, owner.headers);
+    assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+  });
+
+  it('stops a statement that runs past its budget on PostgreSQL', { skip: process.env.TEST_DATABASE_URL ? false : 'PostgreSQL only' }, async () => {
+    const started = Date.now();
+    await assert.rejects(sql`select pg_sleep(${STATEMENT_BUDGET_MS / 1000 + 5})`.execute(env.database.db), /statement timeout/);
+    assert.ok(Date.now() - started < STATEMENT_BUDGET_MS + 3_000);
+  });
 });

@@ -67,12 +67,18 @@ describe('stored pictures', () => {
   it('refuses a picture once the company has used its storage', async () => {
     const company = (await env.database.db.selectFrom('users').select('company_code').where('code', '=', owner.code).executeTakeFirstOrThrow())
       .company_code;
-    await env.database.db
-      .insertInto('uploads')
-      .values({ name: 'f'.repeat(32) + '.png', company_code: company, user_code: owner.code, mime: 'image/png', bytes: COMPANY_STORAGE_BYTES, created_at: 0 })
-      .execute();
+    // pictures of a few years, in rows no bigger than one column holds
+    const rows = Array.from({ length: 4 }, (_, i) => ({
+      name: `${i}`.repeat(32) + '.png',
+      company_code: company,
+      user_code: owner.code,
+      mime: 'image/png',
+      bytes: Math.ceil(COMPANY_STORAGE_BYTES / 4),
+      created_at: 0,
+    }));
+    await env.database.db.insertInto('uploads').values(rows).execute();
     refused(await upload(env.app, owner, phonePart(PNG)), STORAGE_FULL);
-    await env.database.db.deleteFrom('uploads').where('name', '=', 'f'.repeat(32) + '.png').execute();
+    await env.database.db.deleteFrom('uploads').where('name', 'in', rows.map((r) => r.name)).execute();
     succeeded(await upload(env.app, owner, phonePart(PNG)));
   });
 

@@ -140,5 +140,11 @@ export const p = {
       .pipe(z.number().int().min(min).max(max)),
 };
 
-/** page from 1, at most 100 rows a page */
-export const paging = { page: p.int(1, 1_000_000, 1), pageSize: p.int(1, 100, 10) };
+/** Rows a page the app's lists ask for (10), with some room; a bigger page only costs the database. */
+export const MAX_PAGE_SIZE = 20;
+
+/** page from 1, at most MAX_PAGE_SIZE rows a page */
+export const paging = { page: p.int(1, 1_000_000, 1), pageSize: p.int(1, MAX_PAGE_SIZE, 10) };
+
+/** the statistics page reads 100 rows a page */
+export const reportPaging = { page: paging.page, pageSize: p.int(1, 100, 10) };
