@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { AttemptLimiter } from './auth.js';
+import { AttemptLimiter, setPayPasswordKey } from './auth.js';
 import type { DB } from './db/schema.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
@@ -43,7 +43,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Kysely<DB>;
-  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean };
+  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean; payPasswordKey?: string };
   /** the app's web build; served at / with index.html for every page path */
   webDir?: string;
   /** uploaded files, served below /files/ */
@@ -96,6 +96,7 @@ function errorEnvelope(err: FastifyError | Error) {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  setPayPasswordKey(opts.settings.payPasswordKey);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
 import type { DB, User } from './db/schema.js';
@@ -8,27 +8,43 @@ const scrypt = (secret: Buffer, salt: Buffer, keylen: number, options: ScryptOpt
     scryptCb(secret, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
 
-const N = 16384;
+// scrypt at the usual minimum cost (128 MiB, about half a second); older hashes are raised
+// on their next successful check.
+const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
+const maxmem = (n: number, r: number) => 128 * n * r + 16 * 1024 * 1024;
 
-/** Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without losing old hashes. */
-export async function hashSecret(secret: Buffer): Promise<string> {
+/**
+ * Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without losing old hashes;
+ * "kscrypt" when the secret was first keyed with the server's payment-password key.
+ */
+export async function hashSecret(secret: Buffer, key?: Buffer): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(secret, salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const hash = await scrypt(key ? keyed(key, secret) : secret, salt, KEYLEN, { N, r: R, p: P, maxmem: maxmem(N, R) });
+  return `${key ? 'kscrypt' : 'scrypt'}$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifySecret(secret: Buffer, stored: string): Promise<boolean> {
+const keyed = (key: Buffer, secret: Buffer) => createHmac('sha256', key).update(secret).digest();
+
+export async function verifySecret(secret: Buffer, stored: string, key?: Buffer): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || (parts[0] !== 'scrypt' && parts[0] !== 'kscrypt')) return false;
+  if (parts[0] === 'kscrypt' && !key) return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  if (!n || !r || !p || expected.length === 0) return false;
-  const key = await scrypt(secret, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
-  return timingSafeEqual(key, expected);
+  if (!n || !r || !p || n > 2 ** 20 || r > 32 || p > 16 || expected.length === 0) return false;
+  const input = parts[0] === 'kscrypt' ? keyed(key!, secret) : secret;
+  const hash = await scrypt(input, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r) });
+  return timingSafeEqual(hash, expected);
+}
+
+/** A hash below today's cost, or a payment password not yet keyed, is made again after a right check. */
+export function needsRehash(stored: string, keyedKind = false): boolean {
+  const [kind, n] = stored.split('$');
+  return Number(n) < N || (keyedKind && kind !== 'kscrypt');
 }
 
 // Sign-in passwords are hashed over the bytes the app's Base64 carries, so a password
@@ -36,9 +52,17 @@ export async function verifySecret(secret: Buffer, stored: string): Promise<bool
 export const hashPassword = (plain: string) => hashSecret(textBytes(plain));
 export const wirePassword = (base64: string) => decodeBytes(base64);
 
+// A six-digit payment password falls to any hash once the database is out, so it is keyed with
+// a secret kept outside the database (a setting). Set once at start.
+let payKey: Buffer | undefined;
+export function setPayPasswordKey(key: string | undefined): void {
+  payKey = key ? Buffer.from(key, 'utf8') : undefined;
+}
+
 // Payment passwords travel as typed.
-export const hashPayPassword = (plain: string) => hashSecret(Buffer.from(plain, 'utf8'));
-export const verifyPayPassword = (plain: string, stored: string) => verifySecret(Buffer.from(plain, 'utf8'), stored);
+export const hashPayPassword = (plain: string) => hashSecret(Buffer.from(plain, 'utf8'), payKey);
+export const verifyPayPassword = (plain: string, stored: string) => verifySecret(Buffer.from(plain, 'utf8'), stored, payKey);
+export const payHashNeedsRehash = (stored: string) => needsRehash(stored, payKey !== undefined);
 
 let dummyHash: Promise<string> | undefined;
 /** Unknown users cost as much as wrong passwords, so timing does not tell which phones exist. */

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { setPayPasswordKey } from './auth.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
 import { sweepUploads } from './domain/uploads.js';
@@ -9,8 +10,20 @@ import { type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
 import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
+function payKeyFromFile(file: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  return key;
+}
+
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
+
+// The payment-password key lives outside the database: a setting, or a file of its own made once.
+const payKeyFile = path.join(settings.dataDir, 'pay-password.key');
+const payPasswordKey = settings.payPasswordKey ?? payKeyFromFile(payKeyFile);
+setPayPasswordKey(payPasswordKey);
 
 // Until the server's logger exists, a lost database connection is only noted on stderr.
 let connectionLost: (err: Error) => void = (err) => process.stderr.write(`database connection lost: ${err.message}\n`);
@@ -40,7 +53,7 @@ if (!consoleToken) {
 
 const app = await buildApp({
   db: database.db,
-  settings: { ...settings, consoleToken },
+  settings: { ...settings, consoleToken, payPasswordKey },
   webDir: settings.webDir,
   filesDir: settings.filesDir,
   publicUrl: settings.publicUrl,

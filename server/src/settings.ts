@@ -15,6 +15,8 @@ export interface Settings {
   webDir: string;
   demo: boolean;
   demoPassword: string;
+  /** keys the payment-password hashes; unset: main keeps a random one under dataDir */
+  payPasswordKey?: string;
   /** where clients reach this server, for the file addresses it hands out */
   publicUrl?: string;
   /** Unset: main makes a random one at start and writes it under dataDir. */
@@ -99,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || '123456',
     consoleToken: env.CONSOLE_TOKEN || undefined,
     publicUrl: publicUrl(env.PUBLIC_URL),
+    payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
     ...readBuildSettings(settingsFile),
   };
 }

@@ -31,7 +31,7 @@ describe('setting the payment password', () => {
     succeeded(r);
     assert.equal(r.message, '设置支付密码成功');
     const hash = await storedHash(uncertified);
-    assert.match(hash!, /^scrypt\$/);
+    assert.match(hash!, /^kscrypt\$131072\$/);
     assert.ok(!hash!.includes('204816'));
     succeeded(await checkPayPass(env, uncertified, '204816'));
     refused(await checkPayPass(env, uncertified, '123456'), PAY_PASS_WRONG);

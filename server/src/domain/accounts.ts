@@ -6,6 +6,8 @@ import {
   createSession,
   endAllSessions,
   hashPassword,
+  hashSecret,
+  needsRehash,
   hashPayPassword,
   verifyAgainstNothing,
   verifySecret,
@@ -242,6 +244,14 @@ export async function signIn(db: Db, req: SignInRequest, env: SignInEnv): Promis
   const good = user ? await verifySecret(secret, user.password_hash) : await verifyAgainstNothing(secret);
   if (!user || !good || user.branch_code !== env.branchCode) throw new Refusal(WRONG_CREDENTIALS);
   await env.limiter.reset(nameKey);
+  if (needsRehash(user.password_hash)) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashSecret(secret) })
+      .where('code', '=', user.code)
+      .where('password_hash', '=', user.password_hash)
+      .execute();
+  }
   await env.limiter.forgive(addressKey);
   const token = await createSession(db, user.code, env.now);
   return { ...userRecord(user), token };

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type AttemptLimiter, hashPayPassword, type TryRule, verifyPayPassword } from '../auth.js';
+import { type AttemptLimiter, hashPayPassword, payHashNeedsRehash, type TryRule, verifyPayPassword } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { getCompany, STAFF } from './accounts.js';
@@ -30,14 +30,19 @@ const limiterKey = (userCode: string) => `pay:${userCode}`;
  * A try is counted before the hash is compared, so tries sent together cannot get past
  * the limit while the comparisons run.
  */
-async function verify(env: PayPassEnv, user: User, hash: string, plain: string, wrong: string): Promise<void> {
+async function verify(db: Db, env: PayPassEnv, user: User, hash: string, plain: string, wrong: string, rehash = true): Promise<void> {
   const key = limiterKey(user.code);
   if (!(await env.limiter.attempt(key, env.now, PAY_RULE))) throw new Refusal(PAY_PASS_LOCKED, 'LOCKED');
-  if (SIX_DIGITS.test(plain) && (await verifyPayPassword(plain, hash))) {
-    await env.limiter.reset(key);
-    return;
+  if (!SIX_DIGITS.test(plain) || !(await verifyPayPassword(plain, hash))) throw new Refusal(wrong);
+  await env.limiter.reset(key);
+  if (rehash && payHashNeedsRehash(hash)) {
+    await db
+      .updateTable('companies')
+      .set({ pay_password_hash: await hashPayPassword(plain) })
+      .where('code', '=', user.company_code)
+      .where('pay_password_hash', '=', hash)
+      .execute();
   }
-  throw new Refusal(wrong);
 }
 
 /**
@@ -69,7 +74,7 @@ export async function checkPayPassword(
   assertRole(user, ROLES.apply);
   const company = await getCompany(db, user.company_code);
   if (company.pay_password_hash === null) throw new Refusal(PAY_PASS_MISSING, 'NO_PAY_PASS');
-  await verify(env, user, company.pay_password_hash, plain, PAY_PASS_WRONG);
+  await verify(db, env, user, company.pay_password_hash, plain, PAY_PASS_WRONG);
   await db.updateTable('sessions').set({ pay_verified_at: env.now }).where('token_hash', '=', tokenHash).execute();
 }
 
@@ -89,7 +94,8 @@ export async function savePayPassword(db: Db, env: PayPassEnv, user: User, c: Pa
   const old = company.pay_password_hash;
   if (old !== null) {
     if (c.oldPass === '') throw new Refusal('您已设置过支付密码，修改需先验证旧的支付密码，请重新登录后再试');
-    await verify(env, user, old, c.oldPass, OLD_PAY_PASS_WRONG);
+    // the new hash replaces it at once
+    await verify(db, env, user, old, c.oldPass, OLD_PAY_PASS_WRONG, false);
   }
   const hash = await hashPayPassword(c.payPass);
   // Only over the password just checked (or over none): of two changes sent together one wins.
