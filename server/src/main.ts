@@ -11,10 +11,15 @@ import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
 function payKeyFromFile(file: string): string {
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const key = randomBytes(32).toString('base64url');
-  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
-  return key;
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // another instance on the same folder made it first
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+    }
+  }
+  return readFileSync(file, 'utf8').trim();
 }
 
 const settings = loadSettings();
@@ -23,6 +28,9 @@ mkdirSync(settings.dataDir, { recursive: true });
 // The payment-password key lives outside the database: a setting, or a file of its own made once.
 const payKeyFile = path.join(settings.dataDir, 'pay-password.key');
 const payPasswordKey = settings.payPasswordKey ?? payKeyFromFile(payKeyFile);
+if (!settings.payPasswordKey && settings.databaseUrl) {
+  process.stderr.write('PAY_PASSWORD_KEY is not set: instances with other data folders will not accept the payment passwords set here\n');
+}
 setPayPasswordKey(payPasswordKey);
 
 // Until the server's logger exists, a lost database connection is only noted on stderr.
