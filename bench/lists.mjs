@@ -26,14 +26,19 @@ const recorder = () => {
   window.__bench = b;
 };
 
-// Rows mounted now: the children of the content of the tallest scrolling view on the page.
-const mountedRows = () => {
+// The tallest scrolling view on the page: the list.
+const scrollState = () => {
   const scrollers = [...document.querySelectorAll('div')].filter((e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible');
-  const tallest = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-  const content = tallest?.firstElementChild;
-  return content ? content.children.length : 0;
+  const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  if (!list) return { rows: 0, atEnd: false, height: 0 };
+  return {
+    rows: list.firstElementChild ? list.firstElementChild.children.length : 0,
+    atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
+    height: list.scrollHeight,
+  };
 };
 
+// The end: the list's end text, or (for lists without one) the bottom reached and no further page coming.
 async function scrollToEnd(page, { rows, maxMs }) {
   const box = page.viewportSize();
   await page.mouse.move(box.width / 2, box.height / 2);
@@ -41,16 +46,24 @@ async function scrollToEnd(page, { rows, maxMs }) {
   const started = Date.now();
   let maxMounted = 0;
   let steps = 0;
+  let still = 0;
+  let lastHeight = -1;
+  let reached = false;
   const end = page.getByText('没有更多数据了', { exact: true });
   while (Date.now() - started < maxMs) {
     await page.mouse.wheel(0, 120);
     await page.waitForTimeout(16);
     if (++steps % 20 === 0) {
-      maxMounted = Math.max(maxMounted, await page.evaluate(mountedRows));
-      if (await end.isVisible()) break;
+      const state = await page.evaluate(scrollState);
+      maxMounted = Math.max(maxMounted, state.rows);
+      still = state.atEnd && state.height === lastHeight ? still + 1 : 0;
+      lastHeight = state.height;
+      if (still >= 5 || (await end.isVisible())) {
+        reached = true;
+        break;
+      }
     }
   }
-  const reached = await end.isVisible();
   const { frames, longTasks } = await page.evaluate(() => ({ frames: window.__bench.frames, longTasks: window.__bench.longTasks }));
   return { frames, longTasks, maxMounted, reached, seconds: (Date.now() - started) / 1000, rows };
 }

@@ -4,7 +4,6 @@ import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
 import { routeNames, type RootStackParamList } from './routes';
 import { PageHeader } from '../widget/PageHeader';
-import { EmptyPage } from '../widget/EmptyPage';
 import { Login } from '../screen/account/Login';
 import { RegisterScreen } from '../screen/account/RegisterScreen';
 import { UserAgreementScreen } from '../screen/account/UserAgreementScreen';
@@ -27,6 +26,21 @@ import { OrderTrace } from '../screen/orders/OrderTrace';
 import { VehicleTrace } from '../screen/orders/VehicleTrace';
 import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
 import { SearchYunDan } from '../screen/orders/SearchYunDan';
+import { RenZheng } from '../screen/company/RenZheng';
+import { BankCardList } from '../screen/company/BankCardList';
+import { AddBankCard } from '../screen/company/AddBankCard';
+import { CompanyMemeber } from '../screen/company/CompanyMemeber';
+import { AddCompanyMemeber } from '../screen/company/AddCompanyMemeber';
+import { TeamListScreen } from '../screen/company/TeamListScreen';
+import { AddTeamList } from '../screen/company/AddTeamList';
+import { DriverList } from '../screen/company/DriverList';
+import { EditVehicleTeam } from '../screen/company/EditVehicleTeam';
+import { SelectDriver } from '../screen/fahuo/SelectDriver';
+import { SelectCar } from '../screen/fahuo/SelectCar';
+import { TiaoJia } from '../screen/fahuo/TiaoJia';
+import { TiaoChe } from '../screen/fahuo/TiaoChe';
+import { OrderComment } from '../screen/orders/OrderComment';
+import { CommentScreen } from '../screen/messages/CommentScreen';
 import { TongJi } from '../screen/messages/TongJi';
 import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
 import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
@@ -64,11 +78,11 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   ForgetPassScreen: { component: ForgetPassScreen, options: titled('找回密码') },
   userInfoScreen: { component: UserInfoScreen, options: titled('个人信息') },
   updatePasswordScreen: { component: UpdatePasswordScreen, options: titled('修改密码  ') },
-  RenZheng: { component: EmptyPage, options: titled('货主认证信息') },
+  RenZheng: { component: RenZheng, options: titled('货主认证信息') },
   viewImgScreen: { component: ViewImgScreen, options: noHeader },
   feedBackScreen: { component: FeedBackScreen, options: titled('意见反馈') },
   aboutUs: { component: AboutUs, options: titled('关于我们') },
-  CommentScreen: { component: EmptyPage, options: titled('评价列表') },
+  CommentScreen: { component: CommentScreen, options: titled('评价列表') },
   centerOrderDetail: { component: CenterOrderDetail, options: titled('订单详情') },
   ChongZhi: { component: ChongZhi, options: titled('账户充值') },
   OrderAddress: {
@@ -81,8 +95,8 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   OrderDetail: { component: OrderDetail, options: titled('运单详情') },
   OrderTrace: { component: OrderTrace, options: titled('运单轨迹') },
   SearchYunDan: { component: SearchYunDan, options: noHeader },
-  BankCardList: { component: EmptyPage, options: titled('银行卡') },
-  AddBankCard: { component: EmptyPage, options: titled('新增银行卡') },
+  BankCardList: { component: BankCardList, options: titled('银行卡') },
+  AddBankCard: { component: AddBankCard, options: titled('新增银行卡') },
   Balance: { component: Balance, options: brandHeader('账户') },
   BalanceRecord: { component: BalanceRecord, options: titled('交易记录') },
   CommonInfo: { component: CommonInfo, options: titled('常用地址') },
@@ -96,21 +110,21 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   },
   AddInvoice: { component: AddInvoice, options: titled('新增开票信息') },
   InvoicePage: { component: InvoicePage, options: titled('开票信息') },
-  OrderComment: { component: EmptyPage, options: titled('评价司机') },
+  OrderComment: { component: OrderComment, options: titled('评价司机') },
   Freight: { component: Freight, options: titled('核算运费') },
-  CompanyMemeber: { component: EmptyPage, options: titled('公司成员') },
-  AddCompanyMemeber: { component: EmptyPage, options: titled('新增公司成员') },
-  TeamListScreen: { component: EmptyPage, options: titled('承运分组') },
-  AddTeamList: { component: EmptyPage, options: titled('新增承运分组') },
-  DriverList: { component: EmptyPage, options: titled('司机列表') },
-  EditVehicleTeam: { component: EmptyPage, options: titled('分组信息') },
-  SelectDriver: { component: EmptyPage, options: noHeader },
+  CompanyMemeber: { component: CompanyMemeber, options: titled('公司成员') },
+  AddCompanyMemeber: { component: AddCompanyMemeber, options: titled('新增公司成员') },
+  TeamListScreen: { component: TeamListScreen, options: titled('承运分组') },
+  AddTeamList: { component: AddTeamList, options: titled('新增承运分组') },
+  DriverList: { component: DriverList, options: titled('司机列表') },
+  EditVehicleTeam: { component: EditVehicleTeam, options: titled('分组信息') },
+  SelectDriver: { component: SelectDriver, options: noHeader },
   ContractScren: { component: ContractScren, options: titled('合同列表') },
   ContractContent: { component: ContractContent, options: titled('合同详情') },
   PayPass: { component: PayPass, options: brandHeader('设置支付密码') },
   TongJi: { component: TongJi, options: titled('数据统计') },
   FaHuoTongJi: { component: FaHuoTongJi, options: titled('发货统计') },
-  TiaoChe: { component: EmptyPage, options: noHeader },
+  TiaoChe: { component: TiaoChe, options: noHeader },
   ShouHuoTongJi: { component: ShouHuoTongJi, options: titled('收货统计') },
   Admin: { component: Admin, options: brandHeader('调试页面') },
   FillAndSign: {
@@ -118,8 +132,8 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
-  TiaoJia: { component: EmptyPage, options: titled('调价') },
-  SelectCar: { component: EmptyPage, options: titled('车型列表') },
+  TiaoJia: { component: TiaoJia, options: titled('调价') },
+  SelectCar: { component: SelectCar, options: titled('车型列表') },
 };
 
 export function AppNavigator() {

@@ -47,7 +47,7 @@ export type RootStackParamList = {
   OrderComment: Record<string, unknown>;
   Freight: Record<string, unknown>;
   CompanyMemeber: undefined;
-  AddCompanyMemeber: { callback?: Callback } | undefined;
+  AddCompanyMemeber: { callback?: Callback; staffType?: number | string } | undefined;
   TeamListScreen: Record<string, unknown> | undefined;
   AddTeamList: { callback?: Callback } | undefined;
   DriverList: Record<string, unknown> | undefined;

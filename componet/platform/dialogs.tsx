@@ -148,6 +148,46 @@ export function prompt(options: PromptOptions): () => void {
   return show((close) => <PromptDialog options={options} close={close} />);
 }
 
+export type TextDialogOptions = {
+  title: string;
+  placeholder?: string;
+  /** the text box's name for screen readers */
+  label?: string;
+  maxLength?: number;
+  /** Each button gets the text typed and the dialog's close, so it decides when the dialog goes. */
+  buttons: { text: string; onPress: (text: string, close: () => void) => void }[];
+};
+
+function TextDialog({ options, close }: { options: TextDialogOptions; close: () => void }) {
+  const [text, setText] = useState('');
+  return (
+    <DialogFrame
+      title={options.title}
+      onBack={close}
+      buttons={options.buttons.map((b, i) => ({ text: b.text, onPress: () => b.onPress(text, close), primary: i > 0 }))}
+    >
+      <TextInput
+        style={[styles.input, styles.multiline]}
+        value={text}
+        onChangeText={setText}
+        placeholder={options.placeholder}
+        placeholderTextColor={AppConfig.placeHolderColor}
+        accessibilityLabel={options.label ?? options.title}
+        maxLength={options.maxLength}
+        multiline
+        textAlignVertical="top"
+        autoFocus
+        underlineColorAndroid="transparent"
+      />
+    </DialogFrame>
+  );
+}
+
+/** A multi-line text box and a row of buttons; the back key closes it. */
+export function textDialog(options: TextDialogOptions): () => void {
+  return show((close) => <TextDialog options={options} close={close} />);
+}
+
 /** One button. The back key counts as pressing it. */
 export function notice(options: NoticeOptions): () => void {
   return show((close) => (
@@ -201,6 +241,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: AppConfig.black,
   },
+  multiline: { height: 100, paddingVertical: 8 },
   buttons: {
     marginTop: 20,
     flexDirection: 'row',

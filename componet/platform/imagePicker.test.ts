@@ -54,6 +54,18 @@ describe('pickImage', () => {
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
 
+  it('offers an extra button before "取消"; taking it runs its action and picks nothing', async () => {
+    const onPress = jest.fn();
+    choose(2);
+    await expect(pickImage({ title: '查看大图', onPress })).resolves.toBeUndefined();
+    expect(sheet.mock.calls[0][0]).toEqual({ options: ['相机', '相册', '查看大图', '取消'], cancelButtonIndex: 3 });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    choose(3);
+    await expect(pickImage({ title: '查看大图', onPress })).resolves.toBeUndefined();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['相册', 1, 'launchImageLibraryAsync'],
     ['相机', 0, 'launchCameraAsync'],

@@ -31,14 +31,24 @@ async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<Picture> {
   return { uri: saved.uri };
 }
 
+/** A further button of the sheet, after "相机" and "相册" (e.g. "查看大图"). */
+export type PickerExtra = { title: string; onPress: () => void };
+
 /**
- * Asks "相机" or "相册" in an action sheet, then takes or picks one photo, compressed and fitted to 600 × 600.
- * Resolves with nothing when the user cancels; rejects when the picker or the camera permission fails.
+ * Asks "相机" or "相册" (and the extra button, when given) in an action sheet, then takes or picks one
+ * photo, compressed and fitted to 600 × 600.
+ * Resolves with nothing when the user cancels or takes the extra button; rejects when the picker or the
+ * camera permission fails.
  * A sheet dismissed without a choice leaves the promise pending: there is nothing to do then.
  */
-export function pickImage(): Promise<Picture | undefined> {
+export function pickImage(extra?: PickerExtra): Promise<Picture | undefined> {
+  const options = extra ? ['相机', '相册', extra.title, '取消'] : ['相机', '相册', '取消'];
   return new Promise((resolve, reject) => {
-    showActionSheet({ options: ['相机', '相册', '取消'], cancelButtonIndex: 2 }, (index) => {
+    showActionSheet({ options, cancelButtonIndex: options.length - 1 }, (index) => {
+      if (extra && index === 2) {
+        resolve(undefined);
+        return extra.onPress();
+      }
       if (index !== CAMERA && index !== LIBRARY) return resolve(undefined);
       launch(index)
         .then((result) => (result.canceled || !result.assets?.[0] ? undefined : fitted(result.assets[0])))

@@ -8,6 +8,7 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
@@ -18,6 +19,8 @@ type Common = {
   required?: boolean;
   requiredMark?: 'before' | 'after';
   titleWidth?: number;
+  /** e.g. a title drawn in the placeholder colour until its row has a value */
+  titleStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -27,10 +30,10 @@ type ChoiceRow = Common & { value: string; placeholder?: string; onPress: () => 
 type CustomRow = Common & { children: ReactNode };
 export type FormRowProps = InputRow | ChoiceRow | CustomRow;
 
-function Title({ title, required, requiredMark = 'before', titleWidth }: Common) {
+function Title({ title, required, requiredMark = 'before', titleWidth, titleStyle }: Common) {
   const star = <Text style={styles.star}>*</Text>;
   return (
-    <Text style={[styles.title, titleWidth !== undefined && { minWidth: titleWidth, width: titleWidth }]}>
+    <Text style={[styles.title, titleWidth !== undefined && { minWidth: titleWidth, width: titleWidth }, titleStyle]}>
       {required && requiredMark === 'before' ? star : null}
       {title}
       {required && requiredMark === 'after' ? <>{star}:</> : null}
@@ -67,11 +70,11 @@ export function FormRow(props: FormRowProps) {
       {'input' in props ? (
         <>
           <TextInput
-            style={styles.input}
             placeholderTextColor={AppConfig.placeHolderColor}
             underlineColorAndroid="transparent"
             accessibilityLabel={props.title}
             {...props.input}
+            style={[styles.input, props.input.style]}
           />
           {props.unit ? <Text style={styles.unit}>{props.unit}</Text> : null}
         </>

@@ -38,6 +38,21 @@ if (Platform.OS !== 'web') {
       expect(rntl.screen.queryByTestId(/./)).toBeNull();
       expect(rntl.screen.getByLabelText('4星')).toBeTruthy();
     });
+
+    it('sizes the stars and scales the gold row with them', () => {
+      rntl.render(<Stars grade={4.5} size={12} color="#FAA732" testID="stars" />);
+      expect(rntl.screen.getByTestId('stars-on')).toHaveStyle({ width: 4.5 * 14 });
+    });
+
+    it('in the tappable mode sets the grade of the star tapped and shows that many gold', () => {
+      const onChange = jest.fn();
+      const { rerender } = rntl.render(<Stars grade={0} onChange={onChange} />);
+      rntl.fireEvent.press(rntl.screen.getByLabelText('4星'));
+      expect(onChange).toHaveBeenLastCalledWith(4);
+      rerender(<Stars grade={2} onChange={onChange} />);
+      const pressed = rntl.screen.getAllByRole('button').map((b) => b.props['aria-pressed']);
+      expect(pressed).toEqual([true, true, false, false, false]);
+    });
   });
 } else {
   const { createRoot } = require('react-dom/client') as {

@@ -20,12 +20,16 @@ import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
 import { accountBookRoutes } from './routes/accountBooks.js';
 import type { PushRelay } from './push/relay.js';
+import { bankCardRoutes } from './routes/bankCards.js';
+import { carrierRoutes } from './routes/carriers.js';
 import { catalogRoutes } from './routes/catalog.js';
+import { certificationRoutes } from './routes/certification.js';
 import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
 import { sweepDocuments } from './domain/contracts.js';
 import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
 import { hallRoutes } from './routes/hall.js';
+import { memberRoutes } from './routes/members.js';
 import { orderRoutes } from './routes/orders.js';
 import { reportRoutes } from './routes/reports.js';
 import { settlementRoutes } from './routes/settlement.js';
@@ -33,6 +37,7 @@ import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
 import { expiredSessions, startSweeps } from './sweeps.js';
+import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
 
 declare module 'fastify' {
@@ -119,7 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
-    const stop = startSweeps(opts.db, { expiredSessions, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    const stop = startSweeps(opts.db, { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());
   }
 
@@ -215,8 +220,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   hallRoutes(api);
   waybillRoutes(api);
   settlementRoutes(api);
+  carrierRoutes(api);
   accountRoutes(api);
   accountBookRoutes(api);
+  certificationRoutes(api);
+  memberRoutes(api);
+  bankCardRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
   trackRoutes(app, deps);
   reportRoutes(api);

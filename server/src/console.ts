@@ -12,6 +12,7 @@ import { bookPayment, PAID_ITEM } from './domain/ledger.js';
 import { confirmAccounting, payApplication, rejectApplication } from './domain/settlement.js';
 import { addVehiclePosition } from './domain/tracks.js';
 import { driverLoads, driverUnloads, takeLoad, urgePayment } from './domain/waybills.js';
+import { carrierOperations } from './carrierConsole.js';
 import { Refusal } from './envelope.js';
 import {
   noticeAccountingConfirmed,
@@ -274,6 +275,7 @@ export const operations: Operation[] = [
     schema: z.object({ target: key, amount: z.string().trim().min(1).max(20) }),
     run: (ctx, a) => bookPayment(ctx.db, a.target, a.amount, PAID_ITEM.deposit, ctx.now()),
   }),
+  ...carrierOperations,
 ];
 
 // ---- command line -------------------------------------------------------------

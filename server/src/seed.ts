@@ -22,6 +22,7 @@ import { accountWaybills, applyForPayment, confirmAccounting, payApplication, re
 import { addVehiclePosition } from './domain/tracks.js';
 import { inTx } from './domain/tx.js';
 import { storePicture } from './domain/uploads.js';
+import { seedCarriers } from './seedCarriers.js';
 import { driverLoads, driverUnloads, submitUnloadingTicket, takeLoad } from './domain/waybills.js';
 
 type Db = Kysely<DB>;
@@ -201,6 +202,7 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   await createVehicleTeam(db, single.company_code, '常用司机', [codes[0]!, codes[3]!], o.now);
 
   await demoOrders(db, { owner, shipper: staff[0]!, single }, o);
+  await seedCarriers(db, owner, codes.filter((_, i) => drivers[i]!.driverType === undefined), o.now);
   return logins;
 }
 

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { LOCK_SWEEP, migrate, openDatabase } from '../src/db/index.js';
 import { postgresRelay } from '../src/push/relay.js';
 import { expiredSessions, sweepOnce } from '../src/sweeps.js';
+import { expiredSmsCodes } from '../src/domain/smsCodes.js';
 import { DAY_MS } from '../src/auth.js';
 import { BRANCH, openTestDb, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
 import { type Client, registerAs } from './pushClient.js';
@@ -47,6 +48,25 @@ describe('operations', () => {
     assert.deepEqual(removed, { expiredSessions: 1 });
     const left = await env.database.db.selectFrom('sessions').select('user_code').where('user_code', 'in', [live.code, stale.code]).execute();
     assert.deepEqual(left.map((r) => r.user_code), [live.code]);
+  });
+});
+
+describe('sweeps', () => {
+  it('removes SMS codes and sending limits a day after they lapsed, and keeps the live ones', async () => {
+    const db = env.database.db;
+    const now = env.clock.now();
+    const code = (phone: string, expiresAt: number) => ({ phone, purpose: 'register', code_hash: 'x', expires_at: expiresAt, created_at: expiresAt - 300_000 });
+    await db.insertInto('sms_codes').values([code('13900009991', now - 2 * DAY_MS), code('13900009992', now + 60_000)]).execute();
+    await db
+      .insertInto('sms_limits')
+      .values([
+        { phone: '13900009991', last_sent_at: now - 2 * DAY_MS, day_start: now - 2 * DAY_MS, day_count: 1 },
+        { phone: '13900009992', last_sent_at: now, day_start: now, day_count: 1 },
+      ])
+      .execute();
+    assert.deepEqual(await sweepOnce(db, { expiredSmsCodes }, now), { expiredSmsCodes: 2 });
+    const left = await db.selectFrom('sms_codes').select('phone').where('phone', 'in', ['13900009991', '13900009992']).execute();
+    assert.deepEqual(left.map((r) => r.phone), ['13900009992']);
   });
 });
 

@@ -571,6 +571,124 @@ function balanceAndAddresses(kind: DialectKind): Migration {
   };
 }
 
+// Bank cards, and members retired instead of erased: a retired member's phone may be registered again,
+// so the phone is unique among live users only.
+function company(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await addColumns(db, 'users', [['deleted_at', 'bigint', 'null']]);
+      if (kind === 'postgres') {
+        await sql`alter table users drop constraint users_phone_key`.execute(db);
+      } else {
+        await rebuildWithoutPhoneUnique(db);
+      }
+      await db.schema.createIndex('users_phone_live').on('users').column('phone').unique().where(sql.ref('deleted_at'), 'is', null).execute();
+
+      await db.schema
+        .createTable('bank_cards')
+        .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('branche', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('bank_cards_company').on('bank_cards').columns(['company_code', 'id']).execute();
+      // At most one default card per company, whatever the order of concurrent changes.
+      await db.schema
+        .createIndex('bank_cards_one_default')
+        .on('bank_cards')
+        .column('company_code')
+        .unique()
+        .where(sql.ref('is_default'), '=', 1)
+        .execute();
+    },
+  };
+}
+
+// Drivers' inbox, dispatch messages in the SMS outbox, evaluations both ways and the record of dispatch notices sent.
+function carriers(kind: DialectKind): Migration {
+  const serial = (db: AnyDb, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+  return {
+    async up(db: AnyDb) {
+      // members are listed in the order they were chosen
+      await addColumns(db, 'vehicle_team_drivers', [['sort', 'integer', 'notNull']]);
+
+      await serial(db, 'driver_inbox')
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code').onDelete('cascade'))
+        .addColumn('company_code', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('driver_inbox_driver').on('driver_inbox').columns(['driver_code', 'id']).execute();
+
+      // the outbox of verification codes takes dispatch messages too: what each one is for
+      await addColumns(db, 'sms_outbox', [['purpose', 'text', 'notNull']]);
+
+      // A dispatch notice sent by a company: what the per-company limit counts.
+      await serial(db, 'dispatch_notices')
+        .addColumn('company_code', 'text', (c) => c.notNull())
+        .addColumn('notice_type', 'integer', (c) => c.notNull())
+        .addColumn('recipients', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('dispatch_notices_company').on('dispatch_notices').columns(['company_code', 'created_at']).execute();
+
+      // comment_type 0: the consignor on the driver; 1: the driver on the consignor. One of each per waybill.
+      await db.schema
+        .createTable('evaluations')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('waybill_code', 'text', (c) => c.notNull().references('waybills.code'))
+        .addColumn('company_code', 'text', (c) => c.notNull().references('companies.code'))
+        .addColumn('driver_code', 'text', (c) => c.notNull().references('drivers.code'))
+        .addColumn('comment_type', 'integer', (c) => c.notNull())
+        .addColumn('service_grade', 'integer', (c) => c.notNull())
+        .addColumn('speed_grade', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('evaluations_once', ['waybill_code', 'comment_type'])
+        .execute();
+      await db.schema.createIndex('evaluations_company').on('evaluations').columns(['company_code', 'comment_type', 'created_at']).execute();
+      await db.schema.createIndex('evaluations_driver').on('evaluations').columns(['driver_code', 'comment_type']).execute();
+    },
+  };
+}
+
+/**
+ * SQLite cannot drop a column's UNIQUE: the table is rebuilt from its own definition (so columns other
+ * migrations added stay), with its indexes, while foreign keys are off so nothing cascades.
+ */
+async function rebuildWithoutPhoneUnique(db: AnyDb) {
+  const rows = await sql<{ type: string; name: string; sql: string | null }>`select type, name, sql from sqlite_master where tbl_name = 'users'`.execute(db);
+  const table = rows.rows.find((r) => r.type === 'table');
+  const uniquePhone = /("phone"\s+text\s+not null)\s+unique/i;
+  if (!table?.sql || !uniquePhone.test(table.sql)) throw new Error('users table is not as expected');
+  const definition = table.sql.replace(uniquePhone, '$1').replace(/^create table\s+"?users"?/i, 'create table "users_rebuilt"');
+  const indexes = rows.rows.filter((r) => r.type === 'index' && r.sql).map((r) => r.sql!);
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await sql.raw(definition).execute(db);
+    await sql`insert into users_rebuilt select * from users`.execute(db);
+    await sql`drop table users`.execute(db);
+    await sql`alter table users_rebuilt rename to users`.execute(db);
+    for (const index of indexes) await sql.raw(index).execute(db);
+    const broken = await sql`pragma foreign_key_check`.execute(db);
+    if (broken.rows.length > 0) throw new Error('foreign keys broken by the users rebuild');
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
 function hardening(): Migration {
   return {
     async up(db: AnyDb) {
@@ -611,6 +729,8 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0012_scale': scaleOut(),
         '0009_reports': reports(kind),
         '0007_balance_addr': balanceAndAddresses(kind),
+        '0006_company': company(kind),
+        '0008_carriers': carriers(kind),
         '0011_hardening': hardening(),
       };
     },

@@ -44,6 +44,8 @@ export interface UsersTable {
   classification_code: string;
   company_code: string;
   created_at: number;
+  /** set when the owner retired the member: no sign-in, out of lists and notices */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -101,6 +103,8 @@ export interface VehicleTeamDriversTable {
   team_code: string;
   driver_code: string;
   created_at: number;
+  /** place in the group, in the order chosen */
+  sort: Defaulted<number>;
 }
 
 export interface PushOutboxTable {
@@ -354,6 +358,10 @@ export interface DB {
   balance_records: BalanceRecordsTable;
   common_addresses: CommonAddressesTable;
   invoices: InvoicesTable;
+  bank_cards: BankCardsTable;
+  driver_inbox: DriverInboxTable;
+  dispatch_notices: DispatchNoticesTable;
+  evaluations: EvaluationsTable;
   attempt_counters: AttemptCountersTable;
   idempotency_keys: IdempotencyKeysTable;
 }
@@ -412,6 +420,8 @@ export interface SmsOutboxTable {
   phone: string;
   text: string;
   created_at: number;
+  /** what a dispatch message is for, e.g. "dispatch"; empty for codes */
+  purpose: Defaulted<string>;
 }
 
 export interface UserReferrersTable {
@@ -513,6 +523,64 @@ export interface InvoicesTable {
 export type BalanceRecord = Selectable<BalanceRecordsTable>;
 export type CommonAddress = Selectable<CommonAddressesTable>;
 export type Invoice = Selectable<InvoicesTable>;
+
+// ---- company: bank cards, retired members ----
+
+export interface BankCardsTable {
+  id: Generated<number>;
+  code: string;
+  company_code: string;
+  bank_name: string;
+  /** the full number; lists send it masked */
+  account: string;
+  branche: string;
+  province: string;
+  city: string;
+  mobile: string;
+  /** account holder */
+  name: string;
+  /** 1 personal account, 2 company account */
+  type: number;
+  /** 1 for the company's one default card */
+  is_default: Defaulted<number>;
+  created_at: number;
+}
+
+export type BankCard = Selectable<BankCardsTable>;
+// ---- carriers: drivers' inbox, dispatch notices, evaluations ----
+
+export interface DriverInboxTable {
+  id: Generated<number>;
+  driver_code: string;
+  /** the company whose notice it is */
+  company_code: string;
+  content: string;
+  created_at: number;
+}
+
+export interface DispatchNoticesTable {
+  id: Generated<number>;
+  company_code: string;
+  /** 0 in-app, 1 SMS */
+  notice_type: number;
+  recipients: number;
+  created_at: number;
+}
+
+/** comment_type 0: the consignor evaluates the driver; 1: the driver evaluates the consignor. */
+export interface EvaluationsTable {
+  code: string;
+  waybill_code: string;
+  company_code: string;
+  driver_code: string;
+  comment_type: number;
+  service_grade: number;
+  speed_grade: number;
+  content: string;
+  created_at: number;
+}
+
+export type Evaluation = Selectable<EvaluationsTable>;
 
 // Hardening: shared try counters and stored replies of retried writes.
 

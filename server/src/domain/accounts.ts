@@ -30,7 +30,8 @@ export const SIGN_IN_ROLE = 'shipment';
 const roleOf = (shipmentType: number) => (shipmentType === 1 ? 'shipment_company' : 'shipment');
 
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  // A retired member's phone belongs to nobody: it may sign in or be registered by someone else.
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
 export async function findUserByCode(db: Db, code: string): Promise<User | undefined> {
@@ -85,6 +86,7 @@ export async function registerConsignor(db: Db, r: Registration): Promise<User> 
       classification_code: r.classificationCode ?? '',
       company_code: companyCode,
       created_at: r.now,
+      deleted_at: null,
     };
     await trx.insertInto('users').values(user).execute();
     return user;
@@ -99,11 +101,19 @@ export interface NewMember {
   now: number;
 }
 
+export const PHONE_TAKEN = '该手机号已注册';
+export const SUB_ACCOUNT_REFUSED = '对不起,子账号无权进行此操作';
+
+export const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
 /** A member joins the owner's company and inherits its branch settings. */
 export async function addMember(db: Db, ownerCode: string, m: NewMember): Promise<User> {
   const owner = await findUserByCode(db, ownerCode);
-  if (!owner || owner.staff_type !== STAFF.owner) throw new Refusal('对不起，您无权进行该操作');
-  if (await findUserByPhone(db, m.phone)) throw new Refusal('该手机号已注册');
+  if (!owner || owner.staff_type !== STAFF.owner || owner.deleted_at !== null) throw new Refusal(SUB_ACCOUNT_REFUSED, 'FORBIDDEN');
+  if (await findUserByPhone(db, m.phone)) throw new Refusal(PHONE_TAKEN);
   const user: User = {
     ...owner,
     code: newCode(),
@@ -114,7 +124,13 @@ export async function addMember(db: Db, ownerCode: string, m: NewMember): Promis
     staff_type: m.staffType,
     created_at: m.now,
   };
-  await db.insertInto('users').values(user).execute();
+  try {
+    await db.insertInto('users').values(user).execute();
+  } catch (e) {
+    // the same phone registered at the same moment
+    if (isUniqueViolation(e)) throw new Refusal(PHONE_TAKEN);
+    throw e;
+  }
   return user;
 }
 
@@ -259,12 +275,26 @@ export async function signIn(db: Db, req: SignInRequest, env: SignInEnv): Promis
 
 export async function companyCounters(db: Db, companyCode: string) {
   const c = await getCompany(db, companyCode);
-  // Bank cards arrive with their own table; until then an account has none.
-  return { authStatus: c.auth_status, balance: c.balance_fen / 100, cardCount: 0 };
+  const cards = await db
+    .selectFrom('bank_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('company_code', '=', companyCode)
+    .executeTakeFirstOrThrow();
+  return { authStatus: c.auth_status, balance: c.balance_fen / 100, cardCount: Number(cards.n) };
 }
 
-export async function companyRecord(db: Db, companyCode: string) {
-  const c = await getCompany(db, companyCode);
+/** Who edits the certification data: the individual consignor and the company's owner. */
+export const editsCertification = (u: User) => u.staff_type === STAFF.individual || u.staff_type === STAFF.owner;
+
+/**
+ * The company record for one of its users. The identity and licence data go only to those who
+ * edit them; stored pictures go out as addresses through `fileUrl`.
+ */
+export async function companyRecord(db: Db, viewer: User, fileUrl: (path: string) => string) {
+  const c = await getCompany(db, viewer.company_code);
+  const shared = { companyName: c.company_name, hasPayPass: c.pay_password_hash !== null, authStatus: c.auth_status };
+  if (!editsCertification(viewer)) return shared;
+  const picture = (path: string) => (path === '' ? '' : fileUrl(path));
   return {
     companyName: c.company_name,
     hasPayPass: c.pay_password_hash !== null,
@@ -276,9 +306,9 @@ export async function companyRecord(db: Db, companyCode: string) {
     cityCode: c.city_code,
     countyCode: c.county_code,
     address: c.address,
-    identificationImg: c.id_img,
-    identificationBackImg: c.id_back_img,
-    businessLicenseImg: c.license_img,
+    identificationImg: picture(c.id_img),
+    identificationBackImg: picture(c.id_back_img),
+    businessLicenseImg: picture(c.license_img),
     authStatus: c.auth_status,
   };
 }

@@ -63,10 +63,10 @@ export async function addTeamDrivers(db: Db, teamCode: string, driverCodes: stri
   if (wanted.length === 0) return;
   const known = await db.selectFrom('drivers').select('code').where('code', 'in', wanted).execute();
   if (known.length !== wanted.length) throw new Refusal('所选司机不存在');
-  for (const d of known) {
+  for (const [i, code] of wanted.entries()) {
     await db
       .insertInto('vehicle_team_drivers')
-      .values({ code: newCode(), team_code: teamCode, driver_code: d.code, created_at: now })
+      .values({ code: newCode(), team_code: teamCode, driver_code: code, sort: i + 1, created_at: now })
       .onConflict((oc) => oc.columns(['team_code', 'driver_code']).doNothing())
       .execute();
   }

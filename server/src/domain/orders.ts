@@ -7,6 +7,7 @@ import { freightFen, yuan } from './amounts.js';
 import { newCode, nextNumber } from './ids.js';
 import { parseLocal } from './localTime.js';
 import { isKnownCounty, REGION_FILTER, regionPath } from './regions.js';
+import { tellBidders } from './driverInbox.js';
 import { addTrace } from './traces.js';
 import { inTx } from './tx.js';
 
@@ -349,6 +350,7 @@ export async function adjustPrice(db: Db, user: User, code: string, change: Pric
       .where('code', '=', code)
       .execute();
     await addTrace(trx, code, null, `运价调整为${yuan(change.priceFen)}元/吨`, now);
+    await tellBidders(trx, code, o.company_code, `货源单${o.main_order_number}运价调整为${yuan(change.priceFen)}元/吨`, now);
   });
 }
 

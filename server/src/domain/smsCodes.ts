@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import type { Sweep } from '../sweeps.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -174,3 +175,10 @@ export async function outboxFor(db: Db, phone: string, limit = 5) {
     .execute();
   return rows.map((r) => ({ text: r.text, sentAt: Number(r.created_at) }));
 }
+
+/** Codes and sending limits are worth nothing a day after they lapsed. */
+export const expiredSmsCodes: Sweep = async (db, now) => {
+  const codes = await db.deleteFrom('sms_codes').where('expires_at', '<', now - DAY_MS).executeTakeFirst();
+  const limits = await db.deleteFrom('sms_limits').where('last_sent_at', '<', now - DAY_MS).executeTakeFirst();
+  return Number(codes.numDeletedRows) + Number(limits.numDeletedRows);
+};

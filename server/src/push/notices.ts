@@ -13,7 +13,13 @@ export interface NoticeDeps {
 }
 
 export async function noticeToCompany(d: NoticeDeps, companyCode: string, text: string, extras: Record<string, unknown> = {}) {
-  const users = await d.db.selectFrom('users').select('code').where('company_code', '=', companyCode).orderBy('code').execute();
+  const users = await d.db
+    .selectFrom('users')
+    .select('code')
+    .where('company_code', '=', companyCode)
+    .where('deleted_at', 'is', null)
+    .orderBy('code')
+    .execute();
   let delivered = 0;
   for (const u of users) delivered += (await d.push.sendNoticeToUser(u.code, text, extras)).delivered;
   return { users: users.length, delivered };

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { companyCounters, companyRecord } from '../domain/accounts.js';
 import { checkPayPassword, savePayPassword } from '../domain/payPassword.js';
 import { fail, ok } from '../envelope.js';
+import { publicFileUrl } from '../http/origin.js';
 import { p, type Route } from '../http/router.js';
 
 export function companyRoutes(route: Route) {
@@ -13,8 +14,8 @@ export function companyRoutes(route: Route) {
     },
   );
 
-  route({ method: 'POST', path: '/shipment/shipmentInfo', guard: 'user', schema: z.object({}) }, async (_input, { deps, user }) =>
-    ok(await companyRecord(deps.db, user.company_code)),
+  route({ method: 'POST', path: '/shipment/shipmentInfo', guard: 'user', schema: z.object({}) }, async (_input, { req, deps, user }) =>
+    ok(await companyRecord(deps.db, user, (path) => publicFileUrl(req, path))),
   );
 
   // Payment passwords travel as typed; anything but six digits is simply wrong.
