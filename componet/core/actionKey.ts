@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { type Envelope, formBody, type Params, Request } from './Request';
 
 const KEY_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -45,4 +46,9 @@ export function createActionKeys(): ActionKeys {
 export function useActionKey(): ActionKeys {
   const [keys] = useState(createActionKeys);
   return keys;
+}
+
+/** A write under the key of its action: the same path with the same parameters is the same action. */
+export function sendAction(keys: ActionKeys, path: string, params: Params): Promise<Envelope | undefined> {
+  return Request.fetchAction(path, params, keys.key(path + formBody(params)));
 }
