@@ -1,9 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText } from './fixtures';
 
-// Pages below the top one stay in the document; only what shows counts.
-const shown = (l: Locator) => l.filter({ visible: true });
-const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const input = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));

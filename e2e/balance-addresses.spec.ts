@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, expectToast } from './fixtures';
+import { test, expect, demo, openApp, signIn, expectToast, shown, byText } from './fixtures';
 import { confirmedExample } from './steps';
 
 // A region sheet comes to rest before the next tap lands on the right entry.
@@ -7,9 +7,6 @@ const SETTLE_MS = 650;
 const BLUE = 'rgb(54, 163, 221)';
 const RED = 'rgb(222, 176, 68)';
 
-const shown = (l: Locator) => l.filter({ visible: true });
-// Pages below the top one stay in the document; only what shows counts.
-const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
 const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 

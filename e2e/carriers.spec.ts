@@ -1,67 +1,36 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, api, apiLogin, type ApiSession, type PlatformServer, expectToast } from './fixtures';
+import {
+  test,
+  expect,
+  demo,
+  openApp,
+  signIn,
+  apiLogin,
+  type ApiSession,
+  type PlatformServer,
+  expectToast,
+  shown,
+  byText,
+} from './fixtures';
+import { publishOrder } from './steps';
 
-const shown = (l: Locator) => l.filter({ visible: true });
-// Pages below the top one stay in the document; only what shows counts.
-const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name }));
 const checkbox = (page: Page, driver: string) => shown(page.getByRole('checkbox', { name: '选择' + driver }));
 
 /** A fixed-price order through the API, for the pages that act on a published one. */
-async function publish(server: PlatformServer, session: ApiSession, o: { weight: string; trucks: string; price: string; goods?: string }) {
-  const types = await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' });
-  const coal = types.list[0];
-  const draft = {
-    code: '',
-    coalType: coal.code,
-    coalTypeName: coal.name,
+const publish = (
+  server: PlatformServer,
+  session: ApiSession,
+  o: { weight: string; trucks: string; price: string; goods?: string },
+) =>
+  publishOrder(server, session, {
     coalName: o.goods ?? '',
     weight: o.weight,
     price: o.price,
-    coalPrice: '',
-    oilCard: '',
     distance: '480',
-    shipperName: '周强',
-    shipperPhone: '13511110001',
-    shipperAddress: '山西省太原市小店区',
-    shipperDetailAddress: '龙城大街 88 号',
-    shipperSubdivisionCode: '140105',
-    consigneeName: '刘港',
-    consigneePhone: '13611110001',
-    consigneeAddress: '天津市天津市滨海新区',
-    consigneeDetailAddress: '南疆港区煤码头',
-    consigneeSubdivisionCode: '120116',
-    split: '1',
     coalNumber: o.trucks,
-    showMore: false,
-    quote: '0',
-    maxPrice: '',
-    allFee: '',
-    payment: '0',
-    lastLoadingTime: '',
-    lastUnloadingTime: '',
-    loadTime: null,
-    unloadTime: null,
-    showLuhao: false,
-    limitWastage: '0-0',
-    luhaoType: '0',
-    luhaoNum: 0,
-    showQita: false,
-    mandator: '',
-    mandatorPhone: '',
-    pushType: '0',
-    delFlag: '0',
-    pushTarget: '',
-    sendTargetText: '',
-    remark: '',
-    submitUrl: '/order/submit',
-    from: 'new',
-    pushVehicleClass: '',
-  };
-  const resp = await api(server, session, 'POST', '/order/submit', { form1: JSON.stringify(draft) });
-  return { code: resp.obj.code as string, number: resp.obj.mainOrderNumber as string };
-}
+  });
 
 /** The page header's back arrow. */
 const back = (page: Page) => shown(page.getByRole('button', { name: '返回', exact: true })).click();
@@ -83,7 +52,8 @@ async function tickDrivers(page: Page, search: string, names: string[]) {
   }
 }
 
-const groupCard = (page: Page, name: string) => shown(page.locator('[data-testid^="teamcard-"]').filter({ hasText: '分组名称：' + name }));
+const groupCard = (page: Page, name: string) =>
+  shown(page.locator('[data-testid^="teamcard-"]').filter({ hasText: '分组名称：' + name }));
 const memberRows = (page: Page) => shown(page.locator('[data-testid^="memberrow-"]'));
 
 test.describe('carrier groups and orders aimed at them', () => {
@@ -186,7 +156,9 @@ test.describe('carrier groups and orders aimed at them', () => {
     await byText(page, '确认提交').click();
     await expectToast(page, '订单修改成功');
 
-    await expect(server.console('take', { order: order.code, driver: '13900000012', weight: '30' })).rejects.toThrow('该订单已指定司机，郭建军不在其中');
+    await expect(server.console('take', { order: order.code, driver: '13900000012', weight: '30' })).rejects.toThrow(
+      '该订单已指定司机，郭建军不在其中',
+    );
     const taken = await server.console('take', { order: order.code, driver: '13900000014', weight: '30' });
     expect(taken.obj.orderCode).toBe(order.code);
   });

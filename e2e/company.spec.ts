@@ -1,14 +1,11 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText } from './fixtures';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
 const SETTLE_MS = 650;
 const NOT_CERTIFIED = '您还未通过审核，暂时无法使用该功能！';
 
-const shown = (l: Locator) => l.filter({ visible: true });
-// Pages below the top one stay in the document; only what shows counts.
-const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const input = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });

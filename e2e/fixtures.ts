@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -87,6 +87,10 @@ export const test = base.extend<{ server: PlatformServer }>({
 });
 
 export { expect };
+
+// Pages below the top one stay in the document; only what shows counts.
+export const shown = (l: Locator) => l.filter({ visible: true });
+export const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
 export const demo = {
   owner: '13800000001',

@@ -2,6 +2,9 @@ import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expect
 import type { Page } from '@playwright/test';
 
 const rows = ['认证信息', '公司成员', '承运分组', '数据统计', '常用信息', '我的评价'];
+// What each look of the tab must show, and must not: a row wrongly hidden fails as surely as one wrongly shown.
+const signedOutRows = ['认证信息', '承运分组', '数据统计', '常用信息', '我的评价'];
+const counterCells = ['账户信息', '银行卡'];
 
 async function openMine(page: Page) {
   await page.getByTestId('tab-Mine').click();
@@ -18,9 +21,10 @@ test.describe('Mine', () => {
     await expect(page.getByText('登录／注册')).toBeVisible();
     await expect(page.getByText('账户信息')).toBeVisible();
     await expect(page.getByText('0', { exact: true })).toHaveCount(2);
-    for (const row of [...rows, '账户信息', '银行卡']) {
-      // Signed out the rows of a plain consignor show; the others are hidden, not refused.
-      if ((await page.getByText(row, { exact: true }).count()) === 0) continue;
+    // Signed out the user record has no role: the members row is hidden, every other row shows.
+    await expect(page.getByText('公司成员', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('mine-badge-uncertified')).toBeVisible();
+    for (const row of [...signedOutRows, ...counterCells]) {
       await page.getByText(row, { exact: true }).click();
       await expectToast(page, '请先登录！');
     }
@@ -33,8 +37,8 @@ test.describe('Mine', () => {
     await signIn(page, demo.uncertified);
     await openMine(page);
     await expect(page.getByTestId('mine-badge-uncertified')).toBeVisible();
-    for (const row of rows.slice(1)) {
-      if ((await page.getByText(row, { exact: true }).count()) === 0) continue;
+    // A company owner: every row shows, the members row too.
+    for (const row of [...rows.slice(1), ...counterCells]) {
       await page.getByText(row, { exact: true }).click();
       await expectToast(page, '您还未通过审核，暂时无法使用该功能！');
     }
@@ -52,6 +56,35 @@ test.describe('Mine', () => {
     await expect(page.getByText(String(counters.balance), { exact: true })).toBeVisible();
     await expect(page.getByText(String(counters.cardCount), { exact: true }).first()).toBeVisible();
   });
+});
+
+test('pressing Mine asks for the counters while signed in, and sends nothing while signed out', async ({
+  page,
+  server,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/uc/balanceCountCard')) asked.push(r.postData() ?? '');
+  });
+  await openApp(page, server);
+  await openMine(page);
+  await page.getByTestId('tab-FaHuo').click();
+  await openMine(page);
+  // Give a request that should not exist time to show up.
+  await page.waitForTimeout(800);
+  expect(asked).toEqual([]);
+
+  await signIn(page, demo.uncertified);
+  await openMine(page);
+  await expect(page.getByTestId('mine-badge-uncertified')).toBeVisible();
+  // The platform certifies the company meanwhile; the next press of the tab brings it.
+  await server.console('certify', { target: demo.uncertified, decision: 'pass', reason: '' });
+  await page.getByTestId('tab-FaHuo').click();
+  const code = (await apiLogin(server, demo.uncertified)).code;
+  const press = page.waitForRequest((r) => r.url().includes('/api/v1/uc/balanceCountCard'), { timeout: 10_000 });
+  await page.getByTestId('tab-Mine').click();
+  expect(new URLSearchParams((await press).postData() ?? '').get('code')).toBe(code);
+  await expect(page.getByTestId('mine-badge-certified')).toBeVisible();
 });
 
 /** The counters as the server holds them. */

@@ -1,9 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
-import { api, apiLogin, demo, expect, openApp, pickInWheel, signIn, test, type ApiSession, type PlatformServer } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  api,
+  apiLogin,
+  demo,
+  expect,
+  openApp,
+  pickInWheel,
+  signIn,
+  test,
+  type ApiSession,
+  type PlatformServer,
+  shown,
+  byText,
+} from './fixtures';
+import { publishOrder } from './steps';
 
-const shown = (l: Locator) => l.filter({ visible: true });
-// Pages below the top one stay in the document; only what shows counts.
-const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const back = (page: Page) => shown(page.getByTestId('header-back')).click();
 
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
@@ -14,16 +25,11 @@ async function publish(
   session: ApiSession,
   o: { coal: { code: string; name: string }; consignee: string; weight: string; trucks: string },
 ): Promise<string> {
-  const draft = {
-    code: '',
+  const order = await publishOrder(server, session, {
     coalType: o.coal.code,
     coalTypeName: o.coal.name,
     coalName: '统计样例',
     weight: o.weight,
-    price: '85',
-    coalPrice: '',
-    oilCard: '',
-    distance: '680',
     shipperName: '张伟',
     shipperPhone: '13511110005',
     shipperAddress: '山西省大同市平城区',
@@ -31,43 +37,16 @@ async function publish(
     shipperSubdivisionCode: '140213',
     consigneeName: o.consignee,
     consigneePhone: '13611110005',
-    consigneeAddress: '天津市天津市滨海新区',
     consigneeDetailAddress: '南疆港区',
-    consigneeSubdivisionCode: '120116',
-    split: '1',
     coalNumber: o.trucks,
-    showMore: false,
-    quote: '0',
-    maxPrice: '',
-    allFee: '',
-    loadFee: '',
-    unloadFee: '',
-    payment: '0',
-    lastLoadingTime: '',
-    lastUnloadingTime: '',
-    loadTime: null,
-    unloadTime: null,
-    showLuhao: false,
-    limitWastage: '0-0',
-    luhaoType: '0',
-    luhaoNum: 0,
-    showQita: false,
-    mandator: '',
-    mandatorPhone: '',
-    pushType: '0',
-    delFlag: '0',
-    pushTarget: '',
-    sendTargetText: '',
-    remark: '',
-    submitUrl: '/order/submit',
-    from: 'new',
-    pushVehicleClass: '',
-  };
-  const resp = await api(server, session, 'POST', '/order/submit', { form1: JSON.stringify(draft) });
-  return resp.obj.code;
+  });
+  return order.code;
 }
 
-test('statistics of shipping and receiving, and an order contract shown as a PDF and deleted on leaving', async ({ page, server }) => {
+test('statistics of shipping and receiving, and an order contract shown as a PDF and deleted on leaving', async ({
+  page,
+  server,
+}) => {
   const session = await apiLogin(server, demo.individual);
   const types = (await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' })).list;
   const [first, second] = types as { code: string; name: string }[];

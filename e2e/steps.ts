@@ -7,21 +7,16 @@ import { api, apiLogin, type ApiSession, type PlatformServer } from './fixtures'
 export const TERMS = { price: '30', coalPrice: '500', luhaoNum: '100', loadFee: '50', unloadFee: '50' };
 export const DRIVER = { phone: '13900000011', name: '刘志强', plate: '晋A12345' };
 
-/** Publishes an order on the example's terms through the API (the form has its own journey). */
-export async function publishExampleOrder(
-  server: PlatformServer,
-  session: ApiSession,
-): Promise<{ code: string; number: string }> {
-  const types = await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' });
-  const coal = types.list[0];
-  const draft = {
+/** A new order's draft as the shipment form sends it (Taiyuan to Tianjin), with the given fields changed. */
+export function orderDraft(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
     code: '',
-    coalType: coal.code,
-    coalTypeName: coal.name,
-    coalName: '动力煤，核算样例',
+    coalType: '',
+    coalTypeName: '',
+    coalName: '',
     weight: '60',
-    price: TERMS.price,
-    coalPrice: TERMS.coalPrice,
+    price: '85',
+    coalPrice: '',
     oilCard: '',
     distance: '680',
     shipperName: '周强',
@@ -36,21 +31,21 @@ export async function publishExampleOrder(
     consigneeSubdivisionCode: '120116',
     split: '1',
     coalNumber: '2',
-    showMore: true,
+    showMore: false,
     quote: '0',
     maxPrice: '',
     allFee: '',
-    loadFee: TERMS.loadFee,
-    unloadFee: TERMS.unloadFee,
+    loadFee: '',
+    unloadFee: '',
     payment: '0',
     lastLoadingTime: '',
     lastUnloadingTime: '',
     loadTime: null,
     unloadTime: null,
-    showLuhao: true,
-    limitWastage: '0-' + TERMS.luhaoNum,
+    showLuhao: false,
+    limitWastage: '0-0',
     luhaoType: '0',
-    luhaoNum: TERMS.luhaoNum,
+    luhaoNum: 0,
     showQita: false,
     mandator: '',
     mandatorPhone: '',
@@ -62,9 +57,43 @@ export async function publishExampleOrder(
     submitUrl: '/order/submit',
     from: 'new',
     pushVehicleClass: '',
+    ...fields,
   };
+}
+
+/** The goods types of the platform, as the form offers them. */
+export async function goodsTypes(server: PlatformServer): Promise<{ code: string; name: string }[]> {
+  return (await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' })).list;
+}
+
+/** Publishes an order through the API (the form has its own journey); the first goods type unless given. */
+export async function publishOrder(
+  server: PlatformServer,
+  session: ApiSession,
+  fields: Record<string, unknown>,
+): Promise<{ code: string; number: string }> {
+  const coal = (await goodsTypes(server))[0]!;
+  const draft = orderDraft({ coalType: coal.code, coalTypeName: coal.name, ...fields });
   const resp = await api(server, session, 'POST', '/order/submit', { form1: JSON.stringify(draft) });
   return { code: resp.obj.code, number: resp.obj.mainOrderNumber };
+}
+
+/** Publishes an order on the example's terms. */
+export function publishExampleOrder(
+  server: PlatformServer,
+  session: ApiSession,
+): Promise<{ code: string; number: string }> {
+  return publishOrder(server, session, {
+    coalName: '动力煤，核算样例',
+    price: TERMS.price,
+    coalPrice: TERMS.coalPrice,
+    showMore: true,
+    loadFee: TERMS.loadFee,
+    unloadFee: TERMS.unloadFee,
+    showLuhao: true,
+    limitWastage: '0-' + TERMS.luhaoNum,
+    luhaoNum: TERMS.luhaoNum,
+  });
 }
 
 export type Journey = {

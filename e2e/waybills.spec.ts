@@ -335,3 +335,45 @@ test.describe('a waybill from taking to payment', () => {
     expect(checks).toHaveLength(1);
   });
 });
+
+test('cash typed below the rest of 2492.10 without a fuel-card payment is accounted and settles 2492.10', async ({
+  page,
+  server,
+}) => {
+  const j = await takenExample(server, demo.owner);
+  await server.console('fill', { waybill: j.waybill, weight: '30' });
+  await server.console('unload', { waybill: j.waybill, weight: '29.8' });
+
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await openWaybills(page, j);
+  await button(card(page, j), '核算').click();
+  await expect(page.getByTestId('freight-S')).toHaveText('844.00');
+  // The weights the consignor confirms: no loss, so S = 83.07 × 30.
+  await page.getByTestId('freight-L').fill('83.07');
+  await page.getByTestId('freight-U').fill('83.07');
+  await expect(page.getByTestId('freight-S')).toHaveText('2492.10');
+  await expect(page.getByTestId('freight-C')).toHaveValue('2392.10');
+  // The rest of the cash goes to the fuel card, which this payment does not have: the row keeps "0".
+  await page.getByTestId('freight-C').fill('1000');
+  await expect(page.getByTestId('freight-C')).toHaveValue('1000');
+  await expect(page.getByTestId('freight-O')).toHaveCount(0);
+
+  await button(page, '确认核算').click();
+  const bill = page.getByTestId('freight-bill');
+  for (const line of ['装车费: 50元', '卸车费: 50元', '实收现金: 1000元', '实收油气卡: 0元', '实际金额: 2492.10元']) {
+    await expect(bill.getByText(line, { exact: true })).toBeVisible();
+  }
+  await bill.getByRole('button', { name: '确定' }).click();
+  await expectToast(page, '核算成功');
+  await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
+  // Accounted; the receipt the driver did not bring can still be uploaded.
+  await expectButtons(page, j, ['上传回执单', '评价司机']);
+
+  // The platform confirms what the record says.
+  await server.console('confirm', { waybill: j.waybill });
+  const traces = await api(server, j.session, 'GET', '/order/trace/queryOrderTraceOrderCode', { code: j.waybill });
+  expect(traces.list.map((t: { content: string }) => t.content)).toEqual(
+    expect.arrayContaining(['运费已核算（李建国），实际结算金额2492.1元', '平台已确认核算，结算金额2492.1元']),
+  );
+});

@@ -63,3 +63,15 @@ describe('handlerReceiveNotification', () => {
     expect(await idsOf('dTg=')).toHaveLength(1);
   });
 });
+
+it('forgets the unread count when the user signs out', async () => {
+  const { LOGGED_IN } = require('./actions');
+  const { logOut } = require('./session');
+  const { unreadNotices } = require('./notices');
+  AppConfig.accountSid = 'dTc=';
+  AppStore.dispatch(LOGGED_IN({ code: 'u7' }));
+  await handlerReceiveNotification({ id: 'c1', alertContent: '运单 YD1 已装车', extras: { waybillCode: 'w1' } });
+  expect(unreadNotices.count()).toBe(1);
+  AppStore.dispatch(logOut());
+  expect(unreadNotices.count()).toBe(0);
+});

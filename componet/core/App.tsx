@@ -1,6 +1,12 @@
+import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { InteractionManager, StyleSheet, Text, View } from 'react-native';
-import { NavigationContainer, DefaultTheme, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  type LinkingOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -15,8 +21,11 @@ import { acceptedServerAddress, isSafeServerAddress } from './buildSettings';
 import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
+import { noticeArrived, noticeTarget, unreadNotices } from './notices';
+import { documentTitle, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
+import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
 
 silenceLogSinks();
 const silent = () => {};
@@ -47,7 +56,8 @@ function loadServerOverride(): Promise<void> {
 }
 
 export async function handlerReceiveNotification(notice: PushNotice): Promise<void> {
-  const record = { content: notice.alertContent, time: dateTostr(new Date()), id: notice.id };
+  const target = noticeTarget(notice.extras);
+  const record = { content: notice.alertContent, time: dateTostr(new Date()), id: notice.id, ...target };
   await AppConfig.storage.save({
     key: AppConfig.accountSid !== '' ? AppConfig.accountSid : 'notice',
     id: String(notice.id),
@@ -55,6 +65,7 @@ export async function handlerReceiveNotification(notice: PushNotice): Promise<vo
     expires: NOTICE_EXPIRES,
   });
   AppStore.dispatch(REFRESH_MESSAGE());
+  noticeArrived(notice.alertContent, target);
 }
 
 // An endless animation (a carousel, a spinner) would hold the interactions open for good;
@@ -70,6 +81,53 @@ function afterStartInteractions(): Promise<void> {
     });
   });
 }
+
+// A reloaded page fetches as it opens, so the page of the address waits for the silent sign-in;
+// the start tab shows until then.
+const address: { settled: boolean; waiting?: Parameters<typeof NavigationService.resetRoot>[0] } = {
+  settled: false,
+};
+
+const linking: LinkingOptions<RootStackParamList> | undefined = usesAddresses
+  ? {
+      prefixes: [],
+      config: linkingConfig,
+      getPathFromState: (state, config) => pathFromState(state, config),
+      getStateFromPath: (path, config) => {
+        const state = stateFromPath(path, config);
+        if (address.settled || isStartState(state)) return state as any;
+        address.waiting = state as any;
+        return undefined;
+      },
+    }
+  : undefined;
+
+// Someone who moves on before the sign-in is over has chosen another page than the address's.
+function movedOn() {
+  if (!address.settled) address.waiting = undefined;
+}
+
+function signInSettled() {
+  if (address.settled) return;
+  address.settled = true;
+  const waiting = address.waiting;
+  address.waiting = undefined;
+  if (waiting) NavigationService.resetRoot(waiting);
+}
+
+// The count of unread notices belongs to the user who received them.
+let countedFor = AppStore.getState().user.accountSid;
+AppStore.subscribe(() => {
+  const sid = AppStore.getState().user.accountSid;
+  if (sid === countedFor) return;
+  countedFor = sid;
+  unreadNotices.clear();
+});
+
+const APP_TITLE = '澜岑物流';
+const documentTitleOptions = {
+  formatter: (options: { title?: string } | undefined) => documentTitle(options, APP_TITLE),
+};
 
 function keepCustomMessage(message: { message: string }, into: { current: string }) {
   into.current = message.message;
@@ -96,9 +154,12 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
         loadLoginRecord()
           .then(async (record) => {
             await override;
-            if (record && !cancelled) AppStore.dispatch(autoLogin(record));
+            if (record && !cancelled) await AppStore.dispatch(autoLogin(record));
           })
-          .catch(silent);
+          .catch(silent)
+          .then(() => {
+            if (!cancelled) signInSettled();
+          });
         push.addReceiveCustomMsgListener(onCustom);
         push.addReceiveNotificationListener(onNotice);
         push.addReceiveOpenNotificationListener(onOpened);
@@ -140,15 +201,29 @@ function Root() {
     override.then(() => setOverrideLoaded(true));
   }, [override]);
   useStartUp(override, ready.promise);
+  useEffect(installSpaceActivates, []);
   if (!overrideLoaded) return null;
   return (
     <NavigationContainer
       theme={theme}
       ref={(ref: NavigationContainerRef<RootStackParamList> | null) => NavigationService.setContainer(ref)}
       onReady={ready.resolve}
+      onStateChange={movedOn}
+      linking={linking}
+      documentTitle={documentTitleOptions}
     >
       <AppNavigator />
     </NavigationContainer>
+  );
+}
+
+/** Wider than a phone, the pages stand in a centred column of phone width. */
+function DeskColumn({ children }: { children: React.ReactNode }) {
+  if (COLUMN_WIDTH === undefined) return <>{children}</>;
+  return (
+    <View style={styles.desk}>
+      <View style={[styles.column, { maxWidth: COLUMN_WIDTH }]}>{children}</View>
+    </View>
   );
 }
 
@@ -160,17 +235,21 @@ export default function App() {
   return (
     <Provider store={AppStore}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <RootSiblingParent>
-          <ActionSheetHost>
-            <Root />
-          </ActionSheetHost>
-        </RootSiblingParent>
+        <DeskColumn>
+          <RootSiblingParent>
+            <ActionSheetHost>
+              <Root />
+            </ActionSheetHost>
+          </RootSiblingParent>
+        </DeskColumn>
       </SafeAreaProvider>
     </Provider>
   );
 }
 
 const styles = StyleSheet.create({
+  desk: { flex: 1, alignItems: 'center', backgroundColor: AppConfig.pageBackgroundColor },
+  column: { flex: 1, width: '100%', overflow: 'hidden', backgroundColor: '#FFFFFF' },
   unsafe: { flex: 1, justifyContent: 'center', padding: 30, backgroundColor: '#FFFFFF' },
   unsafeTitle: { fontSize: 18, color: '#333333', textAlign: 'center', marginBottom: 12 },
   unsafeText: { fontSize: 14, color: '#666666', lineHeight: 22 },

@@ -1,10 +1,13 @@
 import { Dimensions, PixelRatio, Platform } from 'react-native';
 import { createStorage } from '../platform/storage';
 import { showToastWith, type ToastOptions } from '../platform/toast';
+import { COLUMN_WIDTH } from '../platform/browser';
 import { buildSettings } from './buildSettings';
 
 const ios = Platform.OS === 'ios';
-const window = Dimensions.get('window');
+const screen = Dimensions.get('window');
+// At a desk the app is a column of phone width; the pages measure against the column.
+const window = { width: Math.min(screen.width, COLUMN_WIDTH ?? screen.width), height: screen.height };
 
 const toastOpt: ToastOptions = {
   duration: 2500,

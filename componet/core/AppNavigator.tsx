@@ -1,64 +1,72 @@
-import type React from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
 import { routeNames, type RootStackParamList } from './routes';
+import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
 import { Login } from '../screen/account/Login';
-import { RegisterScreen } from '../screen/account/RegisterScreen';
-import { UserAgreementScreen } from '../screen/account/UserAgreementScreen';
-import { ForgetPassScreen } from '../screen/account/ForgetPassScreen';
-import { UserInfoScreen } from '../screen/account/UserInfoScreen';
-import { UpdatePasswordScreen } from '../screen/account/UpdatePasswordScreen';
-import { FeedBackScreen } from '../screen/account/FeedBackScreen';
-import { AboutUs } from '../screen/account/AboutUs';
-import { Admin } from '../screen/account/Admin';
-import { OrderAddress } from '../screen/fahuo/OrderAddress';
-import { BidList } from '../screen/orders/BidList';
-import { Freight } from '../screen/orders/Freight';
-import { PayPass } from '../screen/orders/PayPass';
-import { CenterOrderDetail } from '../screen/fahuo/CenterOrderDetail';
-import { OrderLogistics } from '../screen/fahuo/OrderLogistics';
-import { OrderListDetail } from '../screen/orders/OrderListDetail';
-import { FillAndSign } from '../screen/orders/FillAndSign';
-import { OrderDetail } from '../screen/orders/OrderDetail';
-import { OrderTrace } from '../screen/orders/OrderTrace';
-import { VehicleTrace } from '../screen/orders/VehicleTrace';
-import { ViewImgScreen } from '../screen/orders/ViewImgScreen';
-import { SearchYunDan } from '../screen/orders/SearchYunDan';
-import { RenZheng } from '../screen/company/RenZheng';
-import { BankCardList } from '../screen/company/BankCardList';
-import { AddBankCard } from '../screen/company/AddBankCard';
-import { CompanyMemeber } from '../screen/company/CompanyMemeber';
-import { AddCompanyMemeber } from '../screen/company/AddCompanyMemeber';
-import { TeamListScreen } from '../screen/company/TeamListScreen';
-import { AddTeamList } from '../screen/company/AddTeamList';
-import { DriverList } from '../screen/company/DriverList';
-import { EditVehicleTeam } from '../screen/company/EditVehicleTeam';
-import { SelectDriver } from '../screen/fahuo/SelectDriver';
-import { SelectCar } from '../screen/fahuo/SelectCar';
-import { TiaoJia } from '../screen/fahuo/TiaoJia';
-import { TiaoChe } from '../screen/fahuo/TiaoChe';
-import { OrderComment } from '../screen/orders/OrderComment';
-import { CommentScreen } from '../screen/messages/CommentScreen';
-import { TongJi } from '../screen/messages/TongJi';
-import { FaHuoTongJi } from '../screen/messages/FaHuoTongJi';
-import { ShouHuoTongJi } from '../screen/messages/ShouHuoTongJi';
-import { ContractScren } from '../screen/company/ContractScren';
-import { ContractContent } from '../screen/company/ContractContent';
-import { Balance } from '../screen/company/Balance';
-import { ChongZhi } from '../screen/company/ChongZhi';
-import { BalanceRecord } from '../screen/company/BalanceRecord';
-import { CommonInfo } from '../screen/company/CommonInfo';
-import { CommonAddressList } from '../screen/company/CommonAddressList';
-import { AddCommonAddr } from '../screen/company/AddCommonAddr';
-import { InvoicePage } from '../screen/company/InvoicePage';
-import { AddInvoice } from '../screen/company/AddInvoice';
+
+// The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
+// screen does not wait for code it does not show.
+function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<any>): ComponentType<any> {
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
+
+const RegisterScreen = page(() => import('../screen/account/RegisterScreen'), (m) => m.RegisterScreen);
+const UserAgreementScreen = page(() => import('../screen/account/UserAgreementScreen'), (m) => m.UserAgreementScreen);
+const ForgetPassScreen = page(() => import('../screen/account/ForgetPassScreen'), (m) => m.ForgetPassScreen);
+const UserInfoScreen = page(() => import('../screen/account/UserInfoScreen'), (m) => m.UserInfoScreen);
+const UpdatePasswordScreen = page(() => import('../screen/account/UpdatePasswordScreen'), (m) => m.UpdatePasswordScreen);
+const FeedBackScreen = page(() => import('../screen/account/FeedBackScreen'), (m) => m.FeedBackScreen);
+const AboutUs = page(() => import('../screen/account/AboutUs'), (m) => m.AboutUs);
+const Admin = page(() => import('../screen/account/Admin'), (m) => m.Admin);
+const OrderAddress = page(() => import('../screen/fahuo/OrderAddress'), (m) => m.OrderAddress);
+const BidList = page(() => import('../screen/orders/BidList'), (m) => m.BidList);
+const Freight = page(() => import('../screen/orders/Freight'), (m) => m.Freight);
+const PayPass = page(() => import('../screen/orders/PayPass'), (m) => m.PayPass);
+const CenterOrderDetail = page(() => import('../screen/fahuo/CenterOrderDetail'), (m) => m.CenterOrderDetail);
+const OrderLogistics = page(() => import('../screen/fahuo/OrderLogistics'), (m) => m.OrderLogistics);
+const OrderListDetail = page(() => import('../screen/orders/OrderListDetail'), (m) => m.OrderListDetail);
+const FillAndSign = page(() => import('../screen/orders/FillAndSign'), (m) => m.FillAndSign);
+const OrderDetail = page(() => import('../screen/orders/OrderDetail'), (m) => m.OrderDetail);
+const OrderTrace = page(() => import('../screen/orders/OrderTrace'), (m) => m.OrderTrace);
+const VehicleTrace = page(() => import('../screen/orders/VehicleTrace'), (m) => m.VehicleTrace);
+const ViewImgScreen = page(() => import('../screen/orders/ViewImgScreen'), (m) => m.ViewImgScreen);
+const SearchYunDan = page(() => import('../screen/orders/SearchYunDan'), (m) => m.SearchYunDan);
+const RenZheng = page(() => import('../screen/company/RenZheng'), (m) => m.RenZheng);
+const BankCardList = page(() => import('../screen/company/BankCardList'), (m) => m.BankCardList);
+const AddBankCard = page(() => import('../screen/company/AddBankCard'), (m) => m.AddBankCard);
+const CompanyMemeber = page(() => import('../screen/company/CompanyMemeber'), (m) => m.CompanyMemeber);
+const AddCompanyMemeber = page(() => import('../screen/company/AddCompanyMemeber'), (m) => m.AddCompanyMemeber);
+const TeamListScreen = page(() => import('../screen/company/TeamListScreen'), (m) => m.TeamListScreen);
+const AddTeamList = page(() => import('../screen/company/AddTeamList'), (m) => m.AddTeamList);
+const DriverList = page(() => import('../screen/company/DriverList'), (m) => m.DriverList);
+const EditVehicleTeam = page(() => import('../screen/company/EditVehicleTeam'), (m) => m.EditVehicleTeam);
+const SelectDriver = page(() => import('../screen/fahuo/SelectDriver'), (m) => m.SelectDriver);
+const SelectCar = page(() => import('../screen/fahuo/SelectCar'), (m) => m.SelectCar);
+const TiaoJia = page(() => import('../screen/fahuo/TiaoJia'), (m) => m.TiaoJia);
+const TiaoChe = page(() => import('../screen/fahuo/TiaoChe'), (m) => m.TiaoChe);
+const OrderComment = page(() => import('../screen/orders/OrderComment'), (m) => m.OrderComment);
+const CommentScreen = page(() => import('../screen/messages/CommentScreen'), (m) => m.CommentScreen);
+const TongJi = page(() => import('../screen/messages/TongJi'), (m) => m.TongJi);
+const FaHuoTongJi = page(() => import('../screen/messages/FaHuoTongJi'), (m) => m.FaHuoTongJi);
+const ShouHuoTongJi = page(() => import('../screen/messages/ShouHuoTongJi'), (m) => m.ShouHuoTongJi);
+const ContractScren = page(() => import('../screen/company/ContractScren'), (m) => m.ContractScren);
+const ContractContent = page(() => import('../screen/company/ContractContent'), (m) => m.ContractContent);
+const Balance = page(() => import('../screen/company/Balance'), (m) => m.Balance);
+const ChongZhi = page(() => import('../screen/company/ChongZhi'), (m) => m.ChongZhi);
+const BalanceRecord = page(() => import('../screen/company/BalanceRecord'), (m) => m.BalanceRecord);
+const CommonInfo = page(() => import('../screen/company/CommonInfo'), (m) => m.CommonInfo);
+const CommonAddressList = page(() => import('../screen/company/CommonAddressList'), (m) => m.CommonAddressList);
+const AddCommonAddr = page(() => import('../screen/company/AddCommonAddr'), (m) => m.AddCommonAddr);
+const InvoicePage = page(() => import('../screen/company/InvoicePage'), (m) => m.InvoicePage);
+const AddInvoice = page(() => import('../screen/company/AddInvoice'), (m) => m.AddInvoice);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Page = {
-  component: React.ComponentType<any>;
+  component: ComponentType<any>;
   options?: NativeStackNavigationOptions | ((props: { route: { params?: any } }) => NativeStackNavigationOptions);
 };
 
@@ -136,14 +144,34 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   SelectCar: { component: SelectCar, options: titled('车型列表') },
 };
 
+const pageLayout = ({ children }: { children: ReactNode }) => <Suspense fallback={<LoadingView />}>{children}</Suspense>;
+// Pages that draw their own header still name themselves (the browser tab shows the title).
+const ownHeaderTitles: Partial<Record<keyof RootStackParamList, string>> = {
+  Tab: '澜岑物流',
+  viewImgScreen: '查看图片',
+  SearchYunDan: '搜索订单',
+  SelectDriver: '选择承运人',
+  TiaoChe: '调车',
+};
+
+/** A page's options with the title the browser tab shows. */
+export function optionsOf(name: keyof RootStackParamList): Page['options'] {
+  const options = pages[name].options;
+  const title = ownHeaderTitles[name];
+  if (title === undefined) return options;
+  if (typeof options === 'function') return (props) => ({ title, ...options(props) });
+  return { title, ...options };
+}
+
 export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Tab"
       screenOptions={{ header: (props) => <PageHeader {...props} />, contentStyle: { backgroundColor: '#FFFFFF' } }}
+      screenLayout={pageLayout}
     >
       {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={pages[name].component} options={pages[name].options as any} />
+        <Stack.Screen key={name} name={name} component={pages[name].component} options={optionsOf(name) as any} />
       ))}
     </Stack.Navigator>
   );

@@ -33,4 +33,4 @@ export function createAppStore() {
 export const AppStore = createAppStore();
 
 export type AppDispatch = typeof AppStore.dispatch;
-export type AppThunk = ThunkAction<void, RootState, unknown, UnknownAction>;
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;

@@ -8,6 +8,7 @@ import { REFRESH_YUNDAN } from './actions';
 import type { TabParamList } from './routes';
 import { fetchShipmentInfo } from './session';
 import { NavigationService } from './NavigationService';
+import { useUnreadNotices } from './notices';
 import { Mine } from '../screen/company/Mine';
 import { Message } from '../screen/messages/Message';
 import { Yundan } from '../screen/orders/Yundan';
@@ -67,6 +68,7 @@ function openLogin(): false {
 
 export function MainTabs() {
   const dispatch = useDispatch<AppDispatch>();
+  const unread = useUnreadNotices();
   return (
     <Tabs.Navigator
       initialRouteName="FaHuo"
@@ -85,6 +87,7 @@ export function MainTabs() {
           options={{
             title: tab.title,
             tabBarButtonTestID: 'tab-' + tab.name,
+            tabBarBadge: tab.name === 'Message' && unread > 0 ? unread : undefined,
             tabBarIcon: ({ focused }) => (
               <Image
                 source={tab.icon}

@@ -10,6 +10,10 @@ export const NavigationService = {
   getCurrentRoute() {
     return container?.getCurrentRoute();
   },
+  /** Replaces the whole stack, e.g. with the one an address named. */
+  resetRoot(state: Parameters<NavigationContainerRef<RootStackParamList>['resetRoot']>[0]): void {
+    container?.resetRoot(state);
+  },
   navigate(name: keyof RootStackParamList, params?: object): void {
     container?.dispatch(CommonActions.navigate({ name, params }));
   },

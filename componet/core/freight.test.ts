@@ -1,5 +1,7 @@
 import {
   billedOil,
+  detailLossTerms,
+  lossFigures,
   detailList,
   editable,
   editFreight,
@@ -303,5 +305,28 @@ describe('savedRecord', () => {
     const saved = savedRecord(terms({ D: 100 }), values({ L: '10.1', U: '9.8' }), record, item);
     expect([saved.shipperDeliveryFee, saved.wastage]).toEqual([980, 0.3]);
     expect(savedRecord(terms({ D: 100 }), values({ L: '9.8', U: '10.1' }), record, item).wastage).toBe(0);
+  });
+});
+
+describe('lossFigures', () => {
+  const terms = { G: 500, allowanceType: 0, allowanceAmount: 100 };
+  it.each([
+    ['the worked example: 0.1 t of 0.2 t charged', terms, '30', '29.8', { loss: 0.2, allowance: 0.1, charge: '50.00' }],
+    ['a loss within the allowance costs nothing', terms, '30', '29.95', { loss: 0.05, allowance: 0.1, charge: '0.00' }],
+    ['a loss equal to the allowance costs nothing', terms, '10.3', '10.2', { loss: 0.1, allowance: 0.1, charge: '0.00' }],
+    ['per mille of the loaded weight', { G: 720, allowanceType: 1, allowanceAmount: 3 }, '31', '30.7', { loss: 0.3, allowance: 0.093, charge: '149.04' }],
+    ['a gain is charged in full', terms, '30', '30.1', { loss: -0.1, allowance: 0.1, charge: '50.00' }],
+  ])('%s', (_, t, L, U, expected) => {
+    expect(lossFigures(t, L, U)).toEqual(expected);
+  });
+
+  it('waits for both weights', () => {
+    expect(lossFigures(terms, '30', '')).toBeNull();
+    expect(lossFigures(terms, undefined, 29.8)).toBeNull();
+  });
+
+  it('reads the terms of a waybill detail', () => {
+    expect(detailLossTerms({ limitWastage: '1-3', coalPrice: 720 })).toEqual({ G: 720, allowanceType: 1, allowanceAmount: 3 });
+    expect(detailLossTerms({})).toEqual({ G: 0, allowanceType: 0, allowanceAmount: 0 });
   });
 });

@@ -229,3 +229,33 @@ export function detailList(
 ): string {
   return '[' + JSON.stringify(savedRecord(terms, values, record, item)) + ']';
 }
+
+/** Why the settlement differs from unloaded weight × price: the road loss, the allowance and the loss charged. */
+export type LossFigures = {
+  /** Loaded − unloaded, tonnes. */
+  loss: number;
+  /** Loss allowed a truck, tonnes. */
+  allowance: number;
+  /** Charged at the goods' price, yuan, two decimals. */
+  charge: string;
+};
+
+export type LossTerms = Pick<FreightTerms, 'G' | 'allowanceType' | 'allowanceAmount'>;
+
+/** The allowance and goods' price of a waybill detail (its `limitWastage` "type-amount" and `coalPrice`). */
+export function detailLossTerms(detail: Row | null | undefined): LossTerms {
+  const d = detail ?? {};
+  const [type = '0', amount = '0'] = shown(d.limitWastage).split('-');
+  return { G: numberOf(d.coalPrice), allowanceType: numberOf(type), allowanceAmount: numberOf(amount) };
+}
+
+/** null while a weight is missing. A gain (unloaded above loaded) is charged as the computation charges it. */
+export function lossFigures(terms: LossTerms, loaded: unknown, unloaded: unknown): LossFigures | null {
+  if (!isNumeric(loaded) || !isNumeric(unloaded)) return null;
+  const L = Number(loaded);
+  const U = Number(unloaded);
+  const allowance = clean((terms.allowanceType === 0 ? terms.allowanceAmount : terms.allowanceAmount * L) / 1000);
+  const loss = clean(L - U);
+  const charged = loss > 0 ? Math.max(0, clean(loss - allowance)) : -loss;
+  return { loss, allowance, charge: twoDecimals(charged * terms.G) };
+}

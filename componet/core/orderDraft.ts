@@ -164,13 +164,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The number of the order last loaded into the form, so that the form can say which order it edits.
+let loadedNumber: { code: string; number: string } | null = null;
+
+/** The order number of the draft's stored order, when the form loaded it from My orders. */
+export function loadedOrderNumber(code: unknown): string {
+  return loadedNumber !== null && loadedNumber.code === code ? loadedNumber.number : '';
+}
+
 function loadStoredOrder(
-  item: { code: string },
+  item: { code: string; main_order_number?: unknown },
   path: string,
   storedOf: (obj: any) => unknown,
   from: LoadKind,
 ): AppThunk {
   return (dispatch, getState) => {
+    loadedNumber = { code: item.code, number: typeof item.main_order_number === 'string' ? item.main_order_number : '' };
     // The form shows the current draft until the reply fills it in.
     NavigationService.navigate('Tab', { screen: 'FaHuo' });
     callApi(Request.fetchRequest(path, 'POST', [['code', item.code]]), {
@@ -186,7 +195,7 @@ function loadStoredOrder(
 }
 
 /** "修改": the next submission changes the stored order. */
-export function loadOrderForEdit(item: { code: string }): AppThunk {
+export function loadOrderForEdit(item: { code: string; main_order_number?: unknown }): AppThunk {
   return loadStoredOrder(item, Api.editOrder, (obj) => obj?.order, 'edit');
 }
 

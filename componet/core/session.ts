@@ -82,15 +82,15 @@ export function loginSuccess(user: Record<string, any>): AppThunk {
   };
 }
 
-export function autoLogin(record: LoginRecord): AppThunk {
-  return (dispatch) => {
+/** The dispatch returns when the attempt is over, signed in or not. */
+export function autoLogin(record: LoginRecord): AppThunk<Promise<void>> {
+  return (dispatch) =>
     Request.fetchRequest(Api.loginUrl, 'POST', loginParams(record)).then(
       (resp) => {
         if (resp?.returnCode === 'SUCCESS') dispatch(loginSuccess(resp.obj));
       },
       () => {},
     );
-  };
 }
 
 export function logOut(message = '') {

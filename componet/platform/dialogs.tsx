@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import RootSiblingsManager from 'react-native-root-siblings';
 import { AppConfig } from '../core/AppConfig';
+import { Readable } from '../core/readable';
 
 // Alert.alert does nothing on the web and Alert.prompt is iOS-only, so dialogs are our own,
 // drawn above everything through the root siblings host.
@@ -252,5 +253,5 @@ const styles = StyleSheet.create({
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppConfig.dividerColor },
   buttonPressed: { backgroundColor: '#F2F2F2' },
   buttonText: { fontSize: 16, color: AppConfig.black },
-  primaryText: { color: AppConfig.headerBackgroundColor, fontWeight: 'bold' },
+  primaryText: { color: Readable.brand, fontWeight: 'bold' },
 });

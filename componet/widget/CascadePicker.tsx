@@ -86,6 +86,7 @@ function OpenCascadePicker({ title, data, columns, selectedValue, onConfirm, onC
             // A column starts afresh whenever the choice above it changes.
             key={indices.slice(0, column).join('.')}
             testID={`cascade-wheel-${column}`}
+            column={column}
             data={entries.map((entry, index) => ({ label: entry.label, value: index }))}
             value={indices[column]}
             onValueChange={(index) => choose(column, index)}

@@ -95,13 +95,14 @@ function OpenDateTimePicker({
 
   return (
     <PickerPanel visible title={title} onCancel={onCancel} onConfirm={confirm}>
-      {columns.map(({ column, data }) => (
+      {columns.map(({ column, data }, index) => (
         <View key={column} style={column === 'year' ? styles.year : styles.column}>
           <Wheel
             data={data}
             value={value[column]}
             onValueChange={(n) => change(column, n)}
             testID={'wheel-' + column}
+            column={index}
           />
         </View>
       ))}

@@ -73,6 +73,8 @@ export function FormRow(props: FormRowProps) {
             placeholderTextColor={AppConfig.placeHolderColor}
             underlineColorAndroid="transparent"
             accessibilityLabel={props.title}
+            // A field that starts at "0" is replaced by typing, not appended to.
+            selectTextOnFocus={props.input.value === '0'}
             {...props.input}
             style={[styles.input, props.input.style]}
           />

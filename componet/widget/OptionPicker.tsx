@@ -2,6 +2,9 @@ import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { Wheel, type WheelItem } from './Wheel';
+import { WheelKeys } from './wheelKeys';
+import { deskColumn } from './deskColumn';
+import { Readable } from '../core/readable';
 
 type PanelProps = {
   visible: boolean;
@@ -19,7 +22,7 @@ export function PickerPanel({ visible, title, onCancel, onConfirm, buttonColor, 
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <Pressable style={styles.outside} accessibilityLabel="关闭" onPress={onCancel} />
-        <View style={styles.panel}>
+        <View style={[styles.panel, deskColumn]}>
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" hitSlop={8} onPress={onCancel} style={styles.button}>
               <Text style={[styles.cancel, buttonColor !== undefined && { color: buttonColor }]}>取消</Text>
@@ -31,7 +34,11 @@ export function PickerPanel({ visible, title, onCancel, onConfirm, buttonColor, 
               <Text style={[styles.confirm, buttonColor !== undefined && { color: buttonColor }]}>确定</Text>
             </Pressable>
           </View>
-          <View style={styles.wheels}>{children}</View>
+          <View style={styles.wheels}>
+            <WheelKeys onConfirm={onConfirm} onCancel={onCancel}>
+              {children}
+            </WheelKeys>
+          </View>
         </View>
       </View>
     </Modal>
@@ -88,8 +95,8 @@ const styles = StyleSheet.create({
     borderBottomColor: AppConfig.dividerColor,
   },
   button: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: 16, color: '#999999' },
-  confirm: { fontSize: 16, color: AppConfig.headerBackgroundColor },
+  cancel: { fontSize: 16, color: '#666666' },
+  confirm: { fontSize: 16, color: Readable.brand },
   title: { flex: 1, textAlign: 'center', fontSize: 16, color: AppConfig.black },
   wheels: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 10 },
 });

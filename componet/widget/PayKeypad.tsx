@@ -1,6 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
+import { listenToKeys } from '../platform/browser';
+import { deskColumn } from './deskColumn';
 
 // The payment password: six digits typed on our own keypad, never the system keyboard.
 const LENGTH = 6;
@@ -33,6 +35,24 @@ function useDigits(onSixth: (password: string) => void) {
   return { digits, press, clear: () => set('') };
 }
 
+/** At a desk the keyboard types on the keypad too: digits, Backspace, and Escape to close. */
+function useKeyboard(active: boolean, onKey: (key: string) => void, onEscape: () => void) {
+  const handlers = useRef({ onKey, onEscape });
+  useEffect(() => {
+    handlers.current = { onKey, onEscape };
+  });
+  useEffect(() => {
+    if (!active) return;
+    return listenToKeys((key) => {
+      if (/^[0-9]$/.test(key)) handlers.current.onKey(key);
+      else if (key === 'Backspace') handlers.current.onKey(DELETE);
+      else if (key === 'Escape') handlers.current.onEscape();
+      else return false;
+      return true;
+    });
+  }, [active]);
+}
+
 function Cells({ count, onPress }: { count: number; onPress?: () => void }) {
   return (
     <Pressable
@@ -54,7 +74,7 @@ function Cells({ count, onPress }: { count: number; onPress?: () => void }) {
 
 function Keys({ onKey }: { onKey: (key: string) => void }) {
   return (
-    <View style={styles.keys} testID="pay-keys">
+    <View style={[styles.keys, deskColumn]} testID="pay-keys">
       {KEY_ROWS.map((row, r) => (
         <View key={r} style={styles.keyRow}>
           {row.map((key, k) =>
@@ -110,6 +130,7 @@ export function PayKeypadField({ onDone, ref }: PayKeypadFieldProps) {
   const hide = () => setOpen(false);
 
   useImperativeHandle(ref, () => ({ show, hide, clear }));
+  useKeyboard(open, press, hide);
 
   return (
     <>
@@ -131,9 +152,19 @@ export type PayKeypadDialogProps = {
   onDone: (password: string) => void;
   /** The close button or the back key; nothing was entered. */
   onClose: () => void;
+  /** What the password is asked for (the amount and the plate), shown under the title. */
+  note?: string;
 };
 
-function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; onClose: () => void }) {
+function DialogPanel({
+  onDone,
+  onClose,
+  note,
+}: {
+  onDone: (password: string) => void;
+  onClose: () => void;
+  note?: string;
+}) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { digits, press } = useDigits((password) => {
     timer.current = setTimeout(() => {
@@ -151,10 +182,11 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
   const onKey = (key: string) => {
     if (!timer.current) press(key);
   };
+  useKeyboard(true, onKey, onClose);
   return (
     <View style={[styles.sheetPage, styles.dim]}>
       <View style={styles.outside} />
-      <View style={styles.panel} testID="pay-dialog">
+      <View style={[styles.panel, deskColumn]} testID="pay-dialog">
         <View style={styles.titleBar}>
           <Pressable
             accessibilityRole="button"
@@ -171,6 +203,11 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
           </Text>
           <View style={styles.close} />
         </View>
+        {note ? (
+          <Text style={styles.note} testID="pay-dialog-note">
+            {note}
+          </Text>
+        ) : null}
         <View style={styles.dialogCells}>
           <Cells count={digits.length} />
         </View>
@@ -181,7 +218,7 @@ function DialogPanel({ onDone, onClose }: { onDone: (password: string) => void; 
 }
 
 /** The pop-up password dialog rising from the bottom; each opening starts empty. */
-export function PayKeypadDialog({ visible, onDone, onClose }: PayKeypadDialogProps) {
+export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDialogProps) {
   const [handedOver, setHandedOver] = useState(false);
   // Hidden after the entry until the caller closes and opens it again.
   if (!visible && handedOver) setHandedOver(false);
@@ -201,7 +238,7 @@ export function PayKeypadDialog({ visible, onDone, onClose }: PayKeypadDialogPro
   // The panel mounts per opening, so its digits start empty every time.
   return (
     <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
-      {open ? <DialogPanel onDone={done} onClose={close} /> : null}
+      {open ? <DialogPanel onDone={done} onClose={close} note={note} /> : null}
     </Modal>
   );
 }
@@ -251,4 +288,5 @@ const styles = StyleSheet.create({
   closeText: { fontSize: 26, color: AppConfig.black, lineHeight: 30 },
   title: { flex: 1, textAlign: 'center', fontSize: 16, color: AppConfig.black },
   dialogCells: { paddingVertical: 24 },
+  note: { marginTop: 14, textAlign: 'center', fontSize: 15, color: AppConfig.black },
 });

@@ -105,6 +105,21 @@ if (Platform.OS !== 'web') {
       expect(loadMock).toHaveBeenCalledTimes(1);
     });
 
+    it('holds each page to the height the pages get, so that a long level scrolls inside the sheet', async () => {
+      const picker = await mount();
+      await picker.open();
+      await tap(0, '山西省');
+      await waitFor(() => expect(activeTab()).toBe(1));
+      const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 422 } } };
+      await act(async () => fireEvent(screen().getByTestId('region-pages'), 'layout', layout));
+      for (const level of [0, 1]) {
+        // The list's own box: the nearest host view around it with a style.
+        let box = screen().getByTestId(`region-page-${level}`).parent;
+        while (box && (typeof box.type !== 'string' || !box.props.style)) box = box.parent;
+        expect(StyleSheet.flatten(box?.props.style)).toMatchObject({ width: 390, height: 422 });
+      }
+    });
+
     it('walks province, city and county, then commits the three levels and closes', async () => {
       const picker = await mount();
       await picker.open();

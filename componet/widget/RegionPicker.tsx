@@ -17,6 +17,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -180,11 +181,15 @@ function Pages(props: {
 }) {
   const { count, active, width, onSwiped } = props;
   const pager = useRef<ScrollView>(null);
+  // A horizontal scroll view lets its pages grow to their content; each page is held to the pager's
+  // own height so that its list scrolls instead of running out of the sheet.
+  const [height, setHeight] = useState<number | undefined>(undefined);
   const placed = useRef(false);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // The first placement, once laid out, jumps to the active page; later changes slide.
-  const place = () => {
+  const place = (e: LayoutChangeEvent) => {
+    setHeight(e.nativeEvent.layout.height);
     if (placed.current) return;
     placed.current = true;
     pager.current?.scrollTo({ x: active * width, y: 0, animated: false });
@@ -218,7 +223,7 @@ function Pages(props: {
       style={styles.pages}
     >
       {Array.from({ length: count }, (_, level) => (
-        <View key={level} style={{ width }}>
+        <View key={level} style={{ width, height }}>
           {props.children(level)}
         </View>
       ))}

@@ -53,7 +53,7 @@ export function Stars({ grade, testID, size = STAR_SIZE, color, emptyColor, onCh
   }
 
   return (
-    <View style={styles.stars} testID={testID} accessibilityLabel={value + '星'}>
+    <View style={styles.stars} testID={testID} accessible accessibilityRole="image" accessibilityLabel={value + '星'}>
       {five(starOff, emptyColor)}
       <View style={[styles.starsOn, { width: value * (size + 2) }]} testID={testID && testID + '-on'}>
         {five(starOn, color)}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type LibraryWheelPicker from '@quidone/react-native-wheel-picker';
 import type { RenderListProps } from '@quidone/react-native-wheel-picker';
 import { AppConfig } from '../core/AppConfig';
+import { useWheelKeys } from './wheelKeys';
 
 export type WheelItem<V> = { label: string; value: V };
 
@@ -15,6 +16,8 @@ export type WheelProps<V> = {
   visibleItemCount?: number;
   width?: number | `${number}%`;
   testID?: string;
+  /** Its place among the wheels of a panel, left to right, for the arrow keys. */
+  column?: number;
 };
 
 // The package index also exports a date picker that brings date-fns into the bundle; the wheel is taken
@@ -99,7 +102,13 @@ export function Wheel<V>({
   visibleItemCount = 5,
   width = '100%',
   testID,
+  column = 0,
 }: WheelProps<V>) {
+  const keyed = useWheelKeys(column, (by) => {
+    const at = data.findIndex((item) => item.value === value);
+    const next = Math.min(data.length - 1, Math.max(0, (at < 0 ? 0 : at) + by));
+    if (data[next] && next !== at) onValueChange(data[next].value, next);
+  });
   if (data.length === 0) return <View testID={testID} style={{ height: itemHeight * visibleItemCount, width }} />;
   return (
     <WheelPicker
@@ -113,10 +122,13 @@ export function Wheel<V>({
       enableScrollByTapOnItem
       itemTextStyle={styles.text}
       renderList={renderList}
+      overlayItemStyle={keyed ? styles.keyed : undefined}
     />
   );
 }
 
 const styles = StyleSheet.create({
   text: { fontSize: 16, color: AppConfig.black },
+  // The wheel the arrow keys turn, when there are several.
+  keyed: { borderWidth: 1, borderColor: AppConfig.dividerColor },
 });

@@ -15,6 +15,7 @@ import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limit
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
+import { registerWebBuild } from './http/webBuild.js';
 import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -155,7 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
 
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+    await registerWebBuild(app, webDir);
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB));
   }

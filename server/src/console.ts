@@ -25,6 +25,7 @@ import {
   noticeWaybillUnloaded,
   type PushGateway,
 } from './push/index.js';
+import { runningServers, serverOfDataDir, type RunningServer } from './runningServer.js';
 import { loadSettings } from './settings.js';
 import { latestFeedback, setAppRelease } from './domain/accountChanges.js';
 import { outboxFor } from './domain/smsCodes.js';
@@ -281,11 +282,42 @@ export const operations: Operation[] = [
 // ---- command line -------------------------------------------------------------
 
 function usage(): string {
-  return ['用法: npm run console -w server -- <命令> [参数…]', ...operations.map((o) => `  ${o.usage}`)].join('\n');
+  return ['用法: npx consignor-console <命令> [参数…]', ...operations.map((o) => `  ${o.usage}`)].join('\n');
 }
 
 export function consoleTokenFile(dataDir: string): string {
   return path.join(dataDir, 'console.token');
+}
+
+type Env = Record<string, string | undefined>;
+
+export type ConsoleTarget =
+  | { host: string; port: number; dataDir: string; server?: RunningServer }
+  | { error: string };
+
+/**
+ * Where the console's calls go. With PORT or DATA_DIR set, the settings `npm start` takes from the
+ * same environment (a port left out is the one the server of that data folder noted); with neither,
+ * the one server running from this checkout, else `npm start`'s defaults.
+ */
+export function consoleTarget(env: Env, runDir?: string): ConsoleTarget {
+  const told = Boolean(env.PORT || env.DATA_DIR);
+  if (!told) {
+    const live = runningServers(runDir);
+    if (live.length === 1) return { host: live[0]!.host, port: live[0]!.port, dataDir: live[0]!.dataDir, server: live[0] };
+    if (live.length > 1) {
+      const list = live.map((s) => `  PORT=${s.port} DATA_DIR=${s.dataDir}`);
+      return { error: [`有 ${live.length} 个服务器在运行，请用 PORT 或 DATA_DIR 指明其中一个：`, ...list].join('\n') };
+    }
+  }
+  const settings = loadSettings(env);
+  const server = serverOfDataDir(settings.dataDir);
+  return {
+    host: env.HOST || !server ? settings.host : server.host,
+    port: env.PORT || !server ? settings.port : server.port,
+    dataDir: settings.dataDir,
+    server,
+  };
 }
 
 function formBody(names: string[], values: string[]): string {
@@ -293,7 +325,8 @@ function formBody(names: string[], values: string[]): string {
   return ['1=1', ...names.map((n, i) => `${enc(n)}=${enc(values[i] ?? '')}`)].join('&');
 }
 
-async function cli(argv: string[]): Promise<number> {
+/** Runs one command line; the exit status: 0 done, 1 refused or unreachable, 2 wrong usage. */
+export async function cli(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const op = operations.find((o) => o.name === command);
   if (!op) {
@@ -304,19 +337,27 @@ async function cli(argv: string[]): Promise<number> {
     console.error(`用法: ${op.usage}`);
     return 2;
   }
-  const settings = loadSettings();
-  let token = settings.consoleToken;
+  const target = consoleTarget(process.env);
+  if ('error' in target) {
+    console.error(target.error);
+    return 1;
+  }
+  let token = process.env.CONSOLE_TOKEN;
   if (!token) {
     try {
-      token = readFileSync(consoleTokenFile(settings.dataDir), 'utf8').trim();
+      token = readFileSync(consoleTokenFile(target.dataDir), 'utf8').trim();
     } catch {
-      console.error(`找不到控制台令牌 ${consoleTokenFile(settings.dataDir)}：服务器是否已经启动？或设置 CONSOLE_TOKEN`);
+      console.error(
+        target.server && !target.server.tokenFile
+          ? '该服务器启动时设置了 CONSOLE_TOKEN，请为控制台设置同一个 CONSOLE_TOKEN'
+          : `没有找到正在运行的服务器（数据目录 ${target.dataDir}）：请先执行 npm start，或用 PORT、DATA_DIR 指明服务器`,
+      );
       return 1;
     }
   }
   // The server takes console calls from loopback only.
-  const host = settings.host === '::1' ? '[::1]' : '127.0.0.1';
-  const url = `http://${host}:${settings.port}/console/${op.name}`;
+  const host = target.host === '::1' ? '[::1]' : '127.0.0.1';
+  const url = `http://${host}:${target.port}/console/${op.name}`;
   let body: { resp?: { returnCode?: string; message?: string; obj?: unknown } };
   try {
     const res = await fetch(url, {
@@ -327,7 +368,7 @@ async function cli(argv: string[]): Promise<number> {
     });
     body = (await res.json()) as typeof body;
   } catch (e) {
-    console.error(`无法连接服务器 ${url}: ${(e as Error).message}`);
+    console.error(`无法连接服务器 ${url}（${(e as Error).message}）：服务器是否已经启动？`);
     return 1;
   }
   const resp = body.resp;
@@ -344,7 +385,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   cli(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (e) => {
-      console.error(e);
+      console.error((e as Error).message);
       process.exit(1);
     },
   );

@@ -6,7 +6,8 @@ import { setPayPasswordKey } from './auth.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
 import { sweepUploads } from './domain/uploads.js';
-import { type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
+import { announce } from './runningServer.js';
+import { DEMO_DRIVERS, type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
 import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
@@ -84,9 +85,11 @@ const app = await buildApp({
 connectionLost = (err) => app.log.warn({ reason: err.message }, 'database connection lost');
 
 let closing = false;
+let unannounce = () => {};
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
+  unannounce();
   app.log.info({ signal }, 'shutting down');
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
@@ -102,8 +105,12 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
+const port = (app.server.address() as { port: number }).port;
+// The console finds this server by these notes, whatever PORT and DATA_DIR it was given.
+unannounce = announce({ pid: process.pid, host: settings.host, port, dataDir: settings.dataDir, tokenFile: !settings.consoleToken });
+process.on('exit', () => unannounce());
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${(app.server.address() as { port: number }).port}`;
+const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}`;
 const lines = [
   '',
   `  货主平台参考服务器已启动: ${url}`,
@@ -114,6 +121,11 @@ if (demoLogins.length) {
   for (const l of demoLogins) lines.push(`    ${l.phone} / ${l.password}  ${l.who}`);
 } else if (settings.demo) {
   lines.push('  演示账号已存在: 13800000001 … 13800000006（密码为首次启动时的 DEMO_PASSWORD，默认 123456）');
+}
+if (settings.demo) {
+  lines.push('  演示司机（控制台 bid、take 的司机参数，手机号 / 姓名 / 车牌）:');
+  for (const d of DEMO_DRIVERS) lines.push(`    ${d.phone}  ${d.name}${d.carNumber ? '  ' + d.carNumber : '  （车队）'}`);
+  lines.push('  控制台（平台一方：司机接单、装卸、确认核算、打款…）: npx consignor-console <命令> [参数…]');
 }
 lines.push('');
 process.stdout.write(lines.join('\n') + '\n');

@@ -110,6 +110,20 @@ export interface DemoOptions {
 
 const CLASSIFICATION = 'HZ01';
 
+/** The demo drivers: the console's `bid` and `take` name them by phone. */
+export const DEMO_DRIVERS = [
+  { name: '刘志强', phone: '13900000011', carNumber: '晋A12345', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 32, avgBasicGrade: 4.8 },
+  { name: '郭建军', phone: '13900000012', carNumber: '晋A6K321', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 35, avgBasicGrade: 4.5 },
+  { name: '马永红', phone: '13900000013', carNumber: '晋B23871', vehicleType: '重型仓栅式货车', vehicleClassCode: 'H03', loadWeight: 30, avgBasicGrade: 4.9 },
+  { name: '杨海波', phone: '13900000014', carNumber: '晋K50962', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 31, avgBasicGrade: 4.2 },
+  { name: '韩小平', phone: '13900000015', carNumber: '陕K73518', vehicleType: '中型自卸货车', vehicleClassCode: 'M01', loadWeight: 18, avgBasicGrade: 3.9 },
+  { name: '吕文斌', phone: '13900000016', carNumber: '蒙K08457', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 34, avgBasicGrade: 4.6 },
+  { name: '田家宏运输车队', phone: '13900000017', carNumber: '', vehicleType: '', vehicleClassCode: '', loadWeight: 0, driverType: 1, avgBasicGrade: 4.7 },
+  { name: '周建平', phone: '13900000018', carNumber: '晋M36810', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 32, avgBasicGrade: 4.4 },
+  { name: '孙国庆', phone: '13900000019', carNumber: '冀B77215', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 35, avgBasicGrade: 4.7 },
+  { name: '王磊', phone: '13900000020', carNumber: '豫A5Q802', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 31, avgBasicGrade: 4.1 },
+];
+
 /** Demo accounts built the way the app's own flows build them: register, certify, add members. */
 export function seedDemo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   return inTx(db, (trx) => demo(trx, o));
@@ -183,26 +197,14 @@ async function demo(db: Db, o: DemoOptions): Promise<DemoLogin[]> {
   });
   note('13800000006', '企业货主（未认证）');
 
-  const drivers = [
-    { name: '刘志强', phone: '13900000011', carNumber: '晋A12345', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 32, avgBasicGrade: 4.8 },
-    { name: '郭建军', phone: '13900000012', carNumber: '晋A6K321', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 35, avgBasicGrade: 4.5 },
-    { name: '马永红', phone: '13900000013', carNumber: '晋B23871', vehicleType: '重型仓栅式货车', vehicleClassCode: 'H03', loadWeight: 30, avgBasicGrade: 4.9 },
-    { name: '杨海波', phone: '13900000014', carNumber: '晋K50962', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 31, avgBasicGrade: 4.2 },
-    { name: '韩小平', phone: '13900000015', carNumber: '陕K73518', vehicleType: '中型自卸货车', vehicleClassCode: 'M01', loadWeight: 18, avgBasicGrade: 3.9 },
-    { name: '吕文斌', phone: '13900000016', carNumber: '蒙K08457', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 34, avgBasicGrade: 4.6 },
-    { name: '田家宏运输车队', phone: '13900000017', carNumber: '', vehicleType: '', vehicleClassCode: '', loadWeight: 0, driverType: 1, avgBasicGrade: 4.7 },
-    { name: '周建平', phone: '13900000018', carNumber: '晋M36810', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 32, avgBasicGrade: 4.4 },
-    { name: '孙国庆', phone: '13900000019', carNumber: '冀B77215', vehicleType: '重型半挂牵引车', vehicleClassCode: 'H01', loadWeight: 35, avgBasicGrade: 4.7 },
-    { name: '王磊', phone: '13900000020', carNumber: '豫A5Q802', vehicleType: '重型自卸货车', vehicleClassCode: 'H02', loadWeight: 31, avgBasicGrade: 4.1 },
-  ];
   const codes: string[] = [];
-  for (const d of drivers) codes.push((await addDriver(db, { ...d, now: o.now })).code);
+  for (const d of DEMO_DRIVERS) codes.push((await addDriver(db, { ...d, now: o.now })).code);
   await createVehicleTeam(db, owner.company_code, '太原长期合作', codes.slice(0, 3), o.now);
   await createVehicleTeam(db, owner.company_code, '蒙陕线路', [codes[4]!, codes[5]!, codes[6]!], o.now);
   await createVehicleTeam(db, single.company_code, '常用司机', [codes[0]!, codes[3]!], o.now);
 
   await demoOrders(db, { owner, shipper: staff[0]!, single }, o);
-  await seedCarriers(db, owner, codes.filter((_, i) => drivers[i]!.driverType === undefined), o.now);
+  await seedCarriers(db, owner, codes.filter((_, i) => DEMO_DRIVERS[i]!.driverType === undefined), o.now);
   return logins;
 }
 

@@ -17,7 +17,7 @@ import {
   applyForPayment,
   APPLIED_ALREADY,
   BALANCE_SHORT,
-  PARTS_MISMATCH,
+  PARTS_EXCEED,
   PAY_PASS_FIRST,
   SETTLEMENT_MISMATCH,
 } from '../src/domain/settlement.js';
@@ -175,6 +175,23 @@ describe('freight accounting', () => {
     assert.equal((await waybillRow(env, tens.code)).practical_fee_fen, 84_000);
   });
 
+  it('accepts parts short of S as the page leaves them, and settles S', async () => {
+    // Cash typed below the rest: the rest goes to the fuel card, which a payment without one sends as 0.
+    const cash = await unloadedExample();
+    succeeded(await orderHandle(env, owner, [cash.record({ C: '500', O: 0 })]));
+    const row = await waybillRow(env, cash.code);
+    assert.deepEqual([row.practical_fee_fen, row.cash_fee_fen, row.oil_fee_fen], [84_400, 50_000, 0]);
+    succeeded((await consoleCall(env.app, 'confirm', { waybill: cash.code })).resp);
+    assert.equal((await waybillRow(env, cash.code)).practical_fee_fen, 84_400);
+
+    // Cash and fuel card with whole tens: the fuel card takes the rest rounded down, 7 yuan stay over.
+    const tens = await unloadedExample(owner, { payment: '2', oilCard: '100' });
+    await env.database.db.updateTable('waybills').set({ is_ignore_decimal: 1 }).where('code', '=', tens.code).execute();
+    succeeded(await orderHandle(env, owner, [tens.record({ S: 840, C: '333', O: 400, freight: 890 })]));
+    const rounded = await waybillRow(env, tens.code);
+    assert.deepEqual([rounded.practical_fee_fen, rounded.cash_fee_fen, rounded.oil_fee_fen], [84_000, 33_300, 40_000]);
+  });
+
   it('refuses figures that do not add up, wrong amounts and wrong callers, and writes nothing', async () => {
     const w = await unloadedExample();
     const other = await takeWaybill(env, owner, { order: EXAMPLE });
@@ -184,7 +201,8 @@ describe('freight accounting', () => {
       ['no loaded weight', owner, () => [w.record({ L: '' })], '请输入装车重量'],
       ['an unloaded weight of 0', owner, () => [w.record({ U: '0' })], '请输入卸车重量'],
       ['no settlement amount', owner, () => [w.record({ S: '' })], '请输入结算金额'],
-      ['cash short of the rest', owner, () => [w.record({ C: '700.00' })], PARTS_MISMATCH],
+      ['parts beyond the settlement amount', owner, () => [w.record({ C: '744.05' })], PARTS_EXCEED],
+      ['fees beyond the settlement amount', owner, () => [w.record({ FL: '800', C: '0' })], PARTS_EXCEED],
       [
         'a fuel-card amount without that payment',
         owner,

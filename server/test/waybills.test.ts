@@ -152,6 +152,9 @@ describe('waybills of an order by stage', () => {
       shipmentComment: 0,
       name: '周强',
       phone: '13511110001',
+      loadWeight: '',
+      unloadWeight: '',
+      practicalFee: '',
     });
   });
 

@@ -633,3 +633,40 @@ describe('FaHuo', () => {
     });
   });
 });
+
+describe('FaHuo context', () => {
+  it('says which order is being edited, and after submitting offers the way to the new order', async () => {
+    const { loadOrderForEdit } = require('../../core/orderDraft');
+    const { NavigationService } = require('../../core/NavigationService');
+    jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+    server.reply('/order/editOrder', { returnCode: 'SUCCESS', message: '', obj: { order: { ...complete, code: 'O-1' } } });
+    server.reply('/order/editSubmit', { returnCode: 'SUCCESS', message: '', obj: { code: 'O-1', mainOrderNumber: 'HY20261225000001' } });
+    const { store } = await open();
+    await act(async () => {
+      store.dispatch(loadOrderForEdit({ code: 'O-1', main_order_number: 'HY20261225000001' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('fahuo-editing').props.children).toBe('正在修改货源单 HY20261225000001'));
+
+    agree();
+    submit();
+    await waitFor(() => expect(toasts()).toEqual(['订单修改成功']));
+    expect(screen.queryByTestId('fahuo-editing')).toBeNull();
+    expect(within(screen.getByTestId('fahuo-published')).getByText('货源单 HY20261225000001 已提交')).toBeTruthy();
+    server.reply('/order/list', { returnCode: 'SUCCESS', message: '', list: [{ code: 'O-1' }] });
+    press('查看订单');
+    await waitFor(() => expect(server.params(server.last('/order/list'))).toContainEqual(['code', 'O-1']));
+    fireEvent.press(screen.getByLabelText('关闭提示'));
+    expect(screen.queryByTestId('fahuo-published')).toBeNull();
+    jest.restoreAllMocks();
+  });
+
+  it('gives weights and prices a keyboard with a decimal point, and selects a "0" on focus', async () => {
+    await open();
+    expect(input('请输入总重量').props.inputMode).toBe('decimal');
+    expect(input('请输入单价').props.inputMode).toBe('decimal');
+    expect(input('请输入需求车数').props.inputMode).toBeUndefined();
+    expect(input('请输入总重量').props.selectTextOnFocus).toBe(true);
+    expect(input('请输入单价').props.selectTextOnFocus).toBe(false);
+    expect(screen.getByLabelText('总重量(吨)')).toBe(input('请输入总重量'));
+  });
+});

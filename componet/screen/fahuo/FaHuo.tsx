@@ -30,7 +30,8 @@ import {
   type FormOption,
   type GoodsType,
 } from '../../core/orderForm';
-import type { OrderDraft } from '../../core/orderDraft';
+import { loadedOrderNumber, type OrderDraft } from '../../core/orderDraft';
+import { openNoticeTarget } from '../../core/notices';
 import { Request } from '../../core/Request';
 import type { RootStackParamList } from '../../core/routes';
 import { DateTimePicker } from '../../widget/DateTimePicker';
@@ -38,6 +39,7 @@ import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
 import { FormRow } from '../../widget/FormRow';
 import { shown } from '../../core/display';
+import { Readable } from '../../core/readable';
 
 type Section = 'zhuangxie' | 'luhao' | 'qita';
 const sections: { key: Section; title: string }[] = [
@@ -78,6 +80,8 @@ export function FaHuo() {
   const [sectionShown, setSectionShown] = useState(allOff);
   const [agreed, setAgreed] = useState(false);
   const [loading, setLoading] = useState(false);
+  // The order just published, offered as a way to its waybills.
+  const [published, setPublished] = useState<{ code: string; number: string } | null>(null);
   const [picker, setPicker] = useState<PickerState | null>(null);
   const [dateField, setDateField] = useState<DateField | null>(null);
 
@@ -219,10 +223,12 @@ export function FaHuo() {
     const body = form1(draft);
     callApi(Request.fetchAction(draft.submitUrl, [['form1', body]], actionKeys.key(draft.submitUrl + body)), {
       done: () => setLoading(false),
-      success: () => {
+      success: (resp) => {
         actionKeys.done();
         AppConfig.showToast(successText(draft.from));
         dispatch(RESET_ORDER());
+        const code = shown(resp.obj?.code);
+        setPublished(code !== '' ? { code, number: shown(resp.obj?.mainOrderNumber) } : null);
       },
       failText,
     });
@@ -242,6 +248,7 @@ export function FaHuo() {
         <View style={[styles.row, styles.checkRow]}>
           <Checkbox
             testID="quote-box"
+            accessibilityLabel="是否报价"
             value={order.quote === '1'}
             onValueChange={(on) => changeOrder({ quote: on ? '1' : '0' })}
             color={AppConfig.headerBackgroundColor}
@@ -257,7 +264,7 @@ export function FaHuo() {
             required
             value={order.maxPrice}
             placeholder="最高接受价(元/吨)"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ maxPrice: AppConfig.chkNum(t) })}
             onBlur={onPriceBlur}
           />
@@ -266,14 +273,14 @@ export function FaHuo() {
           label="装车费(元)"
           value={order.loadFee}
           placeholder="请输入装车费"
-          numeric
+          numeric="decimal"
           onChangeText={(t) => changeOrder({ loadFee: AppConfig.chkNum(t) })}
         />
         <Field
           label="卸车费(元)"
           value={order.unloadFee}
           placeholder="请输入卸车费"
-          numeric
+          numeric="decimal"
           onChangeText={(t) => changeOrder({ unloadFee: AppConfig.chkNum(t) })}
         />
         <Choice
@@ -286,7 +293,7 @@ export function FaHuo() {
             label="每车可用油卡金额(元)"
             value={order.oilCard}
             placeholder="每车可用油卡金额"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ oilCard: AppConfig.chkNum(t) })}
           />
         ) : null}
@@ -388,6 +395,30 @@ export function FaHuo() {
         <Text style={styles.note}>
           带*号的为必填选项，完善发货信息，则可以一键找车。货源信息越详细，越方便司机查看，可以调高货与车的匹配率。
         </Text>
+        {order.from === 'edit' ? (
+          <Text style={styles.context} testID="fahuo-editing">
+            {'正在修改货源单' + (loadedOrderNumber(order.code) !== '' ? ' ' + loadedOrderNumber(order.code) : '')}
+          </Text>
+        ) : published ? (
+          <View style={styles.publishedLine} testID="fahuo-published">
+            <Text style={styles.publishedText}>{'货源单 ' + published.number + ' 已提交'}</Text>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.contextButton}
+              onPress={() => openNoticeTarget({ orderCode: published.code })}
+            >
+              <Text style={styles.contextLink}>查看订单</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="关闭提示"
+              style={styles.contextButton}
+              onPress={() => setPublished(null)}
+            >
+              <Text style={styles.contextClose}>×</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <View style={styles.group}>
           <Choice
             label="货物类型"
@@ -408,7 +439,7 @@ export function FaHuo() {
             required
             value={order.weight}
             placeholder="请输入总重量"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ weight: AppConfig.chkNum(t) })}
             onBlur={onWeightBlur}
           />
@@ -417,7 +448,7 @@ export function FaHuo() {
             required
             value={order.distance}
             placeholder="请输入公里数"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ distance: AppConfig.chkNum(t) })}
           />
           <Field
@@ -433,7 +464,7 @@ export function FaHuo() {
             required
             value={order.price}
             placeholder="请输入单价"
-            numeric
+            numeric="decimal"
             onChangeText={(t) => changeOrder({ price: AppConfig.chkNum(t) })}
             onBlur={onPriceBlur}
           />
@@ -456,6 +487,7 @@ export function FaHuo() {
                   <Text style={[styles.label, styles.sectionTitle]}>{title}</Text>
                   <Switch
                     testID={'switch-' + key}
+                    accessibilityLabel={title}
                     value={switches[key]}
                     onValueChange={(on) => changeShowStatus(key, on)}
                     trackColor={{ true: AppConfig.headerBackgroundColor, false: AppConfig.dividerColor }}
@@ -479,6 +511,7 @@ export function FaHuo() {
         <View style={styles.footer}>
           <Checkbox
             testID="agreement-box"
+            accessibilityLabel="我已阅读并同意《物流协议》"
             value={agreed}
             onValueChange={setAgreed}
             color={AppConfig.headerBackgroundColor}
@@ -487,7 +520,7 @@ export function FaHuo() {
           <Text style={styles.footerText} onPress={() => setAgreed(!agreed)}>
             我已阅读并同意
           </Text>
-          <Text style={styles.link} onPress={toWuliuXieYi}>
+          <Text style={styles.link} accessibilityRole="button" onPress={toWuliuXieYi}>
             《物流协议》
           </Text>
         </View>
@@ -524,7 +557,8 @@ type FieldProps = {
   required?: boolean;
   value: unknown;
   placeholder: string;
-  numeric?: boolean;
+  /** "decimal": a keyboard with a decimal point (weights, prices, amounts). */
+  numeric?: boolean | 'decimal';
   maxLength?: number;
   unit?: string;
   onChangeText: (text: string) => void;
@@ -552,6 +586,7 @@ function Field({
         value: shown(value),
         placeholder,
         keyboardType: numeric ? 'numeric' : 'default',
+        inputMode: numeric === 'decimal' ? 'decimal' : undefined,
         maxLength,
         onChangeText,
         onBlur,
@@ -587,7 +622,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 17, fontWeight: '600', color: AppConfig.black },
   content: { paddingBottom: 30 },
-  note: { color: '#999999', fontSize: 12, lineHeight: 18, paddingHorizontal: 15, paddingVertical: 10 },
+  note: { color: '#666666', fontSize: 12, lineHeight: 18, paddingHorizontal: 15, paddingVertical: 10 },
+  context: { paddingHorizontal: 15, paddingVertical: 10, fontSize: 14, color: Readable.brand, backgroundColor: '#FFF8E6' },
+  publishedLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 15, backgroundColor: '#FFF8E6' },
+  publishedText: { flex: 1, fontSize: 14, color: Readable.green },
+  contextButton: { minWidth: 44, minHeight: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  contextLink: { fontSize: 14, color: Readable.brand },
+  contextClose: { fontSize: 18, color: Readable.grey },
   group: { backgroundColor: '#FFFFFF', marginBottom: 10 },
   row: {
     flexDirection: 'row',
@@ -610,8 +651,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   expanderTitle: { fontSize: 15, color: AppConfig.black },
-  expanderHint: { flex: 1, fontSize: 12, color: '#999999', marginLeft: 4 },
-  expanderAction: { fontSize: 14, color: AppConfig.headerBackgroundColor, marginRight: 4 },
+  expanderHint: { flex: 1, fontSize: 12, color: '#666666', marginLeft: 4 },
+  expanderAction: { fontSize: 14, color: Readable.brand, marginRight: 4 },
   arrow: { width: 14, height: 14, tintColor: AppConfig.headerBackgroundColor },
   submit: {
     marginTop: 10,
@@ -625,5 +666,5 @@ const styles = StyleSheet.create({
   submitText: { color: '#FFFFFF', fontSize: 17 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 15 },
   footerText: { fontSize: 13, color: AppConfig.black },
-  link: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  link: { fontSize: 13, color: Readable.brand },
 });

@@ -25,6 +25,8 @@ import { dial } from '../../platform/linking';
 import { Carousel } from '../../widget/Carousel';
 import { CascadePicker, type CascadeChoice } from '../../widget/CascadePicker';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { PlaceName } from '../../widget/PlaceName';
+import { TapArea } from '../../widget/TapArea';
 
 type HuoyuanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Huoyuan'>,
@@ -159,11 +161,21 @@ type CardProps = {
 const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
   const tag = truckTag(item.not_received_count);
   return (
-    <Pressable style={styles.card} onPress={() => onOpen(item)} testID={'hall-card-' + item.code}>
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(item)}
+      testID={'hall-card-' + item.code}
+      accessibilityLabel={[
+        shown(item.shipper_address) + ' 至 ' + shown(item.consignee_address),
+        tag + ' ' + shown(item.coal_type_name),
+        sameCode(item.quote, 0) ? shown(item.price) + '元/吨' : '报价单',
+        shown(item.name),
+      ].join('，')}
+    >
       <View style={styles.cardLine}>
-        <Text style={styles.place} numberOfLines={2}>
+        <PlaceName style={styles.place} numberOfLines={2}>
           {shown(item.shipper_address)}
-        </Text>
+        </PlaceName>
         <View style={styles.middle}>
           <Text style={styles.tag} testID="hall-card-tag">
             {tag}
@@ -173,10 +185,12 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
             {shown(item.coal_type_name)}
           </Text>
         </View>
-        <Text style={styles.place} numberOfLines={2}>
+        <PlaceName style={styles.place} numberOfLines={2}>
           {shown(item.consignee_address)}
-        </Text>
-        <Pressable
+        </PlaceName>
+        <TapArea
+          height={PHONE_ICON}
+          width={PHONE_ICON}
           hitSlop={8}
           onPress={() => onCall(shown(item.phone))}
           accessibilityRole="button"
@@ -184,7 +198,7 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
           testID="hall-card-phone"
         >
           <Image source={phoneIcon} style={styles.phoneIcon} />
-        </Pressable>
+        </TapArea>
       </View>
       <View style={[styles.cardLine, styles.cardFoot]}>
         <Image
@@ -202,6 +216,8 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
     </Pressable>
   );
 });
+
+const PHONE_ICON = 24;
 
 const keyExtractor = (item: HallCard) => String(item.code);
 
@@ -418,7 +434,7 @@ const styles = StyleSheet.create({
   tag: { fontSize: 12, color: Palette.orange, minHeight: 16 },
   routeIcon: { width: 60, height: 12, marginVertical: 2 },
   goods: { fontSize: 12, color: Palette.ivoryBlack },
-  phoneIcon: { width: 24, height: 24, marginLeft: 8 },
+  phoneIcon: { width: PHONE_ICON, height: PHONE_ICON, marginLeft: 8 },
   avatar: { width: 30, height: 30, borderRadius: 15 },
   name: { flex: 1, marginLeft: 8, fontSize: 14, color: Palette.ivoryBlack },
   price: { fontSize: 15, color: Palette.anRed },

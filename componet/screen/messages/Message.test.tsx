@@ -124,3 +124,25 @@ describe('Message', () => {
     await waitFor(() => expect(shownContents()).toEqual(['【乙的通知】']));
   });
 });
+
+describe('Message notices that lead somewhere', () => {
+  it('keeps the codes of a notice, offers its row as a button and opens the waybill from it; the tab clears the count', async () => {
+    const { fireEvent } = require('@testing-library/react-native');
+    const { NavigationService } = require('../../core/NavigationService');
+    const { unreadNotices } = require('../../core/notices');
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+    signedIn(SID);
+    await handlerReceiveNotification({ id: 'n9', alertContent: '运单 YD9 已卸货', extras: { type: 'sign', waybillCode: 'w9' } });
+    await handlerReceiveNotification({ id: 'n8', alertContent: '您的认证信息已审核通过', extras: { type: 'certification' } });
+    expect(unreadNotices.count()).toBe(2);
+    expect((await AppConfig.storage.load({ key: SID, id: 'n9' })) as unknown).toMatchObject({ waybillCode: 'w9' });
+
+    renderMessages();
+    await screen.findByText('运单 YD9 已卸货');
+    expect(unreadNotices.count()).toBe(0);
+    expect(screen.queryByTestId('notice-n8')).toBeNull();
+    fireEvent.press(screen.getByTestId('notice-n9'));
+    expect(navigate).toHaveBeenCalledWith('OrderDetail', { code: 'w9' });
+    navigate.mockRestore();
+  });
+});

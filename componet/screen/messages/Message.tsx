@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
+import { leadsSomewhere, openNoticeTarget, unreadNotices, type NoticeTarget } from '../../core/notices';
+import { askNotificationPermission } from '../../platform/browser';
+import { Readable } from '../../core/readable';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 
-type Notice = { content: string; time: string; id: string | number };
+type Notice = { content: string; time: string; id: string | number } & NoticeTarget;
 
 // Every stored notice comes back as one page, so the list never asks for another.
 const ONE_PAGE = 10000;
@@ -22,13 +26,32 @@ function newestFirst(a: Notice, b: Notice): number {
 const keyExtractor = (notice: Notice) => 'notice' + notice.id;
 
 function renderItem({ item }: { item: Notice }) {
+  const box = (
+    <>
+      <Text style={styles.heading}>通知消息</Text>
+      <Text style={styles.content}>{item.content}</Text>
+    </>
+  );
   return (
     <View style={styles.row}>
       <Text style={styles.time}>{item.time}</Text>
-      <View style={styles.box}>
-        <Text style={styles.heading}>通知消息</Text>
-        <Text style={styles.content}>{item.content}</Text>
-      </View>
+      {leadsSomewhere(item) ? (
+        // A notice about an order or a waybill opens it.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="查看详情"
+          style={styles.box}
+          testID={'notice-' + item.id}
+          onPress={() => openNoticeTarget(item)}
+        >
+          {box}
+          <Text style={styles.more}>查看详情 ›</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.box} accessible>
+          {box}
+        </View>
+      )}
     </View>
   );
 }
@@ -53,6 +76,14 @@ export function Message() {
     seen.current = { status, accountSid };
     listRef.current?.refresh();
   }, [status, accountSid]);
+
+  // Whatever came is seen once the tab shows; at a desk the browser may then tell of later notices itself.
+  useFocusEffect(
+    useCallback(() => {
+      unreadNotices.clear();
+      askNotificationPermission();
+    }, []),
+  );
 
   return (
     <View style={styles.page}>
@@ -87,8 +118,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, color: AppConfig.black },
   listContent: { paddingBottom: 10 },
   row: { paddingHorizontal: 10, paddingTop: 10 },
-  time: { fontSize: 12, color: '#999999', textAlign: 'center', marginBottom: 6 },
+  time: { fontSize: 12, color: '#666666', textAlign: 'center', marginBottom: 6 },
   box: { backgroundColor: Palette.white, borderRadius: 6, padding: 12 },
   heading: { fontSize: 15, color: AppConfig.black },
   content: { marginTop: 6, fontSize: 14, lineHeight: 20, color: Palette.ivoryBlack },
+  more: { marginTop: 8, fontSize: 13, color: Readable.brand, textAlign: 'right' },
 });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { useActionKey } from '../../core/actionKey';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../core/routes';
 import { confirm, notice } from '../../platform/dialogs';
 import { pickImage, type Picture } from '../../platform/imagePicker';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { useColumnDimensions } from '../../widget/deskColumn';
 
 /** A chosen picture beside its address on the server, so the two lists cannot drift apart. */
 type Ticket = { id: number; picture: Picture; url: string };
@@ -20,7 +21,7 @@ function showAlert(message: string) {
 export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
   const { code, callback } = route.params;
   const loading = sameCode(route.params.type, 1);
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const [weight, setWeight] = useState('');
   const [tickets, setTickets] = useState<Ticket[]>([]);
   const [overlay, setOverlay] = useState(false);
@@ -115,6 +116,8 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
             placeholder="请输入重量"
             placeholderTextColor={AppConfig.placeHolderColor}
             keyboardType="numeric"
+            inputMode="decimal"
+            accessibilityLabel={(loading ? '装车' : '卸车') + '重量(吨)'}
             textAlign="right"
             underlineColorAndroid="transparent"
             testID="weight-input"

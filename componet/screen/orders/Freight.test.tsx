@@ -155,6 +155,17 @@ describe('Freight editing', () => {
     expect(valueOf('C')).toBe('790.00');
   });
 
+  it('shows the loss, the allowance and the charge below the amount, following the weights', async () => {
+    await open();
+    const row = (label: string) => screen.getByText(label).parent!.parent!;
+    const valueIn = (label: string) => within(row(label)).getAllByText(/.*/).map((t) => t.props.children)[1];
+    expect(['路耗(吨):', '允许路耗(吨):', '超耗扣款(元):'].map(valueIn)).toEqual(['0.2', '0.1', '50.00']);
+    type('U', '29.95');
+    expect(['路耗(吨):', '允许路耗(吨):', '超耗扣款(元):'].map(valueIn)).toEqual(['0.05', '0.1', '0.00']);
+    type('U', '');
+    expect(screen.queryByText('路耗(吨):')).toBeNull();
+  });
+
   it.each([
     ['FL', '794.01', '输入装车费金额较大，请正确输入', '50'],
     ['FU', '800', '输入卸车费金额较大，请正确输入', '50'],
@@ -201,6 +212,7 @@ describe('Freight saving', () => {
       '实收现金: 740.00元',
       '实收油气卡: 4元',
       '实际金额: 844.00元',
+      '路耗: 0.2吨  允许路耗: 0.1吨  超耗扣款: 50.00元',
       '取消',
       '确定',
     ]);

@@ -23,6 +23,7 @@ import {
   editFreight,
   freightTerms,
   initialValues,
+  lossFigures,
   overAmount,
   saveRefusal,
   type Amount,
@@ -32,6 +33,7 @@ import {
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { Readable } from '../../core/readable';
 
 type Row = Record<string, any>;
 type FreightParams = { item: Row; callback?: () => void };
@@ -44,6 +46,16 @@ const OVER_AMOUNT = '结算提示:您输入的金额大于正常的结算金额,
 const EMPTY: FreightValues = { L: '', U: '', FL: '', FU: '', C: '', O: '', S: '' };
 
 const orZero = (value: Amount) => (value === '' ? 0 : value);
+
+// Each entry is named by its row's title.
+const fieldNames: Record<FreightField, string> = {
+  L: '装车重量(吨)',
+  U: '卸车重量(吨)',
+  FL: '装车费(元)',
+  FU: '卸车费(元)',
+  C: '实收现金(元)',
+  O: '实收油气卡(元)',
+};
 
 function Line({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -137,6 +149,10 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
       value={shown(values[field])}
       onChangeText={(text) => change(field, text)}
       keyboardType={keyboardType}
+      // Weights and amounts take decimals; an entry that starts at "0" is replaced by typing.
+      inputMode="decimal"
+      accessibilityLabel={fieldNames[field]}
+      selectTextOnFocus={shown(values[field]) === '0'}
       placeholder={placeholder}
       placeholderTextColor={AppConfig.placeHolderColor}
       underlineColorAndroid="transparent"
@@ -144,6 +160,7 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
   );
 
   const text = (value: unknown) => <Text style={styles.text}>{shown(value)}</Text>;
+  const loss = record ? lossFigures(terms, values.L, values.U) : null;
   const r = record ?? {};
   const viewImage = (url: string) => navigation.navigate('viewImgScreen', { imageUrls: [{ url }], showIndex: 0 });
   const pictures = [shown(r.fill_image), shown(r.ticket_image_url)].filter((url) => url !== '');
@@ -171,6 +188,13 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
               {shown(values.S)}
             </Text>
           </Line>
+          {loss ? (
+            <>
+              <Line label="路耗(吨):">{text(loss.loss)}</Line>
+              <Line label="允许路耗(吨):">{text(loss.allowance)}</Line>
+              <Line label="超耗扣款(元):">{text(loss.charge)}</Line>
+            </>
+          ) : null}
         </View>
         <Text style={styles.hint}>继续向下拖动查看图片</Text>
         <Pressable accessibilityRole="button" style={styles.button} onPress={_pressSave}>
@@ -200,6 +224,11 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
             <Text style={styles.billLine}>{'实收现金: ' + shown(values.C) + '元'}</Text>
             <Text style={styles.billLine}>{'实收油气卡: ' + orZero(billedOil(terms, values)) + '元'}</Text>
             <Text style={styles.billLine}>{'实际金额: ' + shown(values.S) + '元'}</Text>
+            {loss ? (
+              <Text style={[styles.billLine, styles.billLoss]} testID="freight-bill-loss">
+                {'路耗: ' + loss.loss + '吨  允许路耗: ' + loss.allowance + '吨  超耗扣款: ' + loss.charge + '元'}
+              </Text>
+            ) : null}
             {overAmount(terms, values, coefficient) ? (
               <Text style={[styles.billLine, styles.warning]}>{OVER_AMOUNT}</Text>
             ) : null}
@@ -265,6 +294,7 @@ const styles = StyleSheet.create({
   },
   billLine: { marginHorizontal: 20, marginTop: 6, fontSize: 15, color: AppConfig.black },
   warning: { color: Palette.anRed },
+  billLoss: { fontSize: 13, color: Palette.ivoryBlack },
   billButtons: {
     marginTop: 18,
     flexDirection: 'row',
@@ -274,5 +304,5 @@ const styles = StyleSheet.create({
   billButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   billDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppConfig.dividerColor },
   billButtonText: { fontSize: 16, color: AppConfig.black },
-  billOk: { color: AppConfig.headerBackgroundColor, fontWeight: 'bold' },
+  billOk: { color: Readable.brand, fontWeight: 'bold' },
 });

@@ -239,3 +239,18 @@ describe('OrderDetail links', () => {
     expect(probe()).toBe('viewImgScreen {"imageUrls":[{"url":"http://127.0.0.1/img/r.jpg"}],"showIndex":0}');
   });
 });
+
+describe('OrderDetail loss', () => {
+  const unloaded = { ...underWay, isSign: 1, loadWeight: 30, unloadWeight: 29.8, coalPrice: 500, limitWastage: '0-100' };
+  const lossLines = ['结算金额：844元', '路耗：0.2吨', '允许路耗：0.1吨', '超耗扣款：50.00元'];
+
+  it('shows the amount, the loss, the allowance and the charge once accounted', async () => {
+    await open({ ...unloaded, isReleaseCheck: 1, practicalFee: 844 });
+    expect(lossLines.filter(has)).toEqual(lossLines);
+  });
+
+  it('shows none of them before the accounting', async () => {
+    await open({ ...unloaded, isReleaseCheck: 0, practicalFee: '' });
+    expect(lossLines.filter(has)).toEqual([]);
+  });
+});

@@ -6,18 +6,23 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { detailLossTerms, lossFigures } from '../../core/freight';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { TapArea } from '../../widget/TapArea';
 import { Stars } from '../../widget/Stars';
+import { useColumnDimensions } from '../../widget/deskColumn';
+import { Readable } from '../../core/readable';
+
+const RECEIPT_HEIGHT = 26;
 
 /** The waybill as the detail reply sends it; empty until the reply. */
 type Detail = Record<string, any>;
@@ -52,7 +57,7 @@ function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
 
 export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
   const params = route.params;
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const [detail, setDetail] = useState<Detail>({});
   const [overlay, setOverlay] = useState(true);
 
@@ -72,6 +77,9 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
   const loaded = flagSet(d.isFill);
   const unloaded = flagSet(d.isSign);
   const headImg = shown(params.headImg);
+  // Once accounted, the figures that take the settlement below unloaded weight × price.
+  const accounted = flagSet(d.isReleaseCheck);
+  const loss = lossFigures(detailLossTerms(d), d.loadWeight, d.unloadWeight);
 
   const viewReceipt = () =>
     navigation.navigate('viewImgScreen', { imageUrls: [{ url: shown(d.ticketImageUrl) }], showIndex: 0 });
@@ -90,9 +98,9 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
         <View style={[styles.block, styles.numberRow]}>
           <Text style={[styles.line, styles.grow]}>{'运输单号：' + shown(d.orderCode)}</Text>
           {sameCode(d.returnStatus, 1) ? (
-            <Pressable accessibilityRole="button" style={styles.receipt} onPress={viewReceipt}>
+            <TapArea height={RECEIPT_HEIGHT} accessibilityRole="button" style={styles.receipt} onPress={viewReceipt}>
               <Text style={styles.receiptText}>查看回单</Text>
-            </Pressable>
+            </TapArea>
           ) : null}
         </View>
 
@@ -147,6 +155,14 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
           <Line text={'运费：' + (flagSet(d.isSettle) ? shown(d.shipperDeliveryFee) + '元' : '未结算')} />
           <Line text={'支付方式：' + paymentText(d.payment)} />
           {sameCode(d.payment, 2) ? <Line text={'每车可用油卡金额：' + shown(d.oilCard) + '元'} /> : null}
+          {accounted && loss ? (
+            <>
+              <Line text={'结算金额：' + shown(d.practicalFee) + '元'} />
+              <Line text={'路耗：' + loss.loss + '吨'} />
+              <Line text={'允许路耗：' + loss.allowance + '吨'} />
+              <Line text={'超耗扣款：' + loss.charge + '元'} />
+            </>
+          ) : null}
         </View>
 
         <View style={styles.block}>
@@ -195,13 +211,13 @@ const styles = StyleSheet.create({
   receipt: {
     marginLeft: 10,
     paddingHorizontal: 10,
-    height: 26,
+    height: RECEIPT_HEIGHT,
     justifyContent: 'center',
     borderRadius: 4,
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
-  receiptText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  receiptText: { fontSize: 13, color: Readable.brand },
   driver: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   headImg: { width: 52, height: 52, borderRadius: 26, marginRight: 12 },
   driverName: { fontSize: 16, color: AppConfig.black },

@@ -539,3 +539,37 @@ describe('OrderListDetail payment application', () => {
     expect(of(SETTLE)).toHaveLength(1);
   });
 });
+
+describe('OrderListDetail at a glance', () => {
+  it('shows the ticket weights as they come in, the amount once accounted, and which settlement step a card waits for', async () => {
+    await showPage([
+      waybill('taken'),
+      waybill('loaded', { isFill: 1, loadWeight: 30 }),
+      waybill('unloaded', { isFill: 1, isSign: 1, loadWeight: 30, unloadWeight: 29.8 }),
+      waybill('accounted', { isFill: 1, isSign: 1, isReleaseCheck: 1, loadWeight: 30, unloadWeight: 29.8, practicalFee: 844 }),
+    ]);
+    const text = (id: string) => screen.queryByTestId(id)?.props.children ?? null;
+    expect(['taken', 'loaded', 'unloaded', 'accounted'].map((c) => text('waybill-weights-' + c))).toEqual([
+      null,
+      '装车重量: 30 吨',
+      '装车重量: 30 吨    卸车重量: 29.8 吨',
+      '装车重量: 30 吨    卸车重量: 29.8 吨',
+    ]);
+    expect(['unloaded', 'accounted'].map((c) => text('waybill-amount-' + c))).toEqual([null, '结算金额: 844 元']);
+    expect(['taken', 'loaded', 'unloaded', 'accounted'].map((c) => text('waybill-step-' + c))).toEqual([
+      null,
+      null,
+      '待核算',
+      '审核中',
+    ]);
+  });
+});
+
+describe('OrderListDetail payment dialog', () => {
+  it('says which truck and what amount the password applies for', async () => {
+    await showPage([payable('w1', { vehicleLicense: '晋A12345', practicalFee: 844, isReleaseCheck: 1 })]);
+    await startApplication();
+    await screen.findByTestId('pay-dialog');
+    expect(screen.getByTestId('pay-dialog-note').props.children).toBe('晋A12345 申请打款 844 元');
+  });
+});

@@ -5,6 +5,8 @@ import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { glanceColours, settlementStep, weightText } from '../../core/glance';
+import { waybillDetailParams } from '../../core/notices';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -12,16 +14,20 @@ import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFla
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { TapArea } from '../../widget/TapArea';
 import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
+import { Readable } from '../../core/readable';
 
 /** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
 type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
 type Order = Record<string, any>;
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
+const BUTTON_HEIGHT = 28;
+const PHONE_ICON = 26;
 const NO_PAY_PASS = '您还未设置支付密码';
 // Not in the endpoint catalogue.
 const SETTLEMENT_PATH = '/order/settlement';
@@ -89,6 +95,32 @@ function applicationLine(w: Waybill): { text: string; accent: boolean } | null {
   return null;
 }
 
+/** The ticket weights as they come in and the accounted amount. */
+function Glance({ item }: { item: Waybill }) {
+  const loaded = weightText(item.loadWeight);
+  const unloaded = weightText(item.unloadWeight);
+  const amount = shown(item.practicalFee);
+  return (
+    <>
+      {loaded !== '' ? (
+        <Text style={styles.line} testID={'waybill-weights-' + item.code}>
+          {'装车重量: ' + loaded + (unloaded !== '' ? '    卸车重量: ' + unloaded : '')}
+        </Text>
+      ) : null}
+      {amount !== '' ? (
+        <Text style={styles.line} testID={'waybill-amount-' + item.code}>
+          {'结算金额: ' + amount + ' 元'}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+function payNoteOf(w: Waybill): string {
+  const amount = shown(w.practicalFee);
+  return shown(w.vehicleLicense) + ' 申请打款' + (amount !== '' ? ' ' + amount + ' 元' : '');
+}
+
 type CardProps = {
   item: Waybill;
   staffType: unknown;
@@ -98,6 +130,7 @@ type CardProps = {
 
 const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction }: CardProps) {
   const stage = waybillStage(item);
+  const step = settlementStep(item);
   const state = applicationLine(item);
   const buttons = waybillButtons(item, staffType);
   return (
@@ -107,6 +140,11 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
           <Text style={styles.number} numberOfLines={1}>
             {'运输单号: ' + shown(item.orderCode)}
           </Text>
+          {step ? (
+            <Text style={styles.step} testID={'waybill-step-' + item.code}>
+              {step}
+            </Text>
+          ) : null}
           <Image
             source={stagePictures[stage].card}
             style={styles.stage}
@@ -127,7 +165,9 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
               <Text style={styles.small}>{shown(item.vehicleLicense)}</Text>
             </View>
           </View>
-          <Pressable
+          <TapArea
+            height={PHONE_ICON}
+            width={PHONE_ICON}
             accessibilityRole="button"
             accessibilityLabel="拨打电话"
             testID={'waybill-phone-' + item.code}
@@ -135,10 +175,11 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             onPress={() => dial(shown(item.driverPhone))}
           >
             <Image source={require('../../images/bid_phone.png')} style={styles.phoneIcon} />
-          </Pressable>
+          </TapArea>
         </View>
         <Text style={styles.line}>{'承运吨位: ' + shown(item.detailLoadWeight) + ' 吨'}</Text>
         <Text style={styles.line}>{'成交单价: ' + shown(item.dealPrice) + ' 元/吨'}</Text>
+        <Glance item={item} />
         {state ? (
           <Text
             style={[styles.line, state.accent ? styles.accent : styles.green]}
@@ -153,15 +194,17 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
           <View style={styles.divider} />
           <View style={styles.buttons} testID={'waybill-buttons-' + item.code}>
             {buttons.map((b) => (
-              <Pressable
+              <TapArea
                 key={b.action}
+                height={BUTTON_HEIGHT}
                 accessibilityRole="button"
+                accessibilityLabel={b.text}
                 style={styles.button}
                 onPress={() => onAction(b, item)}
               >
                 <Image source={actionIcons[b.action]} style={styles.buttonIcon} />
                 <Text style={styles.buttonText}>{b.text}</Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         </>
@@ -204,6 +247,8 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   }, []);
   const payCodeRef = useRef<string | null>(null);
   const actionKeys = useActionKey();
+  // What the password is typed for, shown in the keypad's dialog.
+  const [payNote, setPayNote] = useState('');
   const payStepRef = useRef<PayStep>('idle');
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
@@ -308,6 +353,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         onCancel: endPayment,
         onOk: () => {
           payCodeRef.current = item.code;
+          setPayNote(payNoteOf(item));
           payStepRef.current = 'typing';
           openKeypad();
         },
@@ -338,19 +384,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const toOrderDetail = useCallback(
     (item: Waybill) =>
-      navigation.navigate('OrderDetail', {
-        code: item.code,
-        driverName: item.driverName,
-        defen: item.avgBasicGrade,
-        order_count: item.order_count,
-        vehicleLicense: item.vehicleLicense,
-        headImg: item.headImg,
-        status: item.status,
-        name: item.name,
-        phone: item.phone,
-        isFill: item.isFill,
-        isSign: item.isSign,
-      }),
+      navigation.navigate('OrderDetail', waybillDetailParams(item)),
     [navigation],
   );
 
@@ -380,7 +414,13 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         extraData={staffType}
         contentContainerStyle={styles.listContent}
       />
-      <PayKeypadDialog key={keypadOpening} visible={keypad} onDone={doneInputPass} onClose={closeKeypad} />
+      <PayKeypadDialog
+        key={keypadOpening}
+        visible={keypad}
+        note={payNote}
+        onDone={doneInputPass}
+        onClose={closeKeypad}
+      />
       <LoadingOverlay visible={overlay} />
     </View>
   );
@@ -398,6 +438,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
   number: { flex: 1, fontSize: 14, color: Palette.ivoryBlack },
   stage: { width: 66, height: 24, resizeMode: 'contain' },
+  step: { marginRight: 6, fontSize: 12, color: glanceColours.attention },
   driver: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
   picture: { width: 44, height: 44, borderRadius: 22 },
   who: { flex: 1, marginHorizontal: 10 },
@@ -405,7 +446,7 @@ const styles = StyleSheet.create({
   history: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: Palette.ivoryBlack },
   truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },
-  phoneIcon: { width: 26, height: 26 },
+  phoneIcon: { width: PHONE_ICON, height: PHONE_ICON },
   line: { marginTop: 8, fontSize: 14, color: AppConfig.black },
   accent: { color: Palette.anRed },
   green: { color: Palette.anGreen },
@@ -417,13 +458,13 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     marginVertical: 4,
     paddingHorizontal: 8,
-    height: 28,
+    height: BUTTON_HEIGHT,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
   buttonIcon: { width: 14, height: 14, marginRight: 4 },
-  buttonText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  buttonText: { fontSize: 13, color: Readable.brand },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyPicture: { width: 64, height: 64 },
   emptyText: { marginTop: 10, fontSize: 14, color: Palette.ivoryBlack },

@@ -6,12 +6,12 @@ import {
   StatusBar,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ScreenProps } from '../../core/routes';
+import { useColumnDimensions } from '../../widget/deskColumn';
 
 // Openers pass plain addresses or { url } records.
 type Entry = string | { url?: unknown };
@@ -22,7 +22,7 @@ function addressOf(entry: Entry): string {
 }
 
 export function ViewImgScreen({ navigation, route }: ScreenProps<'viewImgScreen'>) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnDimensions();
   const urls = ((route.params?.imageUrls ?? []) as Entry[]).map(addressOf);
   const last = Math.max(0, urls.length - 1);
   const clamp = (i: number) => Math.min(last, Math.max(0, i));

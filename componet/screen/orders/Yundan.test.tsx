@@ -433,3 +433,39 @@ describe('Yundan date drop-down', () => {
     expect(probe()).toBe('SearchYunDan null');
   });
 });
+
+describe('Yundan at a glance', () => {
+  it('tags each card with the state of its order', async () => {
+    await showList([
+      order('a'),
+      order('b', { is_cancel: 1, not_received_count: 0 }),
+      order('c', { status: '已接单', not_received_count: 0 }),
+      order('d', { status: '已结算', not_received_count: 0 }),
+    ]);
+    const tags = ['a', 'b', 'c', 'd'].map((code) => screen.getByTestId('state-tag-' + code).props.children);
+    expect(tags).toEqual(['已发布', '已暂停', '已接满', '已关闭']);
+  });
+
+  it('says what the list is filtered by, and "清除" resets the conditions and reloads', async () => {
+    const store = createAppStore();
+    store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ shipperInfo: '大同', startTime: '2026-12-25', endTime: '2026-12-25' }));
+    await showList([], store, () => server.reply(LIST, page([order('a')])));
+    expect(within(screen.getByTestId('yundan-filter')).getByText('筛选：装货信息“大同”，2026-12-25\n没有符合筛选条件的订单')).toBeTruthy();
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+
+    const before = listRequests().length;
+    await run(() => fireEvent.press(screen.getByText('清除')), 60);
+    expect(store.getState().yunDan).toMatchObject({ shipperInfo: '', startTime: '', endTime: '' });
+    await waitFor(() => expect(listRequests()).toHaveLength(before + 1));
+    await settle();
+    expect(screen.getByText('货源单号: HYa')).toBeTruthy();
+    expect(screen.queryByTestId('yundan-filter')).toBeNull();
+    expect(server.params(listRequests().at(-1)!)).toContainEqual(['shipperInfo', '']);
+  });
+
+  it('shows no filter line and no filter wording while nothing is filtered', async () => {
+    await showList([]);
+    expect(screen.queryByTestId('yundan-filter')).toBeNull();
+    expect(screen.queryByText(/没有符合筛选条件的订单/)).toBeNull();
+  });
+});

@@ -7,16 +7,20 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode, StaffType } from '../../core/AppConfig';
 import type { AppDispatch, RootState } from '../../core/AppStore';
-import { CHANGE_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
+import { CHANGE_YUNDAN_SEARCH_CONDITIONS, RESET_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
 import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { glanceColours, orderState, orderStateWords } from '../../core/glance';
 import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
 import { Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { PlaceName } from '../../widget/PlaceName';
+import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { Readable } from '../../core/readable';
 
 type YundanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Yundan'>,
@@ -30,6 +34,7 @@ type Operation =
   'cheXiaoOrder' | 'cancelOrder' | 'updateOrder' | 'selectBid' | 'copyOrder' | 'refreshOrder' | 'tiaoche' | 'tiaojia';
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
+const BUTTON_HEIGHT = 28;
 
 const notTaken = (o: Order) => o.status === '未接单';
 const active = (o: Order) => sameCode(o.is_cancel, 0);
@@ -87,16 +92,74 @@ type CardProps = {
   onAction: (op: Operation, item: Order) => void;
 };
 
+function StateTag({ item }: { item: Order }) {
+  const state = orderState(item);
+  return (
+    <Text
+      style={[styles.tag, { color: glanceColours[state], borderColor: glanceColours[state] }]}
+      testID={'state-tag-' + item.code}
+    >
+      {orderStateWords[state]}
+    </Text>
+  );
+}
+
+const searchKinds = [
+  ['shipperInfo', '装货信息'],
+  ['consigneeInfo', '收货信息'],
+  ['mainOrderNumber', '单号'],
+] as const;
+
+/** What the list is filtered by, in words; empty when it is not filtered. */
+function filterWords(c: RootState['yunDan']): string {
+  const words: string[] = searchKinds.filter(([field]) => c[field] !== '').map(([field, word]) => word + '“' + c[field] + '”');
+  if (c.startTime !== '' || c.endTime !== '') {
+    words.push(c.startTime === c.endTime || c.startTime === '' ? c.endTime : c.startTime + ' 至 ' + c.endTime);
+  }
+  return words.join('，');
+}
+
+function FilterLine({ words, nothing, onClear }: { words: string; nothing: boolean; onClear: () => void }) {
+  return (
+    <View style={styles.filterLine} testID="yundan-filter">
+      <Text style={styles.filterText} numberOfLines={3}>
+        {'筛选：' + words + (nothing ? '\n没有符合筛选条件的订单' : '')}
+      </Text>
+      <Pressable accessibilityRole="button" hitSlop={8} style={styles.clear} onPress={onClear}>
+        <Text style={styles.clearText}>清除</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The card read as one unit. */
+function cardReading(o: Order): string {
+  return [
+    '货源单号 ' + shown(o.main_order_number),
+    orderStateWords[orderState(o)],
+    shown(o.shipper_address) + ' 至 ' + shown(o.consignee_address),
+    shown(o.coal_number) + '车 ' + shown(o.coal_type_name),
+    shown(o.price) + '元/吨',
+  ].join('，');
+}
+
 const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction }: CardProps) {
   const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
   return (
     <View style={styles.card} testID={'order-' + item.code}>
-      <Pressable onPress={() => onOpen(item)} testID={'order-open-' + item.code}>
-        <Text style={styles.number}>{'货源单号: ' + shown(item.main_order_number)}</Text>
+      <Pressable
+        onPress={() => onOpen(item)}
+        testID={'order-open-' + item.code}
+        accessibilityLabel={cardReading(item)}
+      >
+        <View style={styles.numberLine}>
+          <Text style={[styles.number, styles.numberText]}>{'货源单号: ' + shown(item.main_order_number)}</Text>
+          <StateTag item={item} />
+        </View>
         <View style={styles.route}>
-          <Text style={[styles.place, styles.placeLeft]} numberOfLines={2}>
+          <PlaceName style={[styles.place, styles.placeLeft]} numberOfLines={2}>
             {shown(item.shipper_address)}
-          </Text>
+          </PlaceName>
           <View style={styles.goods}>
             <Text style={styles.goodsText}>{shown(item.coal_number) + '车'}</Text>
             <Image source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
@@ -104,9 +167,9 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
               {shown(item.coal_type_name)}
             </Text>
           </View>
-          <Text style={styles.place} numberOfLines={2}>
+          <PlaceName style={styles.place} numberOfLines={2}>
             {shown(item.consignee_address)}
-          </Text>
+          </PlaceName>
           <Text style={styles.price}>{shown(item.price) + '元/吨'}</Text>
         </View>
       </Pressable>
@@ -115,14 +178,15 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
           <View style={styles.divider} />
           <View style={styles.buttons} testID={'order-buttons-' + item.code}>
             {offered.map((b) => (
-              <Pressable
+              <TapArea
                 key={b.op}
+                height={BUTTON_HEIGHT}
                 accessibilityRole="button"
                 style={styles.button}
                 onPress={() => onAction(b.op, item)}
               >
                 <Text style={styles.buttonText}>{b.text(item)}</Text>
-              </Pressable>
+              </TapArea>
             ))}
           </View>
         </>
@@ -138,12 +202,15 @@ export function Yundan({ navigation }: YundanProps) {
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const endTime = useSelector((s: RootState) => s.yunDan.endTime);
+  const filtered = useSelector((s: RootState) => filterWords(s.yunDan));
   // Redraws the cards when another user signs in (the role decides the buttons).
   useSelector((s: RootState) => s.user.accountSid);
   const withButtons = mayAct(AppConfig.staffType);
 
   const listRef = useRef<RefreshListHandle<Order>>(null);
   const [overlay, setOverlay] = useState(false);
+  // The first page came back empty: with a filter in force, the filter line says nothing matches.
+  const [nothingFound, setNothingFound] = useState(false);
   const [days, setDays] = useState<ReturnType<typeof Request.getFiveDay> | null>(null);
 
   // Every action of the slice flips the flag, even one that changes no condition: reload then.
@@ -182,7 +249,11 @@ export function Yundan({ navigation }: YundanProps) {
           ['coalInfo', ''],
         ]),
         {
-          success: (resp) => startFetch(resp.list ?? [], AppConfig.pageSize),
+          success: (resp) => {
+            const rows = resp.list ?? [];
+            if (page === 1) setNothingFound(rows.length === 0);
+            startFetch(rows, AppConfig.pageSize);
+          },
           failText: FAIL_TEXT,
           refused: abortFetch,
           failed: abortFetch,
@@ -281,6 +352,13 @@ export function Yundan({ navigation }: YundanProps) {
           <Image source={require('../../images/yundan_calendar.png')} style={styles.headerIcon} />
         </Pressable>
       </View>
+      {filtered !== '' ? (
+        <FilterLine
+          words={filtered}
+          nothing={nothingFound}
+          onClear={() => dispatch(RESET_YUNDAN_SEARCH_CONDITIONS())}
+        />
+      ) : null}
       <View style={styles.body}>
         <RefreshList<Order>
           ref={listRef}
@@ -331,26 +409,47 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: Palette.white, paddingHorizontal: 12 },
   number: { paddingTop: 12, fontSize: 14, color: Palette.ivoryBlack },
+  numberLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  numberText: { flex: 1 },
+  tag: {
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    fontSize: 12,
+    borderWidth: 1,
+    borderRadius: 3,
+  },
+  filterLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    backgroundColor: '#FFF8E6',
+    borderBottomWidth: AppConfig.px,
+    borderBottomColor: AppConfig.dividerColor,
+  },
+  filterText: { flex: 1, paddingVertical: 8, fontSize: 13, color: AppConfig.black },
+  clear: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: 14, color: glanceColours.attention },
   route: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
   placeLeft: { textAlign: 'left' },
   goods: { width: 90, alignItems: 'center' },
   goodsText: { fontSize: 12, color: Palette.ivoryBlack },
   arrow: { width: 60, height: 14, marginVertical: 2, resizeMode: 'stretch' },
-  price: { marginLeft: 8, fontSize: 15, color: Palette.orange },
+  price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
   button: {
     marginLeft: 8,
     marginVertical: 4,
     paddingHorizontal: 10,
-    height: 28,
+    height: BUTTON_HEIGHT,
     justifyContent: 'center',
     borderRadius: 4,
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
-  buttonText: { fontSize: 13, color: AppConfig.headerBackgroundColor },
+  buttonText: { fontSize: 13, color: Readable.brand },
   dropLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
   days: { backgroundColor: Palette.white },

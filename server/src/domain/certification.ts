@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { AUTH_PENDING, editsCertification, getCompany, STAFF } from './accounts.js';
+import { AUTH_PENDING, type CertificationForm, editsCertification, getCompany, STAFF } from './accounts.js';
 import { isKnownCounty } from './regions.js';
 import { ownPictures } from './uploads.js';
 
@@ -10,25 +10,11 @@ type Db = Kysely<DB>;
 export const ID_CARD = /^(?:[0-9]{15}|[0-9]{17}[0-9Xx])$/;
 export const NOT_ALLOWED = '对不起，您无权进行该操作';
 
-export interface CertificationInput {
-  name: string;
-  identificationNumber: string;
-  companyName: string;
-  businessLicenseImgNo: string;
-  shuiNo: string;
-  provinceCode: string;
-  cityCode: string;
-  countyCode: string;
-  address: string;
-  identificationImg: string;
-  identificationBackImg: string;
-  businessLicenseImg: string;
-}
 
 const refuse = (message: string) => new Refusal(message, 'BAD_PARAM');
 
 /** The checks of the form, in the form's order, so the server never holds what the app would refuse. */
-export function checkCertification(staffType: number, f: CertificationInput): void {
+export function checkCertification(staffType: number, f: CertificationForm): void {
   if (f.name === '') throw refuse('请填写联系人');
   if (f.identificationNumber === '') throw refuse('请填写身份证号');
   if (!ID_CARD.test(f.identificationNumber)) throw refuse('请正确填写身份证号');
@@ -50,7 +36,7 @@ export function checkCertification(staffType: number, f: CertificationInput): vo
  * Pictures must be this company's own uploads; an empty picture keeps the stored one, since the
  * form has no way to remove a picture. An individual's form has no company rows: those stay.
  */
-export async function saveCertification(db: Db, user: User, f: CertificationInput, filesPrefix: string): Promise<void> {
+export async function saveCertification(db: Db, user: User, f: CertificationForm, filesPrefix: string): Promise<void> {
   if (!editsCertification(user)) throw new Refusal(NOT_ALLOWED, 'FORBIDDEN');
   checkCertification(user.staff_type, f);
   const stored = async (address: string) => (address === '' ? undefined : (await ownPictures(db, user.company_code, [address], filesPrefix))[0]);

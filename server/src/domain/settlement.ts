@@ -48,7 +48,7 @@ export interface AccountingEntry {
 }
 
 export const ALREADY_ACCOUNTED = '该运单已核算，请勿重复提交';
-export const PARTS_MISMATCH = '实收现金、实收油气卡与装卸车费之和应等于实际结算金额，请重新核算';
+export const PARTS_EXCEED = '实收现金、实收油气卡与装卸车费之和不能超过实际结算金额，请重新核算';
 export const SETTLEMENT_MISMATCH = '实际结算金额与装卸重量不符，请重新核算';
 
 function checkFigures(w: Waybill, o: Order, e: AccountingEntry): void {
@@ -62,8 +62,11 @@ function checkFigures(w: Waybill, o: Order, e: AccountingEntry): void {
   const t = freightTerms(w, o);
   if (!closeEnough(e.practicalFen, settlementFen(t, e.loadKg, e.unloadKg), t.ignoreDecimal))
     throw new Refusal(SETTLEMENT_MISMATCH);
+  // The parts may fall short of S: a cash entry leaves its rest on the fuel card, which the record
+  // carries as 0 unless the payment includes one, and amounts rounded down to tens lose the rest.
+  // The settlement is S all the same; the parts must only not claim more than it (a fen of rounding).
   const parts = e.cashFen + e.oilFen + e.loadFeeFen + e.unloadFeeFen;
-  if (!closeEnough(parts, e.practicalFen, t.ignoreDecimal)) throw new Refusal(PARTS_MISMATCH);
+  if (parts > e.practicalFen + 1) throw new Refusal(PARTS_EXCEED);
   if (!closeEnough(e.freightFen, consignorFreightFen(t, e.loadKg, e.unloadKg), t.ignoreDecimal)) {
     throw new Refusal('运费与装卸重量不符，请重新核算');
   }

@@ -43,8 +43,14 @@ export function waybillListRecord(w: WaybillRow, o: Order, fileUrl: FileUrl) {
     shipmentComment: w.shipment_comment,
     name: o.shipper_name,
     phone: o.shipper_phone,
+    // where the waybill stands at a glance: the ticket weights and, once accounted, the amount
+    loadWeight: orEmpty(tonnes(w.load_weight_kg)),
+    unloadWeight: orEmpty(tonnes(w.unload_weight_kg)),
+    practicalFee: accountedFee(w),
   };
 }
+
+const accountedFee = (w: Waybill) => (w.is_release_check ? orEmpty(yuan(w.practical_fee_fen)) : '');
 
 /** The waybill detail: the order's places and terms with the waybill's own weights, fees and times. */
 export function waybillDetailRecord(w: Waybill, o: Order, fileUrl: FileUrl) {
@@ -88,6 +94,8 @@ export function waybillDetailRecord(w: Waybill, o: Order, fileUrl: FileUrl) {
     mandator: o.mandator,
     mandatorPhone: o.mandator_phone,
     remark: o.remark,
+    isReleaseCheck: w.is_release_check,
+    practicalFee: accountedFee(w),
   };
 }
 

@@ -39,32 +39,32 @@ export function noticeBidArrived(d: NoticeDeps, b: { bid: { code: string; price_
 export function noticeWaybillLoaded(d: NoticeDeps, w: Waybill) {
   const weight = tonnes(w.load_weight_kg ?? w.detail_load_weight_kg);
   const text = `运单 ${w.waybill_number} 已装车：${w.driver_name} ${w.vehicle_license} ${weight}吨`.replace(/\s+/g, ' ');
-  return noticeToCompany(d, w.company_code, text, { type: 'fill', waybillCode: w.code });
+  return noticeToCompany(d, w.company_code, text, { type: 'fill', waybillCode: w.code, orderCode: w.main_order_code });
 }
 
 /** The unloading ticket of a waybill is in. */
 export function noticeWaybillUnloaded(d: NoticeDeps, w: Waybill) {
   const weight = tonnes(w.unload_weight_kg ?? w.detail_load_weight_kg);
   const text = `运单 ${w.waybill_number} 已卸货：${w.driver_name} ${w.vehicle_license} ${weight}吨`.replace(/\s+/g, ' ');
-  return noticeToCompany(d, w.company_code, text, { type: 'sign', waybillCode: w.code });
+  return noticeToCompany(d, w.company_code, text, { type: 'sign', waybillCode: w.code, orderCode: w.main_order_code });
 }
 
 /** The platform confirmed the accounting: payment can be applied for. */
 export function noticeAccountingConfirmed(d: NoticeDeps, w: Waybill) {
   const text = `运单 ${w.waybill_number} 已确认核算，结算金额${yuan(w.practical_fee_fen)}元，可申请打款`;
-  return noticeToCompany(d, w.company_code, text, { type: 'confirm', waybillCode: w.code });
+  return noticeToCompany(d, w.company_code, text, { type: 'confirm', waybillCode: w.code, orderCode: w.main_order_code });
 }
 
 /** The platform refused the payment application. */
 export function noticeSettlementRejected(d: NoticeDeps, w: Waybill) {
   const text = `运单 ${w.waybill_number} 结算审核未通过：${w.tint_msg}`;
-  return noticeToCompany(d, w.company_code, text, { type: 'reject', waybillCode: w.code });
+  return noticeToCompany(d, w.company_code, text, { type: 'reject', waybillCode: w.code, orderCode: w.main_order_code });
 }
 
 /** The platform paid the driver. */
 export function noticeWaybillPaid(d: NoticeDeps, w: Waybill) {
   const text = `运单 ${w.waybill_number} 已打款：${w.driver_name} ${yuan(w.practical_fee_fen)}元`;
-  return noticeToCompany(d, w.company_code, text, { type: 'paid', waybillCode: w.code });
+  return noticeToCompany(d, w.company_code, text, { type: 'paid', waybillCode: w.code, orderCode: w.main_order_code });
 }
 
 /** The platform decided on the company's certification; `reason` when refused. */

@@ -1,0 +1,46 @@
+import { addressable, isStartState, pathFromState, stateFromPath } from './linking';
+
+const tab = (screen: string) => ({ name: 'Tab', state: { index: 0, routes: [{ name: screen }] } });
+const stack = (...routes: object[]) => ({ index: routes.length - 1, routes }) as any;
+
+describe('web addresses', () => {
+  it.each([
+    ['the start tab', stack(tab('FaHuo')), '/FaHuo'],
+    ['another tab', stack(tab('Yundan')), '/Yundan'],
+    ['a page with plain parameters', stack(tab('Yundan'), { name: 'OrderDetail', params: { code: 'w1', isFill: 1 } }), '/OrderDetail?code=w1&isFill=1'],
+    ['a page with a whole record keeps its opener', stack(tab('Yundan'), { name: 'OrderListDetail', params: { order: { code: 'o1' } } }), '/Yundan'],
+    [
+      'a page with a callback keeps the nearest page that has an address',
+      stack(tab('Yundan'), { name: 'OrderDetail', params: { code: 'w1' } }, { name: 'FillAndSign', params: { type: 1, code: 'w1', callback: () => {} } }),
+      '/OrderDetail?code=w1',
+    ],
+  ])('%s', (_, state, path) => {
+    expect(pathFromState(state)).toBe(path);
+  });
+
+  it('rebuilds a page over the tabs from its address, parameters as text', () => {
+    const state = stateFromPath('/OrderDetail?code=w1&isFill=1') as any;
+    expect(state.routes.map((r: any) => r.name)).toEqual(['Tab', 'OrderDetail']);
+    expect(state.routes[1].params).toEqual({ code: 'w1', isFill: '1' });
+    expect(isStartState(state)).toBe(false);
+  });
+
+  it.each(['/', '/FaHuo'])('%s is the start tab', (path) => {
+    const state = stateFromPath(path) as any;
+    expect(state.routes[0].state.routes[0].name).toBe('FaHuo');
+    expect(isStartState(state)).toBe(true);
+  });
+
+  it('an address of another tab is not the start', () => {
+    expect(isStartState(stateFromPath('/Message'))).toBe(false);
+  });
+
+  it.each([
+    [undefined, true],
+    [{ code: 'a', n: 1, b: false, e: null }, true],
+    [{ callback: () => {} }, false],
+    [{ imageUrls: [{ url: 'x' }] }, false],
+  ])('addressable(%p) is %p', (params, expected) => {
+    expect(addressable(params as any)).toBe(expected);
+  });
+});

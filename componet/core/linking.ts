@@ -1,0 +1,80 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { routeNames, type RootStackParamList, type TabParamList } from './routes';
+
+// Web addresses: a page is /<RouteName> with its plain parameters in the query; the tabs are /<TabName>
+// and the start tab is also "/". A page opened with a callback or a whole record cannot be rebuilt from
+// an address, so it shares its opener's address: a reload shows the opener, and going back from the
+// page lands on the same address again.
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type Params = Record<string, unknown> | undefined;
+
+export const START_TAB: keyof TabParamList = 'FaHuo';
+const tabNames: (keyof TabParamList)[] = ['Huoyuan', 'Yundan', 'FaHuo', 'Message', 'Mine'];
+
+const isPlain = (value: unknown) =>
+  value === undefined || value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/** Whether a page with these parameters can be rebuilt from its address alone. */
+export function addressable(params: Params): boolean {
+  return params === undefined || Object.values(params).every(isPlain);
+}
+
+export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'Tab',
+  screens: Object.fromEntries(
+    routeNames.map((name) =>
+      name === 'Tab'
+        ? [
+            name,
+            {
+              initialRouteName: START_TAB,
+              screens: Object.fromEntries(
+                tabNames.map((tab) => [tab, tab === START_TAB ? { path: tab, alias: [''] } : tab]),
+              ),
+            },
+          ]
+        : [name, name],
+    ),
+  ) as any,
+};
+
+/** The root stack without the pages on top that only their opener can rebuild. */
+export function addressableState(state: AnyState): AnyState {
+  const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+  while (routes.length > 1 && !addressable(routes[routes.length - 1].params as Params)) routes.pop();
+  return { ...state, routes, index: routes.length - 1 } as AnyState;
+}
+
+export function pathFromState(state: AnyState, config: object = linkingConfig): string {
+  return defaultPathFromState(addressableState(state) as any, config as any);
+}
+
+export function stateFromPath(path: string, config: object = linkingConfig): AnyState | undefined {
+  const state = defaultStateFromPath(path, config as any) as AnyState | undefined;
+  if (!state) return state;
+  // An address typed by hand may still name a page that needs its opener.
+  const kept = addressableState(state);
+  return kept.routes.length > 0 ? kept : undefined;
+}
+
+/** Whether the state shows something else than the start tab alone. */
+export function isStartState(state: AnyState | undefined): boolean {
+  if (!state || state.routes.length !== 1 || state.routes[0].name !== 'Tab') return !state;
+  const tabs = state.routes[0].state as AnyState | undefined;
+  if (!tabs) return true;
+  const focused = tabs.routes[tabs.index ?? tabs.routes.length - 1];
+  return focused?.name === START_TAB;
+}
+
+/** The browser tab's text: the page's own title. */
+export function documentTitle(options: { title?: string } | undefined, fallback: string): string {
+  const title = options?.title?.trim();
+  return title ? title : fallback;
+}

@@ -1,0 +1,37 @@
+import type { TextStyle } from 'react-native';
+
+// What only a browser offers: addresses in the address bar, a physical keyboard, background notifications.
+// On phones these do nothing.
+
+/** Whether pages get web addresses (and the browser's back and forward buttons). */
+export const usesAddresses = false;
+
+/** Whether a physical keyboard may drive the pages (and shows where its keys act). */
+export const keyboardAtHand = false;
+
+/** Widest the app is drawn; wider windows show it as a centred column. Unbounded on phones. */
+export const COLUMN_WIDTH: number | undefined = undefined;
+
+/** `onControl`: the focus is on a button or link, which takes Enter and Space itself. */
+export type KeyHandler = (key: string, onControl: boolean) => boolean | void;
+
+/** Calls `handler` with each key pressed anywhere on the page; returns the removal. */
+export function listenToKeys(_handler: KeyHandler): () => void {
+  return () => {};
+}
+
+/** Lets Space press a focused control the way Enter does. */
+export function installSpaceActivates(): () => void {
+  return () => {};
+}
+
+/** Asks once whether notices may show as system notifications while the page is hidden. */
+export function askNotificationPermission(): void {}
+
+/** Shows a system notification when the page is in the background; `onOpen` runs when it is clicked. */
+export function notifyInBackground(_title: string, _body: string, _onOpen: () => void): boolean {
+  return false;
+}
+
+/** A part of a place name that a line does not break inside. */
+export const placePartStyle: TextStyle = {};

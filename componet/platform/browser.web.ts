@@ -1,0 +1,90 @@
+import type { TextStyle } from 'react-native';
+import type { KeyHandler } from './browser';
+
+export type { KeyHandler } from './browser';
+
+export const usesAddresses = true;
+
+/** Whether a physical keyboard may drive the pages (and shows where its keys act). */
+export const keyboardAtHand = true;
+
+// The width of a large phone: at a desk the pages keep the proportions they were drawn for.
+export const COLUMN_WIDTH: number | undefined = 430;
+
+const typing = (target: EventTarget | null) => {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.tagName !== 'string') return false;
+  return /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName) || element.isContentEditable;
+};
+
+const isControl = (target: EventTarget | null) => {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.getAttribute !== 'function') return false;
+  return /^(A|BUTTON)$/.test(element.tagName) || /^(button|link)$/.test(element.getAttribute('role') ?? '');
+};
+
+/**
+ * Keys typed into a text field belong to the field. Taken before the focused element sees them,
+ * so that a key the handler uses does not also press whatever has the focus.
+ */
+export function listenToKeys(handler: KeyHandler): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (typing(event.target) || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (handler(event.key, isControl(event.target)) === true) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
+}
+
+// react-native-web presses a focused control on Enter, and on Space only where it is marked as a button.
+// A control the page made focusable (tabindex) takes Space the same way, so every control does.
+export function installSpaceActivates(): () => void {
+  const relay = (type: 'keydown' | 'keyup') => (event: KeyboardEvent) => {
+    if (event.key !== ' ') return;
+    const element = event.target as HTMLElement | null;
+    if (!element || typing(element) || element.tagName === 'BUTTON' || element.getAttribute('role') === 'button') return;
+    if (!element.hasAttribute('tabindex') && element.tagName !== 'A') return;
+    event.preventDefault();
+    event.stopPropagation();
+    // A link follows a click, not a key press.
+    if (element.tagName === 'A' || element.getAttribute('role') === 'link') {
+      if (type === 'keyup') element.click();
+      return;
+    }
+    element.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+  };
+  const down = relay('keydown');
+  const up = relay('keyup');
+  window.addEventListener('keydown', down, true);
+  window.addEventListener('keyup', up, true);
+  return () => {
+    window.removeEventListener('keydown', down, true);
+    window.removeEventListener('keyup', up, true);
+  };
+}
+
+const notifications = () => (typeof Notification === 'undefined' ? undefined : Notification);
+
+export function askNotificationPermission(): void {
+  const N = notifications();
+  if (N && N.permission === 'default') void N.requestPermission().catch(() => {});
+}
+
+export function notifyInBackground(title: string, body: string, onOpen: () => void): boolean {
+  const N = notifications();
+  if (!N || N.permission !== 'granted' || document.visibilityState === 'visible') return false;
+  const shown = new N(title, { body });
+  shown.onclick = () => {
+    window.focus();
+    onOpen();
+    shown.close();
+  };
+  return true;
+}
+
+/** A part of a place name that a line does not break inside. */
+// The web's own display value; react-native-web hands it to the element.
+export const placePartStyle: TextStyle = { display: 'inline-block' } as unknown as TextStyle;
