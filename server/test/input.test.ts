@@ -137,9 +137,13 @@ describe('the cost of one request', () => {
     });
   }
 
-  it('keeps the statistics page at its hundred rows', async () => {
-    const { resp } = await get(env.app, '/api/v1/order/reportOrderlist', { page: '1', pageSize: '100', orderStartTime: '', orderEndTime: '', coalType: '' }, owner.headers);
-    assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+  it('keeps the hundred rows of the lists the app reads that way', async () => {
+    const report = await get(env.app, '/api/v1/order/reportOrderlist', { page: '1', pageSize: '100', orderStartTime: '', orderEndTime: '', coalType: '' }, owner.headers);
+    assert.equal(report.resp.returnCode, 'SUCCESS', report.resp.message);
+    const order = (await publish({})).obj as { code: string };
+    const waybills = await get(env.app, '/api/v1/order/orderDetailList', { search_main_order_code: order.code, page: '1', pageSize: '100', status_type: 'all' }, owner.headers);
+    assert.equal(waybills.resp.returnCode, 'SUCCESS', waybills.resp.message);
+    refused((await get(env.app, '/api/v1/order/orderDetailList', { search_main_order_code: order.code, page: '1', pageSize: '101', status_type: 'all' }, owner.headers)).resp, '参数有误：pageSize');
   });
 
   it('stops a statement that runs past its budget on PostgreSQL', { skip: process.env.TEST_DATABASE_URL ? false : 'PostgreSQL only' }, async () => {

@@ -146,5 +146,5 @@ export const MAX_PAGE_SIZE = 20;
 /** page from 1, at most MAX_PAGE_SIZE rows a page */
 export const paging = { page: p.int(1, 1_000_000, 1), pageSize: p.int(1, MAX_PAGE_SIZE, 10) };
 
-/** the statistics page reads 100 rows a page */
-export const reportPaging = { page: paging.page, pageSize: p.int(1, 100, 10) };
+/** Lists the app reads a hundred rows at a time (the statistics, a notice's waybill among its order's). */
+export const widePaging = { page: paging.page, pageSize: p.int(1, 100, 10) };
