@@ -106,6 +106,8 @@ export async function startInstance(o: { databaseUrl: string; consoleToken: stri
       DATABASE_URL: o.databaseUrl,
       WEB_DIR: join(repo, 'dist'),
       CONSOLE_TOKEN: o.consoleToken,
+      // every instance keys the payment passwords alike
+      PAY_PASSWORD_KEY: 'pay-key-' + o.consoleToken,
       DEMO: o.demo === false ? '0' : '1',
       TRUST_PROXY: '127.0.0.1',
     },

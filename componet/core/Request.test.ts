@@ -46,6 +46,15 @@ describe('fetchRequest', () => {
     expect(server.params(sent)).toEqual([['1', '1'], ['name', '张 三&=+%']]);
   });
 
+  it('adds the action key only to a write that carries one', async () => {
+    server.reply('/order/submit', { returnCode: 'SUCCESS' });
+    await Request.fetchAction('/order/submit', [['form1', '{}']], 'k'.repeat(24));
+    expect(server.last()!.headers).toMatchObject({ 'Idempotency-Key': 'k'.repeat(24) });
+    expect(server.last()!.method).toBe('POST');
+    await Request.fetchRequest('/order/submit', 'POST', [['form1', '{}']]);
+    expect(server.last()!.headers).not.toHaveProperty('Idempotency-Key');
+  });
+
   it('sends no body without parameters', async () => {
     server.reply('/x', { returnCode: 'SUCCESS' });
     await Request.fetchRequest('/x', 'POST');

@@ -72,11 +72,15 @@ function fetchRequest(
   method: string,
   params?: Params,
   sessionOverride?: string,
+  actionKey?: string,
 ): Promise<Envelope | undefined> {
-  const init: RequestInit = {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeaders(sessionOverride) },
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...sessionHeaders(sessionOverride),
   };
+  // The server answers a repeated key with its first reply, so a retry after a time-out writes nothing twice.
+  if (actionKey) headers['Idempotency-Key'] = actionKey;
+  const init: RequestInit = { method, headers };
   if (params) init.body = formBody(params);
   return withTimeout(fetch(AppConfig.ServerUrl + path, init).then(parseBody)).then((body) => body?.resp);
 }
@@ -113,8 +117,14 @@ async function uploadImage(path: string, picture: Picture, sessionOverride?: str
   return (await parseBody(response))?.resp;
 }
 
+/** A POST that creates or moves something, with the key of the user's action (see useActionKey). */
+function fetchAction(path: string, params: Params, actionKey: string): Promise<Envelope | undefined> {
+  return fetchRequest(path, 'POST', params, undefined, actionKey);
+}
+
 export const Request = {
   fetchRequest,
+  fetchAction,
   fetchGet,
   fetchGet2,
   uploadImage,

@@ -6,10 +6,12 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { AttemptLimiter } from './auth.js';
+import { AttemptLimiter, setPayPasswordKey } from './auth.js';
 import type { DB } from './db/schema.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
+import { securityHeaders } from './http/headers.js';
+import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
@@ -47,7 +49,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Kysely<DB>;
-  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean };
+  settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean; payPasswordKey?: string };
   /** the app's web build; served at / with index.html for every page path */
   webDir?: string;
   /** uploaded files, served below /files/ */
@@ -55,6 +57,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** clock, replaceable in tests */
   now?: () => number;
+  /** the public address file addresses start with (e.g. behind a proxy); unset: the address the client reached */
+  publicUrl?: string;
+  /** time-outs and caps of the listener and the push sockets */
+  limits?: Partial<ServerLimits>;
   /** carries push notices between instances on one PostgreSQL */
   relay?: PushRelay;
   /** how often the periodic clean-up runs; none without it */
@@ -95,14 +101,26 @@ function errorEnvelope(err: FastifyError | Error) {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  setPayPasswordKey(opts.settings.payPasswordKey);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
+    ...listenerOptions(limits),
   });
+  app.server.maxConnections = limits.maxConnections;
+  securityHeaders(app);
+  app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;
-  const push = createPushGateway({ db: opts.db, now, relay: opts.relay });
+  const push = createPushGateway({
+    db: opts.db,
+    now,
+    relay: opts.relay,
+    aliasMs: limits.pushAliasMs,
+    sessionCheckMs: limits.pushSessionCheckMs,
+  });
   app.decorate('push', push);
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
@@ -158,7 +176,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db: opts.db,
     push,
     now,
-    limiter: new AttemptLimiter(),
+    limiter: new AttemptLimiter(opts.db),
     branchCode: opts.settings.branchCode,
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,

@@ -1,5 +1,5 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
 import type { DB, User } from './db/schema.js';
 
@@ -8,27 +8,43 @@ const scrypt = (secret: Buffer, salt: Buffer, keylen: number, options: ScryptOpt
     scryptCb(secret, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
 
-const N = 16384;
+// scrypt at the usual minimum cost (128 MiB, about half a second); older hashes are raised
+// on their next successful check.
+const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
+const maxmem = (n: number, r: number) => 128 * n * r + 16 * 1024 * 1024;
 
-/** Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without losing old hashes. */
-export async function hashSecret(secret: Buffer): Promise<string> {
+/**
+ * Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without losing old hashes;
+ * "kscrypt" when the secret was first keyed with the server's payment-password key.
+ */
+export async function hashSecret(secret: Buffer, key?: Buffer): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(secret, salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const hash = await scrypt(key ? keyed(key, secret) : secret, salt, KEYLEN, { N, r: R, p: P, maxmem: maxmem(N, R) });
+  return `${key ? 'kscrypt' : 'scrypt'}$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifySecret(secret: Buffer, stored: string): Promise<boolean> {
+const keyed = (key: Buffer, secret: Buffer) => createHmac('sha256', key).update(secret).digest();
+
+export async function verifySecret(secret: Buffer, stored: string, key?: Buffer): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || (parts[0] !== 'scrypt' && parts[0] !== 'kscrypt')) return false;
+  if (parts[0] === 'kscrypt' && !key) return false;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  if (!n || !r || !p || expected.length === 0) return false;
-  const key = await scrypt(secret, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
-  return timingSafeEqual(key, expected);
+  if (!n || !r || !p || n > 2 ** 20 || r > 32 || p > 16 || expected.length === 0) return false;
+  const input = parts[0] === 'kscrypt' ? keyed(key!, secret) : secret;
+  const hash = await scrypt(input, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r) });
+  return timingSafeEqual(hash, expected);
+}
+
+/** A hash below today's cost, or a payment password not yet keyed, is made again after a right check. */
+export function needsRehash(stored: string, keyedKind = false): boolean {
+  const [kind, n] = stored.split('$');
+  return Number(n) < N || (keyedKind && kind !== 'kscrypt');
 }
 
 // Sign-in passwords are hashed over the bytes the app's Base64 carries, so a password
@@ -36,9 +52,17 @@ export async function verifySecret(secret: Buffer, stored: string): Promise<bool
 export const hashPassword = (plain: string) => hashSecret(textBytes(plain));
 export const wirePassword = (base64: string) => decodeBytes(base64);
 
+// A six-digit payment password falls to any hash once the database is out, so it is keyed with
+// a secret kept outside the database (a setting). Set once at start.
+let payKey: Buffer | undefined;
+export function setPayPasswordKey(key: string | undefined): void {
+  payKey = key ? Buffer.from(key, 'utf8') : undefined;
+}
+
 // Payment passwords travel as typed.
-export const hashPayPassword = (plain: string) => hashSecret(Buffer.from(plain, 'utf8'));
-export const verifyPayPassword = (plain: string, stored: string) => verifySecret(Buffer.from(plain, 'utf8'), stored);
+export const hashPayPassword = (plain: string) => hashSecret(Buffer.from(plain, 'utf8'), payKey);
+export const verifyPayPassword = (plain: string, stored: string) => verifySecret(Buffer.from(plain, 'utf8'), stored, payKey);
+export const payHashNeedsRehash = (stored: string) => needsRehash(stored, payKey !== undefined);
 
 let dummyHash: Promise<string> | undefined;
 /** Unknown users cost as much as wrong passwords, so timing does not tell which phones exist. */
@@ -79,7 +103,7 @@ export interface SessionUser {
   lastSeenAt: number;
 }
 
-function live(s: { created_at: number; last_seen_at: number }, now: number): boolean {
+export function live(s: { created_at: number; last_seen_at: number }, now: number): boolean {
   return now - s.last_seen_at <= SESSION_IDLE_MS && now - s.created_at <= SESSION_ABSOLUTE_MS;
 }
 
@@ -122,39 +146,66 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-/** Failed sign-ins per key within a sliding window; kept in memory, bounded in size. */
+export interface TryRule {
+  max: number;
+  windowMs: number;
+}
+
+/** Five tries of one name in a quarter of an hour. */
+export const NAME_RULE: TryRule = { max: 5, windowMs: 15 * 60_000 };
+/** Failed sign-ins from one address, whatever names it tries. */
+export const ADDRESS_RULE: TryRule = { max: 30, windowMs: 15 * 60_000 };
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+// No rule's window is longer: rows older than this count nothing.
+const LONGEST_WINDOW_MS = DAY_MS;
+
+/**
+ * Counts tries per key in the database, so every server instance on it shares the counts. A try
+ * is counted before it is checked, in one statement, so tries sent together cannot pass the
+ * limit while their hashes are compared. Nothing is evicted while its window lasts.
+ */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private lastSweep = 0;
 
-  constructor(
-    readonly max = 5,
-    readonly windowMs = 15 * 60_000,
-    private readonly maxKeys = 10_000,
-  ) {}
+  constructor(private readonly db: Kysely<DB>) {}
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+  /** Counts one try of `key`; false when the key has used up its tries in the window (the window runs from its first try). */
+  async attempt(key: string, now: number, rule: TryRule = NAME_RULE): Promise<boolean> {
+    await this.sweep(now);
+    const cutoff = now - rule.windowMs;
+    const row = await this.db
+      .insertInto('attempt_counters')
+      .values({ key, count: 1, window_start: now })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when attempt_counters.window_start <= ${cutoff} then 1 else attempt_counters.count + 1 end`,
+          window_start: sql<number>`case when attempt_counters.window_start <= ${cutoff} then ${now} else attempt_counters.window_start end`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count) <= rule.max;
   }
 
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.max;
+  /** A right try: the key starts afresh. */
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('attempt_counters').where('key', '=', key).execute();
   }
 
-  fail(key: string, now: number): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    if (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
+  /** Takes back one counted try, for counters that should hold failures only. */
+  async forgive(key: string): Promise<void> {
+    await this.db
+      .updateTable('attempt_counters')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute();
   }
 
-  reset(key: string): void {
-    this.failures.delete(key);
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    await this.db.deleteFrom('attempt_counters').where('window_start', '<', now - LONGEST_WINDOW_MS).execute();
   }
 }

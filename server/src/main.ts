@@ -1,22 +1,47 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { setPayPasswordKey } from './auth.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
+import { sweepUploads } from './domain/uploads.js';
 import { announce } from './runningServer.js';
 import { DEMO_DRIVERS, type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
 import { postgresRelay } from './push/relay.js';
 import { loadSettings } from './settings.js';
 
+function payKeyFromFile(file: string): string {
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // another instance on the same folder made it first
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+    }
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 
-const database = openDatabase(
-  settings.databaseUrl
+// The payment-password key lives outside the database: a setting, or a file of its own made once.
+const payKeyFile = path.join(settings.dataDir, 'pay-password.key');
+const payPasswordKey = settings.payPasswordKey ?? payKeyFromFile(payKeyFile);
+if (!settings.payPasswordKey && settings.databaseUrl) {
+  process.stderr.write('PAY_PASSWORD_KEY is not set: instances with other data folders will not accept the payment passwords set here\n');
+}
+setPayPasswordKey(payPasswordKey);
+
+// Until the server's logger exists, a lost database connection is only noted on stderr.
+let connectionLost: (err: Error) => void = (err) => process.stderr.write(`database connection lost: ${err.message}\n`);
+const database = openDatabase({
+  ...(settings.databaseUrl
     ? { databaseUrl: settings.databaseUrl, poolMax: settings.poolMax }
-    : { sqliteFile: path.join(settings.dataDir, 'consignor.db') },
-);
+    : { sqliteFile: path.join(settings.dataDir, 'consignor.db') }),
+  onConnectionError: (err) => connectionLost(err),
+});
 let demoLogins: DemoLogin[] = [];
 await migrate(database, async () => {
   await seedReference(database.db);
@@ -24,6 +49,8 @@ await migrate(database, async () => {
     demoLogins = await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir });
   }
 });
+// What uploads cut short by a crash left behind.
+await sweepUploads(database.db, settings.filesDir, Date.now());
 
 // Without a configured token the console gets a fresh one per start, readable only by this user.
 let consoleToken = settings.consoleToken;
@@ -35,9 +62,10 @@ if (!consoleToken) {
 
 const app = await buildApp({
   db: database.db,
-  settings: { ...settings, consoleToken },
+  settings: { ...settings, consoleToken, payPasswordKey },
   webDir: settings.webDir,
   filesDir: settings.filesDir,
+  publicUrl: settings.publicUrl,
   relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
   sweepEveryMs: 10 * 60_000,
   trustProxy: settings.trustProxy,
@@ -53,6 +81,8 @@ const app = await buildApp({
     },
   },
 });
+
+connectionLost = (err) => app.log.warn({ reason: err.message }, 'database connection lost');
 
 let closing = false;
 let unannounce = () => {};

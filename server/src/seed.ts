@@ -442,7 +442,7 @@ async function demoWaybills(db: Db, owner: User, order: Order, o: DemoOptions): 
 
   // A session of the owner's own, as when he types the payment password, ended afterwards.
   const token = await createSession(db, owner.code, at(200));
-  const limiter = new AttemptLimiter();
+  const limiter = new AttemptLimiter(db);
 
   type Step = 'load' | 'unload' | 'account' | 'confirm' | 'apply' | 'pay' | 'reject';
   const plan: [string, number, number, Step[]][] = [

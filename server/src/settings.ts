@@ -15,6 +15,10 @@ export interface Settings {
   webDir: string;
   demo: boolean;
   demoPassword: string;
+  /** keys the payment-password hashes; unset: main keeps a random one under dataDir */
+  payPasswordKey?: string;
+  /** where clients reach this server, for the file addresses it hands out */
+  publicUrl?: string;
   /** Unset: main makes a random one at start and writes it under dataDir. */
   consoleToken?: string;
   branchCode: string;
@@ -62,6 +66,20 @@ export function readBuildSettings(file: string): { branchCode: string; sendVerif
   return { branchCode, sendVerifyToken };
 }
 
+function publicUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, got ${value}`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash) {
+    throw new Error(`PUBLIC_URL must be an http or https address, got ${value}`);
+  }
+  return (u.origin + u.pathname).replace(/\/+$/, '');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -78,9 +96,12 @@ export function loadSettings(env: Env = process.env): Settings {
     poolMax: positiveInt(env, 'PG_POOL_MAX', 10),
     trustProxy: env.TRUST_PROXY || undefined,
     webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
-    demo: flag(env.DEMO, true),
+    // Demo accounts with a known password have no place on a production server unless asked for.
+    demo: flag(env.DEMO, env.NODE_ENV !== 'production'),
     demoPassword: env.DEMO_PASSWORD || '123456',
     consoleToken: env.CONSOLE_TOKEN || undefined,
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
     ...readBuildSettings(settingsFile),
   };
 }

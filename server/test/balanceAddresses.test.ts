@@ -50,7 +50,7 @@ type Row = {
 };
 
 async function allRecords(s: Session): Promise<Row[]> {
-  const { resp } = await get(env.app, RECORDS, { page: '1', pageSize: '100' }, s.headers);
+  const { resp } = await get(env.app, RECORDS, { page: '1', pageSize: '20' }, s.headers);
   succeeded(resp);
   return resp.list as Row[];
 }
@@ -435,9 +435,9 @@ describe('invoice data', () => {
         )
       ).resp,
     );
-    const row = ((await list(owner, '1', '100')).list as Record<string, string>[]).find((r) => r.code === code);
+    const row = ((await list(owner, '1', '20')).list as Record<string, string>[]).find((r) => r.code === code);
     assert.equal(row?.bank_name, '中国银行');
     succeeded((await post(env.app, '/api/v1/invoice/deleteInvoice', { code }, owner.headers)).resp);
-    assert.ok(!((await list(owner, '1', '100')).list as Record<string, string>[]).some((r) => r.code === code));
+    assert.ok(!((await list(owner, '1', '20')).list as Record<string, string>[]).some((r) => r.code === code));
   });
 });

@@ -88,7 +88,7 @@ describe('a contract document', () => {
     const { resp } = await download(owner, contract.code);
     assert.equal(resp.returnCode, 'SUCCESS', resp.message);
     const address = resp.obj as string;
-    assert.match(address, /^http:\/\/localhost(:\d+)?\/documents\/[0-9a-f]{32}\.pdf$/);
+    assert.match(address, /^http:\/\/127\.0\.0\.1(:\d+)?\/documents\/[0-9a-f]{32}\.pdf$/);
     const res = await fetchDoc(address);
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'application/pdf');

@@ -53,19 +53,33 @@ const cards = async (params: Record<string, string>) => {
 
 describe('the cargo hall', () => {
   it('lists the open orders of every company, freshest first, to visitors too', async () => {
-    const all = await cards({ pageSize: '100' });
+    const all = await cards({ pageSize: '20' });
     const open = [codes.lanzhouToWuhu!, codes.jinchangToWuhu!, codes.lanzhouToHefei!];
     assert.deepEqual(all.slice(0, 3), open);
     for (const closed of ['hidden', 'paused', 'deleted', 'taken']) assert.ok(!all.includes(codes[closed]!), closed);
   });
 
-  it('sends the card fields with the publisher', async () => {
-    const resp = await hall({ consignorCountyCode: '620302' });
-    const [card] = resp.list as Card[];
-    assert.deepEqual(
-      [card!.shipper_address, card!.consignee_address, card!.coal_type_name, card!.not_received_count, card!.quote, card!.price, card!.name, card!.phone, card!.head_img],
-      ['甘肃省金昌市金川区', '安徽省芜湖市镜湖区', '原煤', 1, 1, 70, '张伟', '13800000005', ''],
-    );
+  it('sends the card fields with the publisher, the phone in full to signed-in users only', async () => {
+    const fields = (card: Card) => [
+      card.shipper_address,
+      card.consignee_address,
+      card.coal_type_name,
+      card.not_received_count,
+      card.quote,
+      card.price,
+      card.name,
+      card.phone,
+      card.head_img,
+    ];
+    const signedIn = (await hall({ consignorCountyCode: '620302' }, owner.headers)).list as Card[];
+    assert.deepEqual(fields(signedIn[0]!), ['甘肃省金昌市金川区', '安徽省芜湖市镜湖区', '原煤', 1, 1, 70, '张伟', '13800000005', '']);
+    const visitor = (await hall({ consignorCountyCode: '620302' })).list as Card[];
+    assert.deepEqual(fields(visitor[0]!), ['甘肃省金昌市金川区', '安徽省芜湖市镜湖区', '原煤', 1, 1, 70, '张伟', '138****0005', '']);
+    // a token that is not a live session counts as a visitor
+    const forged = (await hall({ consignorCountyCode: '620302' }, { ...owner.headers, authorization: 'Bearer nope' })).list as Card[];
+    assert.equal(forged[0]!.phone, '138****0005');
+    const all = (await hall({ pageSize: '20' })).list as Card[];
+    for (const c of all) assert.match(String(c.phone), /^\d{3}\*{4}\d{4}$/);
   });
 
   const filters: [string, Record<string, string>, string[]][] = [

@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { setPayPasswordKey } from '../src/auth.js';
 import { encode } from '../src/codec.js';
+import type { ServerLimits } from '../src/http/limits.js';
 import { type Database, migrate, openDatabase } from '../src/db/index.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
@@ -13,6 +15,7 @@ import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
 export const BRANCH = '0123456789abcdef0123456789abcdef';
 export const SEND_VERIFY_TOKEN = 'x'.repeat(56);
 export const CONSOLE_TOKEN = 'console-token-for-tests';
+export const PAY_PASSWORD_KEY = 'pay-password-key-for-tests';
 export const PASSWORD = '123456';
 export const T0 = Date.UTC(2026, 2, 5, 6, 7, 9);
 
@@ -74,15 +77,19 @@ export interface TestEnv {
   close(): Promise<void>;
 }
 
-export async function startEnv(opts: { webDir?: string; filesDir?: string; demo?: boolean } = {}): Promise<TestEnv> {
+export async function startEnv(
+  opts: { webDir?: string; filesDir?: string; demo?: boolean; limits?: Partial<ServerLimits> } = {},
+): Promise<TestEnv> {
   const database = await openTestDb();
   await migrate(database);
   await seedReference(database.db);
   const clock = new Clock();
+  // as main does: the payment-password key is in use before the demo data is made
+  setPayPasswordKey(PAY_PASSWORD_KEY);
   const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: clock.now() });
   const app = await buildApp({
     db: database.db,
-    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo },
+    settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo, payPasswordKey: PAY_PASSWORD_KEY },
     now: clock.now,
     ...opts,
   });

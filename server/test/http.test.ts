@@ -92,29 +92,23 @@ describe('code tables', () => {
 });
 
 describe('banners', () => {
-  it('gives absolute addresses on the host the caller used, and serves the pictures', async () => {
-    const { resp } = await get(env.app, '/api/v1/banner', { type: 'shippment' }, { host: 'lan.example:8080' });
-    assert.equal(resp.returnCode, 'SUCCESS');
-    const list = resp.list as { img: string }[];
-    assert.ok(list.length >= 2);
-    for (const { img } of list) {
-      const url = new URL(img);
-      assert.equal(url.origin, 'http://lan.example:8080');
-      const pic = await env.app.inject({ method: 'GET', url: url.pathname });
-      assert.equal(pic.statusCode, 200);
-      assert.equal(pic.headers['content-type'], 'image/png');
-      assert.deepEqual([...pic.rawPayload.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-      // width 750, height 262: the carousel's 0.35 ratio
-      assert.equal(pic.rawPayload.readUInt32BE(16), 750);
-      assert.equal(pic.rawPayload.readUInt32BE(20), 262);
-    }
-  });
-
-  it('does not echo a hostile Host header into the addresses', async () => {
-    const { resp } = await get(env.app, '/api/v1/banner', { type: 'shippment' }, { host: 'evil.example/"><script>' });
-    for (const { img } of resp.list as { img: string }[]) {
-      assert.ok(!img.includes('evil') && !img.includes('<'), img);
-      assert.doesNotThrow(() => new URL(img));
+  it('gives absolute addresses on the address the connection reached, whatever the Host header says, and serves the pictures', async () => {
+    for (const host of ['lan.example:8080', 'evil.example/"><script>']) {
+      const { resp } = await get(env.app, '/api/v1/banner', { type: 'shippment' }, { host });
+      assert.equal(resp.returnCode, 'SUCCESS');
+      const list = resp.list as { img: string }[];
+      assert.ok(list.length >= 2);
+      for (const { img } of list) {
+        const url = new URL(img);
+        assert.equal(url.origin, 'http://127.0.0.1');
+        const pic = await env.app.inject({ method: 'GET', url: url.pathname });
+        assert.equal(pic.statusCode, 200);
+        assert.equal(pic.headers['content-type'], 'image/png');
+        assert.deepEqual([...pic.rawPayload.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+        // width 750, height 262: the carousel's 0.35 ratio
+        assert.equal(pic.rawPayload.readUInt32BE(16), 750);
+        assert.equal(pic.rawPayload.readUInt32BE(20), 262);
+      }
     }
   });
 
@@ -126,6 +120,20 @@ describe('banners', () => {
   it('answers a missing picture with an envelope', async () => {
     assertEnvelope(await env.app.inject({ method: 'GET', url: '/files/banners/none.png' }), 'NOT_FOUND');
     assertEnvelope(await env.app.inject({ method: 'GET', url: '/files/banners/../../src/app.ts' }), 'NOT_FOUND');
+  });
+
+  it('builds the addresses from the configured public address', async () => {
+    const app = await buildApp({
+      db: env.database.db,
+      settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN },
+      publicUrl: 'https://wl.example.com/app',
+    });
+    try {
+      const { resp } = await get(app, '/api/v1/banner', { type: 'shippment' }, { host: 'evil.example' });
+      for (const { img } of resp.list as { img: string }[]) assert.match(img, /^https:\/\/wl\.example\.com\/app\/files\/banners\//);
+    } finally {
+      await app.close();
+    }
   });
 });
 

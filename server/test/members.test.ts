@@ -125,7 +125,7 @@ describe('member creation and retirement', () => {
 
   it('pages the list without repeating or losing a row', async () => {
     for (let i = 0; i < 3; i++) succeeded((await post(env.app, SAVE, member({ phone: `1370000010${i}`, name: `收货${i}`, staffType: '4' }), owner.headers)).resp);
-    const all = (await list(owner, '4', '1', '100')).list!.map((r) => (r as { name: string }).name);
+    const all = (await list(owner, '4', '1', '20')).list!.map((r) => (r as { name: string }).name);
     assert.ok(all.length >= 4);
     const paged: string[] = [];
     const pages = Math.ceil(all.length / 2);

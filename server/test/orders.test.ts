@@ -32,10 +32,16 @@ async function submitted(s: Session, overrides: Record<string, unknown> = {}): P
   return (await listOf(s, { code }))[0]!;
 }
 
-async function listOf(s: Session, params: Record<string, string> = {}, page = '1', pageSize = '100'): Promise<Row[]> {
-  const { resp } = await list(s, params, page, pageSize);
-  assert.equal(resp.returnCode, 'SUCCESS', resp.message);
-  return resp.list as Row[];
+/** Every row of the list, page by page. */
+async function listOf(s: Session, params: Record<string, string> = {}): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let page = 1; page <= 100; page++) {
+    const { resp } = await list(s, params, String(page), '20');
+    assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+    rows.push(...(resp.list as Row[]));
+    if ((resp.list as Row[]).length < 20) break;
+  }
+  return rows;
 }
 
 /** The seventeen parameters in the app's order. */

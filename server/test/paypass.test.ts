@@ -31,7 +31,7 @@ describe('setting the payment password', () => {
     succeeded(r);
     assert.equal(r.message, '设置支付密码成功');
     const hash = await storedHash(uncertified);
-    assert.match(hash!, /^scrypt\$/);
+    assert.match(hash!, /^kscrypt\$131072\$/);
     assert.ok(!hash!.includes('204816'));
     succeeded(await checkPayPass(env, uncertified, '204816'));
     refused(await checkPayPass(env, uncertified, '123456'), PAY_PASS_WRONG);
@@ -46,7 +46,7 @@ describe('setting the payment password', () => {
     refused(await checkPayPass(env, owner, '123456'), PAY_PASS_WRONG);
     succeeded(await checkPayPass(env, owner, '654321'));
     succeeded(await save(owner, '654321', '123456'));
-    succeeded(await checkPayPass(env, finance, '123456'));
+    succeeded(await checkPayPass(env, owner, '123456'));
   });
 
   it('lets one of two first settings sent together win', async () => {
@@ -80,12 +80,12 @@ describe('setting the payment password', () => {
 });
 
 describe('checking the payment password', () => {
-  it('locks the company after five wrong tries in 15 minutes, for all its members, and not others', async () => {
-    for (let i = 1; i <= 4; i++) refused(await checkPayPass(env, owner, '000000'), PAY_PASS_WRONG);
-    refused(await checkPayPass(env, finance, '000000'), PAY_PASS_LOCKED);
+  it('locks the user after five wrong tries in 15 minutes, and nobody else', async () => {
+    for (let i = 1; i <= 5; i++) refused(await checkPayPass(env, owner, '000000'), PAY_PASS_WRONG);
     refused(await checkPayPass(env, owner, '123456'), PAY_PASS_LOCKED);
     refused(await save(owner, '123456', '222222'), PAY_PASS_LOCKED);
-    // another company is not affected
+    // another member of the company, and another company, are not affected
+    succeeded(await save(finance, '123456', '123456'));
     succeeded(await save(uncertified, '204816', '204817'));
 
     env.clock.advance(15 * 60_000);
@@ -94,14 +94,32 @@ describe('checking the payment password', () => {
     for (let i = 1; i <= 4; i++) refused(await checkPayPass(env, owner, '999999'), PAY_PASS_WRONG);
     succeeded(await checkPayPass(env, owner, '123456'));
     refused(await checkPayPass(env, owner, '999999'), PAY_PASS_WRONG);
+    succeeded(await checkPayPass(env, owner, '123456'));
+  });
+
+  it("does not let a member's wrong old passwords lock out the owner", async () => {
+    const receiver = await signIn(env.app, '13800000004');
+    for (let i = 1; i <= 5; i++) refused(await save(receiver, '000000', '222222'), OLD_PAY_PASS_WRONG);
+    refused(await save(receiver, '123456', '222222'), PAY_PASS_LOCKED);
+    succeeded(await checkPayPass(env, owner, '123456'));
+    env.clock.advance(15 * 60_000);
+  });
+
+  it('is not open to roles that never apply for a payment, and their tries count nothing', async () => {
+    const receiver = await signIn(env.app, '13800000004');
+    const counters = () => env.database.db.selectFrom('attempt_counters').selectAll().orderBy('key').execute();
+    const before = await counters();
+    for (const s of [shipper, finance, receiver]) {
+      for (let i = 1; i <= 6; i++) refused(await checkPayPass(env, s, '123456'), '对不起，您无权进行该操作');
+    }
+    assert.deepEqual(await counters(), before);
   });
 
   it('counts tries that arrive together before comparing any of them', async () => {
-    env.clock.advance(15 * 60_000);
-    const replies = await Promise.all(Array.from({ length: 12 }, () => checkPayPass(env, finance, '000001')));
+    const replies = await Promise.all(Array.from({ length: 40 }, () => checkPayPass(env, single, '000001')));
     assert.ok(replies.every((r) => r.message === PAY_PASS_WRONG || r.message === PAY_PASS_LOCKED));
-    assert.ok(replies.filter((r) => r.message === PAY_PASS_LOCKED).length >= 7);
-    refused(await checkPayPass(env, owner, '123456'), PAY_PASS_LOCKED);
+    assert.equal(replies.filter((r) => r.message === PAY_PASS_WRONG).length, 5);
+    refused(await checkPayPass(env, single, '135790'), PAY_PASS_LOCKED);
     env.clock.advance(15 * 60_000);
   });
 

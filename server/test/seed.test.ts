@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { migrate } from '../src/db/index.js';
+import { migrate, openDatabase } from '../src/db/index.js';
 import { isEmpty, seedDemo, seedReference } from '../src/seed.js';
 import { BRANCH, openTestDb, PASSWORD, snapshot, T0, type TestDb } from './helpers.js';
 
@@ -90,5 +93,20 @@ describe('start-up data', () => {
     ]);
     const numbers = (await database.db.selectFrom('orders').select('main_order_number').execute()).map((o) => o.main_order_number);
     assert.equal(new Set(numbers).size, numbers.length);
+  });
+});
+
+describe('the database file', () => {
+  it('and its folder are readable by the owner only', async () => {
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'consignor-perm-')), 'data');
+    const database = openDatabase({ sqliteFile: path.join(dir, 'consignor.db') });
+    try {
+      await migrate(database);
+      assert.equal(statSync(dir).mode & 0o777, 0o700);
+      for (const f of readdirSync(dir)) assert.equal(statSync(path.join(dir, f)).mode & 0o777, 0o600, f);
+    } finally {
+      await database.close();
+      rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
   });
 });

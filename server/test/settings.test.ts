@@ -66,6 +66,17 @@ describe('settings', () => {
     it(`DEMO=${JSON.stringify(DEMO)} means ${expected ? 'on' : 'off'}`, () => assert.equal(loadSettings({ DEMO }).demo, expected));
   }
 
+  const production: [string | undefined, boolean][] = [
+    [undefined, false],
+    ['', false],
+    ['1', true],
+    ['0', false],
+  ];
+  for (const [DEMO, expected] of production) {
+    it(`with NODE_ENV=production, DEMO=${JSON.stringify(DEMO)} means ${expected ? 'on' : 'off'}`, () =>
+      assert.equal(loadSettings({ NODE_ENV: 'production', DEMO }).demo, expected));
+  }
+
   const broken: [string, Record<string, string>, RegExp][] = [
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],

@@ -302,6 +302,27 @@ describe('payment application', () => {
     assert.equal(await balanceOf(owner), balance - 84_400);
   });
 
+  it('lets one password check pay for one of six waybills applied for together', async () => {
+    const ws = [];
+    for (let i = 0; i < 6; i++) ws.push(await confirmedExample());
+    const balance = await balanceOf(owner);
+    succeeded(await checkPayPass(env, owner));
+    const replies = await Promise.all(ws.map((w) => applyFor(env, owner, w.code)));
+    assert.equal(replies.filter((r) => r.returnCode === 'SUCCESS').length, 1);
+    for (const r of replies.filter((x) => x.returnCode !== 'SUCCESS')) assert.equal(r.message, PAY_PASS_FIRST);
+    const rows = await env.database.db
+      .selectFrom('settlements')
+      .select('code')
+      .where(
+        'waybill_code',
+        'in',
+        ws.map((w) => w.code),
+      )
+      .execute();
+    assert.equal(rows.length, 1);
+    assert.equal(await balanceOf(owner), balance - 84_400);
+  });
+
   it('keeps a second live application out even when written past the rules', async () => {
     const w = await confirmedExample();
     succeeded(await checkPayPass(env, owner));

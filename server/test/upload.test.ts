@@ -49,7 +49,7 @@ describe('picture upload', () => {
     for (const body of [await webPart(PNG, 'C:\\fakepath\\photo.png'), phonePart(PNG, '/DCIM/b/c.jpg')]) {
       const resp = await upload(env.app, owner, body);
       succeeded(resp);
-      assert.match(resp.obj as string, /^http:\/\/localhost(:80)?\/files\/uploads\/[0-9a-f]{32}\.png$/);
+      assert.match(resp.obj as string, /^http:\/\/127\.0\.0\.1(:\d+)?\/files\/uploads\/[0-9a-f]{32}\.png$/);
       const back = await fetchBack(resp.obj as string);
       assert.equal(back.statusCode, 200);
       assert.equal(back.headers['content-type'], 'image/png');

@@ -110,7 +110,7 @@ export async function waybillCard(env: TestEnv, s: Session, orderCode: string, c
   const { resp } = await get(
     env.app,
     '/api/v1/order/orderDetailList',
-    { search_main_order_code: orderCode, page: '1', pageSize: '100', status_type: 'all' },
+    { search_main_order_code: orderCode, page: '1', pageSize: '20', status_type: 'all' },
     s.headers,
   );
   succeeded(resp);

@@ -1,6 +1,6 @@
 #!/bin/sh
 # Runs the server tests against a throwaway PostgreSQL cluster on a free loopback port,
-# then stops and removes it. Needs the PostgreSQL server binaries (initdb, pg_ctl).
+# then the outage tests, then stops and removes it. With test files as arguments, runs only those. Needs the PostgreSQL server binaries (initdb, pg_ctl).
 set -eu
 
 server_dir=$(cd "$(dirname "$0")/.." && pwd)
@@ -53,10 +53,25 @@ as_pg "$bindir/initdb" -D "$tmp/data" -U postgres --auth=scram-sha-256 --pwfile=
   { cat "$tmp/initdb.log" >&2; exit 1; }
 as_pg mkdir "$tmp/sock"
 # A disposable cluster: durability is not needed, speed is.
-as_pg "$bindir/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $tmp/sock -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  start >/dev/null || { cat "$tmp/server.log" >&2; exit 1; }
+pg_opts="-c listen_addresses=127.0.0.1 -p $port -k $tmp/sock -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+# The outage tests stop and start the cluster through this script.
+runas=""
+if [ "$(id -u)" -eq 0 ]; then runas="runuser -u $pg_user --"; fi
+cat >"$tmp/pgctl" <<SCRIPT
+#!/bin/sh
+exec $runas "$bindir/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 60 -o "$pg_opts" "\$@"
+SCRIPT
+chmod 755 "$tmp/pgctl"
+"$tmp/pgctl" start >/dev/null || { cat "$tmp/server.log" >&2; exit 1; }
 
 echo "with-postgres: PostgreSQL on 127.0.0.1:$port"
 cd "$server_dir"
-TEST_DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres" npm test
+url="postgres://postgres:$password@127.0.0.1:$port/postgres"
+if [ "$#" -gt 0 ]; then
+  # only the given test files, e.g. test/settlement.test.ts
+  TEST_DATABASE_URL="$url" TEST_PG_CTL="$tmp/pgctl" node --import tsx --test "$@"
+else
+  TEST_DATABASE_URL="$url" npm test
+  # Last and alone: these stop the cluster under the other tests' feet otherwise.
+  TEST_DATABASE_URL="$url" TEST_PG_CTL="$tmp/pgctl" node --import tsx --test test/outage.pg.ts
+fi

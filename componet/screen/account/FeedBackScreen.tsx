@@ -3,21 +3,23 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
-import { Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { accountStyles } from '../../widget/SmsCodeRows';
 
 export function FeedBackScreen({ navigation }: ScreenProps<'feedBackScreen'>) {
+  const actionKeys = useActionKey();
   const [content, setContent] = useState('');
   const [loading, setLoading] = useState(false);
 
   const _upload = () => {
     if (content === '') return AppConfig.showToast('请填写您的意见');
     setLoading(true);
-    callApi(Request.fetchRequest(Api.feedback, 'POST', [['content', content]]), {
+    callApi(sendAction(actionKeys, Api.feedback, [['content', content]]), {
       done: () => setLoading(false),
       success: () => {
+        actionKeys.done();
         AppConfig.showToast('反馈成功，感谢您的宝贵意见');
         navigation.goBack();
       },

@@ -4,6 +4,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { loadBankCities, type Region } from '../../core/regions';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { CascadePicker } from '../../widget/CascadePicker';
@@ -24,6 +25,7 @@ const TITLE_WIDTH = 90;
 type Picking = 'bank' | 'type' | 'city' | null;
 
 export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
+  const actionKeys = useActionKey();
   const [banks, setBanks] = useState<Option[]>([]);
   const [cities, setCities] = useState<Region[]>([]);
   const [bankName, setBankName] = useState('');
@@ -68,7 +70,7 @@ export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
     }
     setOverlay(true);
     callApi(
-      Request.fetchRequest(Api.saveBankCard, 'POST', [
+      sendAction(actionKeys, Api.saveBankCard, [
         ['bankName', bankName],
         ['account', account],
         ['branche', branch],
@@ -82,6 +84,7 @@ export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
       {
         done: () => setOverlay(false),
         success: () => {
+          actionKeys.done();
           AppConfig.showToast('新增银行卡成功');
           route.params?.callback?.();
           navigation.goBack();

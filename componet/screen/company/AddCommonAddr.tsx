@@ -5,7 +5,7 @@ import { callApi } from '../../core/callApi';
 import { addressBookPath, isSendingBook } from '../../core/commonAddress';
 import { shown } from '../../core/display';
 import type { RegionChoice } from '../../core/regions';
-import { Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
@@ -23,6 +23,7 @@ type Form = {
 
 /** Adds a frequent address, or edits the one given as `item`. */
 export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'>) {
+  const actionKeys = useActionKey();
   const { type, item, callback } = route.params;
   const [form, setForm] = useState<Form>(() => ({
     linkMan: shown(item?.linkMan),
@@ -68,9 +69,10 @@ export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'
     ];
     if (item) params.push(['code', shown(item.code)]);
     setOverlay(true);
-    callApi(Request.fetchRequest(addressBookPath(type) + '/save', 'POST', params), {
+    callApi(sendAction(actionKeys, addressBookPath(type) + '/save', params), {
       done: () => setOverlay(false),
       success: () => {
+        actionKeys.done();
         AppConfig.showToast('保存地址成功');
         callback?.();
         navigation.goBack();

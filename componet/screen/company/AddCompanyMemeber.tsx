@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { Api } from '../../core/Api';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
-import { Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
@@ -16,6 +16,7 @@ const ROLE_OPTIONS = [
 ];
 
 export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompanyMemeber'>) {
+  const actionKeys = useActionKey();
   const { width } = useWindowDimensions();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -35,7 +36,7 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
     if (password === '') return AppConfig.showToast('请输入员工登录密码');
     setOverlay(true);
     callApi(
-      Request.fetchRequest(Api.saveShipmentStaff, 'POST', [
+      sendAction(actionKeys, Api.saveShipmentStaff, [
         ['name', name],
         ['password', password],
         ['phone', phone],
@@ -44,6 +45,7 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
       {
         done: () => setOverlay(false),
         success: () => {
+          actionKeys.done();
           AppConfig.showToast('保存员工成功');
           route.params?.callback?.();
           navigation.goBack();

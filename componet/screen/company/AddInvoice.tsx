@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions
 import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
-import { Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
@@ -38,6 +38,7 @@ const SENT: Field[] = [
 
 /** Adds an invoicing record. */
 export function AddInvoice({ navigation, route }: ScreenProps<'AddInvoice'>) {
+  const actionKeys = useActionKey();
   const callback = route.params?.callback;
   const [form, setForm] = useState<Record<Field, string>>({
     invoiceTitle: '',
@@ -54,14 +55,12 @@ export function AddInvoice({ navigation, route }: ScreenProps<'AddInvoice'>) {
     if (missing) return AppConfig.showToast(missing.missing);
     setOverlay(true);
     callApi(
-      Request.fetchRequest(
-        Api.saveInvoiceMsg,
-        'POST',
-        SENT.map((field) => [field, form[field]] as const),
+      sendAction(actionKeys, Api.saveInvoiceMsg, SENT.map((field) => [field, form[field]] as const),
       ),
       {
         done: () => setOverlay(false),
         success: () => {
+          actionKeys.done();
           AppConfig.showToast('新增开票信息成功');
           callback?.();
           navigation.goBack();

@@ -4,13 +4,15 @@ import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import type { DriverChoice } from '../../core/carriers';
-import { ErrorMessage, Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
+import { ErrorMessage } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 
 /** A new carrier group from a name and a choice of drivers. */
 export function AddTeamList({ navigation, route }: ScreenProps<'AddTeamList'>) {
+  const actionKeys = useActionKey();
   const callback = route.params?.callback as ((value: string) => void) | undefined;
   const [name, setName] = useState('');
   const [drivers, setDrivers] = useState({ driverCodes: '', driverNames: '' });
@@ -26,7 +28,7 @@ export function AddTeamList({ navigation, route }: ScreenProps<'AddTeamList'>) {
     if (drivers.driverCodes === '') return AppConfig.showToast('请选择司机');
     setOverlay(true);
     callApi(
-      Request.fetchRequest(Api.submitShipment, 'POST', [
+      sendAction(actionKeys, Api.submitShipment, [
         ['acceptType', '1'],
         ['accountSid', AppConfig.accountSid],
         ['driverCodes', drivers.driverCodes],
@@ -35,6 +37,7 @@ export function AddTeamList({ navigation, route }: ScreenProps<'AddTeamList'>) {
       {
         done: () => setOverlay(false),
         success: () => {
+          actionKeys.done();
           AppConfig.showToast('添加承运分组成功');
           callback?.('');
           navigation.goBack();

@@ -526,6 +526,39 @@ describe('FaHuo', () => {
       });
     });
 
+    it('keeps the key of one publication across its retries, and takes a new one for a changed form or the next order', async () => {
+      // a network failure and a success, twice
+      server.fail('/order/submit');
+      server.reply('/order/submit', { returnCode: 'SUCCESS', message: '' });
+      server.fail('/order/submit');
+      server.reply('/order/submit', { returnCode: 'SUCCESS', message: '' });
+      const { store } = await open();
+      act(() => {
+        store.dispatch(EDIT_ORDER(complete));
+      });
+      agree();
+      const keys = () => server.requests.filter((r) => r.path === '/order/submit').map((r) => r.headers['Idempotency-Key']);
+      submit();
+      await waitFor(() => expect(toasts()).toEqual([failText]));
+      submit();
+      await waitFor(() => expect(toasts()).toEqual([failText, '下单成功']));
+      const [first, retry] = keys();
+      expect(first).toMatch(/^[a-z0-9]{24}$/);
+      expect(retry).toBe(first);
+
+      // the next order, changed before its retry
+      act(() => {
+        store.dispatch(EDIT_ORDER(complete));
+      });
+      submit();
+      await waitFor(() => expect(toasts()).toEqual([failText, '下单成功', failText]));
+      type('货物描述', '洗精煤');
+      submit();
+      await waitFor(() => expect(toasts()).toEqual([failText, '下单成功', failText, '下单成功']));
+      const [, , next, changed] = keys();
+      expect(new Set([first, next, changed]).size).toBe(3);
+    });
+
     it('shows a refusal and keeps every value the user typed', async () => {
       // A refusal, then the acceptance of the second try.
       server.reply('/order/submit', { returnCode: 'FAIL', message: '货物类型不存在' });

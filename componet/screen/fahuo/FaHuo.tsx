@@ -8,6 +8,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, sameCode } from '../../core/AppConfig';
 import type { AppDispatch, RootState } from '../../core/AppStore';
 import { EDIT_ORDER, RESET_ORDER } from '../../core/actions';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import {
   checkOrder,
@@ -71,6 +72,7 @@ export function FaHuo() {
   const order = useSelector((s: RootState) => s.order);
   const userInfo = useSelector((s: RootState) => s.user.userInfo);
 
+  const actionKeys = useActionKey();
   const [goodsTypes, setGoodsTypes] = useState<GoodsType[]>([]);
   const [expanded, setExpanded] = useState(false);
   const [areaShown, setAreaShown] = useState(false);
@@ -218,9 +220,11 @@ export function FaHuo() {
     changeOrder(wastageFields(draftNow()));
     const draft = draftNow();
     setLoading(true);
-    callApi(Request.fetchRequest(draft.submitUrl, 'POST', [['form1', form1(draft)]]), {
+    const body = form1(draft);
+    callApi(Request.fetchAction(draft.submitUrl, [['form1', body]], actionKeys.key(draft.submitUrl + body)), {
       done: () => setLoading(false),
       success: (resp) => {
+        actionKeys.done();
         AppConfig.showToast(successText(draft.from));
         dispatch(RESET_ORDER());
         const code = shown(resp.obj?.code);

@@ -279,7 +279,17 @@ describe('Huoyuan list', () => {
     expect(probe()).toBe('centerOrderDetail {"orderCode":"c9","quote":1,"name":"赵六","phone":"13700000003"}');
   });
 
-  it('asks before calling the publisher and calls only on "呼叫"', async () => {
+  it('sends a visitor who taps the call button to the sign-in page, without a dialog', async () => {
+    AppConfig.accountSid = '';
+    await openHall([card('c1', { phone: '139****0002' })]);
+    await settle(() => fireEvent.press(within(screen.getByTestId('hall-card-c1')).getByTestId('hall-card-phone')));
+    expect(probe()).toBe('Login null');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(dial).not.toHaveBeenCalled();
+  });
+
+  it('asks a signed-in user before calling the publisher and calls only on "呼叫"', async () => {
+    AppConfig.accountSid = 'dTE=';
     await openHall([card('c1', { phone: '13900000002' })]);
     await settle(() => fireEvent.press(within(screen.getByTestId('hall-card-c1')).getByTestId('hall-card-phone')));
     const dialog = within(screen.getByTestId('dialog'));

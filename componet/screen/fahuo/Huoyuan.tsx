@@ -11,12 +11,14 @@ import {
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSelector } from 'react-redux';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { codePath, findPath, loadRegionTree, type Region } from '../../core/regions';
 import { Request, type Params } from '../../core/Request';
+import type { RootState } from '../../core/AppStore';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
@@ -310,10 +312,24 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
     [navigation],
   );
 
+  // Visitors see masked numbers: the call button asks them to sign in first.
   const onCall = useCallback((phone: string) => {
+    if (AppConfig.accountSid === '') {
+      navigation.navigate('Login');
+      return;
+    }
     if (phone === '') return;
     confirm({ title: phone, cancelText: '取消', okText: '呼叫', onOk: () => void dial(phone) });
-  }, []);
+  }, [navigation]);
+
+  // Signing in or out changes which phone numbers the hall may show.
+  const sessionKey = useSelector((s: RootState) => s.user.accountSid);
+  const shownFor = useRef(sessionKey);
+  useEffect(() => {
+    if (shownFor.current === sessionKey) return;
+    shownFor.current = sessionKey;
+    listRef.current?.refresh();
+  }, [sessionKey]);
 
   const renderItem = useCallback(
     ({ item }: { item: HallCard }) => <Card item={item} onOpen={onOpen} onCall={onCall} />,

@@ -6,6 +6,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { acceptsPrice, perTruck, priceText, totalsForPrice, validPrice } from '../../core/carriers';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
@@ -44,6 +45,7 @@ const ignore = () => {};
 
 /** A new transport price (and highest bid) for a published order. */
 export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
+  const actionKeys = useActionKey();
   const code = String(route.params.order.code ?? '');
   const dispatch = useDispatch();
   const [v, setV] = useState<Values>(START);
@@ -76,9 +78,10 @@ export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
     if (!validPrice(v.price)) return AppConfig.showToast('请正确输入价格');
     setOverlay(true);
     const form1 = JSON.stringify({ code, price: v.price, maxPrice: v.maxPrice, allFee: v.allFee });
-    callApi(Request.fetchRequest(Api.editSubmitPrice, 'POST', [['form1', form1]]), {
+    callApi(sendAction(actionKeys, Api.editSubmitPrice, [['form1', form1]]), {
       done: () => setOverlay(false),
       success: () => {
+        actionKeys.done();
         AppConfig.showToast('调价成功');
         dispatch(REFRESH_YUNDAN());
         navigation.popTo('Tab', { screen: 'Yundan' });

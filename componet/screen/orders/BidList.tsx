@@ -2,6 +2,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
@@ -75,6 +76,7 @@ const BidCard = memo(function BidCard({ item, onSelect }: CardProps) {
 const keyExtractor = (item: Bid) => String(item.code);
 
 export function BidList({ route }: ScreenProps<'BidList'>) {
+  const actionKeys = useActionKey();
   const { ordercode } = route.params;
   const listRef = useRef<RefreshListHandle<Bid>>(null);
   const [overlay, setOverlay] = useState(false);
@@ -107,9 +109,10 @@ export function BidList({ route }: ScreenProps<'BidList'>) {
       backDismiss: false,
       onOk: () => {
         setOverlay(true);
-        callApi(Request.fetchRequest(Api.selectBid, 'POST', [['bidCode', item.code]]), {
+        callApi(Request.fetchAction(Api.selectBid, [['bidCode', item.code]], actionKeys.key(item.code)), {
           done: () => setOverlay(false),
           success: () => {
+            actionKeys.done();
             AppConfig.showToast('选择承运司机成功');
             listRef.current?.refresh();
           },
@@ -117,7 +120,7 @@ export function BidList({ route }: ScreenProps<'BidList'>) {
         });
       },
     });
-  }, []);
+  }, [actionKeys]);
 
   const renderItem = useCallback(
     ({ item }: { item: Bid }) => <BidCard item={item} onSelect={selectBid} />,

@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
-import { Request } from '../../core/Request';
+import { formBody, type Params, Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { confirm, notice } from '../../platform/dialogs';
 import { pickImage, type Picture } from '../../platform/imagePicker';
@@ -24,6 +25,7 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
   const [weight, setWeight] = useState('');
   const [tickets, setTickets] = useState<Ticket[]>([]);
   const [overlay, setOverlay] = useState(false);
+  const actionKeys = useActionKey();
   const nextId = useRef(0);
 
   const _uploadImg = (picture: Picture) => {
@@ -72,20 +74,27 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
     if (tickets.length === 0) return AppConfig.showToast('请上传' + (loading ? '装车单' : '回执单'));
     const urls = tickets.map((t) => t.url).join(',');
     setOverlay(true);
-    const request = loading
-      ? Request.fetchRequest(Api.fill, 'POST', [
-          ['code', code],
-          ['loadWeight', weight],
-          ['url', urls],
-        ])
-      : Request.fetchRequest(Api.uploadTicketImage, 'POST', [
-          ['code', code],
-          ['unloadWeight', weight],
-          ['imgUrls', urls],
-        ]);
-    callApi(request, {
+    const [path, params]: [string, Params] = loading
+      ? [
+          Api.fill,
+          [
+            ['code', code],
+            ['loadWeight', weight],
+            ['url', urls],
+          ],
+        ]
+      : [
+          Api.uploadTicketImage,
+          [
+            ['code', code],
+            ['unloadWeight', weight],
+            ['imgUrls', urls],
+          ],
+        ];
+    callApi(Request.fetchAction(path, params, actionKeys.key(path + formBody(params))), {
       done: () => setOverlay(false),
       success: () => {
+        actionKeys.done();
         callback?.();
         AppConfig.showToast('操作成功');
         navigation.goBack();

@@ -14,6 +14,7 @@ import {
 import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import {
@@ -71,6 +72,7 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
   const [record, setRecord] = useState<Row | null>(null);
   const [values, setValues] = useState<FreightValues>(EMPTY);
   const [overlay, setOverlay] = useState(true);
+  const actionKeys = useActionKey();
   const [billOpen, setBillOpen] = useState(false);
   // Keystrokes may arrive faster than renders; each one builds on the last accepted values.
   const current = useRef(values);
@@ -127,9 +129,11 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
     if (!billShown.current) return;
     closeBill();
     setOverlay(true);
-    callApi(Request.fetchRequest(SAVE_PATH, 'POST', [['detailList', detailList(terms, values, record, item)]]), {
+    const body = detailList(terms, values, record, item);
+    callApi(Request.fetchAction(SAVE_PATH, [['detailList', body]], actionKeys.key(body)), {
       done: () => live.current && setOverlay(false),
       success: (resp) => {
+        actionKeys.done();
         AppConfig.showToast(resp.message);
         callback?.();
         if (live.current) navigation.goBack();

@@ -3,6 +3,7 @@ import { InteractionManager, Pressable, StyleSheet, Text, TextInput, View } from
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
@@ -15,6 +16,7 @@ const STAR_COLOR = '#FAA732';
 
 /** The consignor's evaluation of a waybill's driver: written once, then shown read-only. */
 export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>) {
+  const actionKeys = useActionKey();
   const params = route.params;
   const viewing = String(params.type ?? '0') !== '0';
   const code = shown(params.code);
@@ -55,7 +57,7 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
     if (!speedGrade) return AppConfig.showToast('请滑动评价配送速度');
     setOverlay(true);
     callApi(
-      Request.fetchRequest(COMMENT_PATH, 'POST', [
+      sendAction(actionKeys, COMMENT_PATH, [
         ['commentContent', content],
         ['commentType', 0],
         ['orderCode', code],
@@ -65,6 +67,7 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
       {
         done: () => setOverlay(false),
         success: () => {
+          actionKeys.done();
           AppConfig.showToast('评价成功');
           callback?.();
           navigation.goBack();

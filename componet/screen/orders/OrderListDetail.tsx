@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, settlementStep, weightText } from '../../core/glance';
@@ -245,6 +246,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     setKeypad(true);
   }, []);
   const payCodeRef = useRef<string | null>(null);
+  const actionKeys = useActionKey();
   // What the password is typed for, shown in the keypad's dialog.
   const [payNote, setPayNote] = useState('');
   const payStepRef = useRef<PayStep>('idle');
@@ -300,15 +302,17 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const _dakuan = useCallback(() => {
     payStepRef.current = 'applying';
-    callApi(Request.fetchRequest(SETTLEMENT_PATH, 'POST', [['code', payCodeRef.current]]), {
+    const code = payCodeRef.current ?? '';
+    callApi(Request.fetchAction(SETTLEMENT_PATH, [['code', code]], actionKeys.key(code)), {
       done: endPayment,
       success: () => {
+        actionKeys.done();
         AppConfig.showToast('申请成功');
         reload();
       },
       failText: '网络开小差了，请稍候再试!',
     });
-  }, [endPayment, reload]);
+  }, [actionKeys, endPayment, reload]);
 
   const doneInputPass = useCallback(
     (payPass: string) => {

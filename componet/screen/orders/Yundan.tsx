@@ -8,6 +8,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode, StaffType } from '../../core/AppConfig';
 import type { AppDispatch, RootState } from '../../core/AppStore';
 import { CHANGE_YUNDAN_SEARCH_CONDITIONS, RESET_YUNDAN_SEARCH_CONDITIONS } from '../../core/actions';
+import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, orderState, orderStateWords } from '../../core/glance';
@@ -197,6 +198,7 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
 const keyExtractor = (item: Order) => String(item.code);
 
 export function Yundan({ navigation }: YundanProps) {
+  const actionKeys = useActionKey();
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const endTime = useSelector((s: RootState) => s.yunDan.endTime);
@@ -271,9 +273,10 @@ export function Yundan({ navigation }: YundanProps) {
       backDismiss: false,
       onOk: () => {
         setOverlay(true);
-        callApi(Request.fetchRequest(c.path, 'POST', [['code', item.code]]), {
+        callApi(Request.fetchAction(c.path, [['code', item.code]], actionKeys.key(c.path + item.code)), {
           done: () => setOverlay(false),
           success: () => {
+            actionKeys.done();
             AppConfig.showToast(c.success);
             listRef.current?.refresh();
           },
@@ -281,7 +284,7 @@ export function Yundan({ navigation }: YundanProps) {
         });
       },
     });
-  }, []);
+  }, [actionKeys]);
 
   const onAction = useCallback(
     (op: Operation, item: Order) => {

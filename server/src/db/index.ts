@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
@@ -22,7 +22,12 @@ export interface OpenOptions {
   poolMax?: number;
   /** SQLite file otherwise */
   sqliteFile?: string;
+  /** told of PostgreSQL connections lost outside a query */
+  onConnectionError?: (err: Error) => void;
 }
+
+/** Longest a single statement may run on PostgreSQL. */
+export const STATEMENT_BUDGET_MS = 10_000;
 
 // int8 (bigint, count(*)) comes back as text by default; our values stay far below 2^53.
 const INT8_OID = 20;
@@ -35,12 +40,31 @@ const pgTypes = {
 
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types: pgTypes, max: opts.poolMax ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      types: pgTypes,
+      max: opts.poolMax ?? 10,
+      // While the database is away a request fails soon instead of queueing for ever.
+      connectionTimeoutMillis: 5_000,
+      // Each statement gets a time budget, so one slow search cannot hold a connection for long.
+      statement_timeout: STATEMENT_BUDGET_MS,
+    });
+    // A lost connection is reported on the pool (idle clients) and on the client in use; the
+    // failing query rejects anyway and the pool drops the broken client. Unheard, either
+    // event would end the process.
+    pool.on('error', (err) => opts.onConnectionError?.(err));
+    pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (!opts.sqliteFile) throw new Error('either databaseUrl or sqliteFile is needed');
-  mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
+  // The database holds password hashes and personal data: for the owner's eyes only.
+  const dir = path.dirname(opts.sqliteFile);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  closeSync(openSync(opts.sqliteFile, 'a', 0o600));
+  chmodSync(opts.sqliteFile, 0o600);
+  // SQLite gives its -wal and -shm files the database file's permissions.
   const sqlite = new SQLite(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   // Money and the one-time state changes must survive a power cut.

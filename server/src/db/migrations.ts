@@ -689,6 +689,34 @@ async function rebuildWithoutPhoneUnique(db: AnyDb) {
   }
 }
 
+function hardening(): Migration {
+  return {
+    async up(db: AnyDb) {
+      // Tries of sign-ins and payment passwords, shared by every server instance on this database.
+      await db.schema
+        .createTable('attempt_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_counters_window').on('attempt_counters').column('window_start').execute();
+
+      // The first reply to a retried write, per user and key.
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_code', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('route', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('reply', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_code', 'key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -703,6 +731,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0007_balance_addr': balanceAndAddresses(kind),
         '0006_company': company(kind),
         '0008_carriers': carriers(kind),
+        '0011_hardening': hardening(),
       };
     },
   };

@@ -362,6 +362,8 @@ export interface DB {
   driver_inbox: DriverInboxTable;
   dispatch_notices: DispatchNoticesTable;
   evaluations: EvaluationsTable;
+  attempt_counters: AttemptCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** A notice handed to one session, so that no instance sends it to that session again. */
@@ -579,3 +581,21 @@ export interface EvaluationsTable {
 }
 
 export type Evaluation = Selectable<EvaluationsTable>;
+
+// Hardening: shared try counters and stored replies of retried writes.
+
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_code: string;
+  key: string;
+  route: string;
+  fingerprint: string;
+  /** the envelope as sent; null while the first request still runs */
+  reply: string | null;
+  created_at: number;
+}

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { type AttemptLimiter, verifySecret, wirePassword } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { changePassword, findUserByPhone, registerConsignor, TOO_MANY_ATTEMPTS } from './accounts.js';
+import { changePassword, findUserByPhone, registerConsignor, signInKey, TOO_MANY_ATTEMPTS } from './accounts.js';
 import { checkCode, PHONE, type Purpose, useCode, WRONG_CODE } from './smsCodes.js';
 import { inTx } from './tx.js';
 import { ownPictures } from './uploads.js';
@@ -133,13 +133,11 @@ export async function updatePassword(
   env: { limiter: AttemptLimiter; now: number },
 ): Promise<void> {
   const password = newPassword(r.newPwd);
-  const key = user.phone;
-  if (env.limiter.blocked(key, env.now)) throw new Refusal(TOO_MANY_ATTEMPTS, 'LOCKED');
-  if (!(await verifySecret(wirePassword(r.oldPwd), user.password_hash))) {
-    env.limiter.fail(key, env.now);
-    throw new Refusal(WRONG_OLD_PASSWORD);
-  }
-  env.limiter.reset(key);
+  const key = signInKey(user.phone);
+  // Counted before the slow hash, as at sign-in.
+  if (!(await env.limiter.attempt(key, env.now))) throw new Refusal(TOO_MANY_ATTEMPTS, 'LOCKED');
+  if (!(await verifySecret(wirePassword(r.oldPwd), user.password_hash))) throw new Refusal(WRONG_OLD_PASSWORD);
+  await env.limiter.reset(key);
   await changePassword(db, user.code, password);
 }
 

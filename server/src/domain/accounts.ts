@@ -1,9 +1,13 @@
 import type { Kysely } from 'kysely';
 import {
+  ADDRESS_RULE,
   type AttemptLimiter,
+  NAME_RULE,
   createSession,
   endAllSessions,
   hashPassword,
+  hashSecret,
+  needsRehash,
   hashPayPassword,
   verifyAgainstNothing,
   verifySecret,
@@ -229,24 +233,42 @@ export interface SignInRequest {
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const TOO_MANY_ATTEMPTS = '密码错误次数过多，请稍后再试';
+export const TOO_MANY_FROM_ADDRESS = '登录尝试过于频繁，请稍后再试';
 
-export async function signIn(
-  db: Db,
-  req: SignInRequest,
-  env: { branchCode: string; limiter: AttemptLimiter; now: number },
-): Promise<ReturnType<typeof userRecord> & { token: string }> {
+/** The try counter of one sign-in name, shared by every check of that user's password. */
+export const signInKey = (phone: string) => `login:${phone}`;
+
+export interface SignInEnv {
+  branchCode: string;
+  limiter: AttemptLimiter;
+  now: number;
+  /** the caller's network address, throttled on its own */
+  address: string;
+}
+
+export async function signIn(db: Db, req: SignInRequest, env: SignInEnv): Promise<ReturnType<typeof userRecord> & { token: string }> {
   if (req.branchCode !== env.branchCode) throw new Refusal('机构代码不正确，请更新客户端');
   if (req.userRole !== SIGN_IN_ROLE) throw new Refusal('该账号类型不能登录货主端');
   const username = req.username.trim();
-  if (env.limiter.blocked(username, env.now)) throw new Refusal(TOO_MANY_ATTEMPTS, 'LOCKED');
+  const nameKey = signInKey(username);
+  const addressKey = `login-from:${env.address}`;
+  // Both counted before the slow hash; a right password takes its tries back.
+  if (!(await env.limiter.attempt(addressKey, env.now, ADDRESS_RULE))) throw new Refusal(TOO_MANY_FROM_ADDRESS, 'LOCKED');
+  if (!(await env.limiter.attempt(nameKey, env.now, NAME_RULE))) throw new Refusal(TOO_MANY_ATTEMPTS, 'LOCKED');
   const secret = wirePassword(req.password);
   const user = await findUserByPhone(db, username);
   const good = user ? await verifySecret(secret, user.password_hash) : await verifyAgainstNothing(secret);
-  if (!user || !good || user.branch_code !== env.branchCode) {
-    env.limiter.fail(username, env.now);
-    throw new Refusal(WRONG_CREDENTIALS);
+  if (!user || !good || user.branch_code !== env.branchCode) throw new Refusal(WRONG_CREDENTIALS);
+  await env.limiter.reset(nameKey);
+  if (needsRehash(user.password_hash)) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashSecret(secret) })
+      .where('code', '=', user.code)
+      .where('password_hash', '=', user.password_hash)
+      .execute();
   }
-  env.limiter.reset(username);
+  await env.limiter.forgive(addressKey);
   const token = await createSession(db, user.code, env.now);
   return { ...userRecord(user), token };
 }

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
-import { type AttemptLimiter, hashPayPassword, verifyPayPassword } from '../auth.js';
+import { type AttemptLimiter, hashPayPassword, payHashNeedsRehash, type TryRule, verifyPayPassword } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { getCompany, STAFF } from './accounts.js';
 import { NO_RIGHT } from './orders.js';
+import { assertRole, ROLES } from './waybills.js';
 
 type Db = Kysely<DB>;
 
@@ -15,28 +16,50 @@ export const PAY_PASS_LOCKED = '支付密码错误次数过多，请15分钟后�
 export const PAY_GRANT_MS = 5 * 60_000;
 
 const SIX_DIGITS = /^\d{6}$/;
+const PAY_RULE: TryRule = { max: 5, windowMs: 15 * 60_000 };
 
 export interface PayPassEnv {
   limiter: AttemptLimiter;
   now: number;
 }
 
-// The password is the company's: wrong tries of all its members count together.
-const limiterKey = (companyCode: string) => `pay:${companyCode}`;
+// Counted per user: the password is the company's, but one member's wrong tries must not lock out the others.
+const limiterKey = (userCode: string) => `pay:${userCode}`;
 
 /**
- * A wrong try is counted before the hash is compared, so tries sent together cannot get past
+ * A try is counted before the hash is compared, so tries sent together cannot get past
  * the limit while the comparisons run.
  */
-async function verify(env: PayPassEnv, companyCode: string, hash: string, plain: string, wrong: string): Promise<void> {
-  const key = limiterKey(companyCode);
-  if (env.limiter.blocked(key, env.now)) throw new Refusal(PAY_PASS_LOCKED, 'LOCKED');
-  env.limiter.fail(key, env.now);
-  if (SIX_DIGITS.test(plain) && (await verifyPayPassword(plain, hash))) {
-    env.limiter.reset(key);
-    return;
+async function verify(db: Db, env: PayPassEnv, user: User, hash: string, plain: string, wrong: string, rehash = true): Promise<void> {
+  const key = limiterKey(user.code);
+  if (!(await env.limiter.attempt(key, env.now, PAY_RULE))) throw new Refusal(PAY_PASS_LOCKED, 'LOCKED');
+  if (!SIX_DIGITS.test(plain) || !(await verifyPayPassword(plain, hash))) throw new Refusal(wrong);
+  await env.limiter.reset(key);
+  if (rehash && payHashNeedsRehash(hash)) {
+    await db
+      .updateTable('companies')
+      .set({ pay_password_hash: await hashPayPassword(plain) })
+      .where('code', '=', user.company_code)
+      .where('pay_password_hash', '=', hash)
+      .execute();
   }
-  throw env.limiter.blocked(key, env.now) ? new Refusal(PAY_PASS_LOCKED, 'LOCKED') : new Refusal(wrong);
+}
+
+/**
+ * Uses up the session's password check, if it is still fresh, in one statement: of
+ * applications sent together only one gets it. Inside the application's transaction, so a
+ * refused application keeps the check.
+ */
+export async function consumePayCheck(db: Db, tokenHash: string, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('sessions')
+    .set({ pay_verified_at: null })
+    .where('token_hash', '=', tokenHash)
+    .where('pay_verified_at', 'is not', null)
+    .where('pay_verified_at', '>=', now - PAY_GRANT_MS)
+    .returning('token_hash')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Right password: the session may apply for a payment for a short while. */
@@ -47,9 +70,11 @@ export async function checkPayPassword(
   tokenHash: string,
   plain: string,
 ): Promise<void> {
+  // Only those who may apply for a payment have a use for the check.
+  assertRole(user, ROLES.apply);
   const company = await getCompany(db, user.company_code);
   if (company.pay_password_hash === null) throw new Refusal(PAY_PASS_MISSING, 'NO_PAY_PASS');
-  await verify(env, company.code, company.pay_password_hash, plain, PAY_PASS_WRONG);
+  await verify(db, env, user, company.pay_password_hash, plain, PAY_PASS_WRONG);
   await db.updateTable('sessions').set({ pay_verified_at: env.now }).where('token_hash', '=', tokenHash).execute();
 }
 
@@ -69,7 +94,8 @@ export async function savePayPassword(db: Db, env: PayPassEnv, user: User, c: Pa
   const old = company.pay_password_hash;
   if (old !== null) {
     if (c.oldPass === '') throw new Refusal('您已设置过支付密码，修改需先验证旧的支付密码，请重新登录后再试');
-    await verify(env, company.code, old, c.oldPass, OLD_PAY_PASS_WRONG);
+    // the new hash replaces it at once
+    await verify(db, env, user, old, c.oldPass, OLD_PAY_PASS_WRONG, false);
   }
   const hash = await hashPayPassword(c.payPass);
   // Only over the password just checked (or over none): of two changes sent together one wins.

@@ -5,7 +5,7 @@ import { yuan } from './amounts.js';
 import { closeEnough, consignorFreightFen, freightTerms, settlementFen, wastageKg } from './freight.js';
 import { newCode } from './ids.js';
 import { DIRECTION, PAID_ITEM, recordMovement } from './ledger.js';
-import { PAY_GRANT_MS } from './payPassword.js';
+import { consumePayCheck } from './payPassword.js';
 import { addTrace } from './traces.js';
 import { inTx } from './tx.js';
 import {
@@ -168,13 +168,7 @@ export async function applyForPayment(
       const { waybill: w } = await visibleWaybill(trx, user, code, true);
       if (w.status > WAYBILL_STATUS.accounted) throw new Refusal(APPLIED_ALREADY);
       if (w.status < WAYBILL_STATUS.accounted) throw new Refusal('运单尚未确认核算，不能申请打款');
-      const session = await trx
-        .selectFrom('sessions')
-        .select('pay_verified_at')
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      if (!session || session.pay_verified_at === null || now - session.pay_verified_at > PAY_GRANT_MS)
-        throw new Refusal(PAY_PASS_FIRST);
+      if (!(await consumePayCheck(trx, tokenHash, now))) throw new Refusal(PAY_PASS_FIRST);
       const amount = w.practical_fee_fen ?? 0;
       const debit = await trx
         .updateTable('companies')
@@ -208,8 +202,6 @@ export async function applyForPayment(
         .set({ status: WAYBILL_STATUS.applied, apply_status: APPLY_STATUS.applied, tint_msg: '', updated_at: now })
         .where('code', '=', w.code)
         .execute();
-      // one password check, one application
-      await trx.updateTable('sessions').set({ pay_verified_at: null }).where('token_hash', '=', tokenHash).execute();
       await addTrace(trx, w.main_order_code, w.code, `已申请打款（${user.name}），金额${yuan(amount)}元`, now);
       return { waybill: await byCode(trx, w.code), settlement };
     });

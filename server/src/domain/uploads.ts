@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
+import { type AttemptLimiter, DAY_MS } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 
@@ -45,41 +49,126 @@ export function pictureKind(bytes: Buffer): { ext: string; mime: string } | unde
 
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
 
+// Markup a browser could run if it ever took the file for a page: refused anywhere in a picture.
+const MARKUP = /<(?:script|html|svg[\s/>]|\?xml|!doctype|iframe|body[\s>])/i;
+const MARKUP_OVERLAP = 16;
+
+export const PICTURES_PER_DAY = 100;
+export const COMPANY_STORAGE_BYTES = 5 * 1024 ** 3;
+export const TOO_MANY_TODAY = `今天上传的图片已达${PICTURES_PER_DAY}张，请明天再试`;
+export const STORAGE_FULL = '账户的图片存储空间已满，请联系平台';
+
+/** What a picture stream turned out to hold. */
+interface Scanned {
+  bytes: number;
+  head: Buffer;
+  markup: boolean;
+}
+
+/** Looks at a picture as it passes: its first bytes, its size and any markup inside. */
+function scanner(found: Scanned): Transform {
+  let tail = '';
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (found.head.length < 16) found.head = Buffer.concat([found.head, chunk.subarray(0, 16 - found.head.length)]);
+      found.bytes += chunk.length;
+      const text = tail + chunk.toString('latin1');
+      if (MARKUP.test(text)) found.markup = true;
+      tail = text.slice(-MARKUP_OVERLAP);
+      done(null, chunk);
+    },
+  });
+}
+
+export interface Quota {
+  limiter: AttemptLimiter;
+}
+
 /**
- * Keeps a picture under a random name below `filesDir`/uploads and returns its path below
- * the public files root. The file is complete before its name exists, and the record is
- * written after it, so a failure leaves neither a half file nor a record without one.
+ * Streams a picture to a random name below `filesDir`/uploads and returns its path below the
+ * public files root; the picture is never held whole in memory. The file is complete before
+ * its name exists, and the record is written after it, so a failure leaves neither a half file
+ * nor a record without one. `truncated` tells whether the source stopped at the size cap.
+ * With a quota, the picture counts against the user's pictures of the day before it is stored.
  */
-export async function storePicture(db: Db, filesDir: string, user: User, bytes: Buffer, now: number): Promise<string> {
-  if (bytes.length === 0) throw new Refusal(NO_PICTURE, 'BAD_PARAM');
-  if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE, 'TOO_LARGE');
-  const kind = pictureKind(bytes);
-  if (!kind) throw new Refusal(NOT_A_PICTURE, 'BAD_PARAM');
+export async function storePictureStream(
+  db: Db,
+  filesDir: string,
+  user: User,
+  source: Readable,
+  now: number,
+  opts: { truncated?: () => boolean; quota?: Quota } = {},
+): Promise<string> {
+  if (opts.quota) {
+    if (!(await opts.quota.limiter.attempt(`upload:${user.code}`, now, { max: PICTURES_PER_DAY, windowMs: DAY_MS }))) {
+      source.resume();
+      throw new Refusal(TOO_MANY_TODAY, 'TOO_MANY');
+    }
+    const used = await db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('n'))
+      .where('company_code', '=', user.company_code)
+      .executeTakeFirstOrThrow();
+    if (Number(used.n) + MAX_PICTURE_BYTES > COMPANY_STORAGE_BYTES) {
+      source.resume();
+      throw new Refusal(STORAGE_FULL, 'TOO_LARGE');
+    }
+  }
   const dir = path.join(filesDir, UPLOADS);
   await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  const file = path.join(dir, name);
-  const partial = `${file}.part`;
-  await writeFile(partial, bytes, { flag: 'wx', mode: 0o644 });
+  const id = randomBytes(16).toString('hex');
+  const partial = path.join(dir, `${id}.part`);
+  const found: Scanned = { bytes: 0, head: Buffer.alloc(0), markup: false };
+  let file: string | undefined;
   try {
+    await pipeline(source, scanner(found), createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+    if (opts.truncated?.() || found.bytes > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE, 'TOO_LARGE');
+    if (found.bytes === 0) throw new Refusal(NO_PICTURE, 'BAD_PARAM');
+    const kind = pictureKind(found.head);
+    if (!kind || found.markup) throw new Refusal(NOT_A_PICTURE, 'BAD_PARAM');
+    const name = `${id}.${kind.ext}`;
+    file = path.join(dir, name);
     await rename(partial, file);
     await db
       .insertInto('uploads')
-      .values({
-        name,
-        company_code: user.company_code,
-        user_code: user.code,
-        mime: kind.mime,
-        bytes: bytes.length,
-        created_at: now,
-      })
+      .values({ name, company_code: user.company_code, user_code: user.code, mime: kind.mime, bytes: found.bytes, created_at: now })
       .execute();
+    return `${UPLOADS}/${name}`;
   } catch (e) {
     await rm(partial, { force: true });
-    await rm(file, { force: true });
+    if (file) await rm(file, { force: true });
     throw e;
   }
-  return `${UPLOADS}/${name}`;
+}
+
+/** A picture already in memory (seed data), stored the same way. */
+export async function storePicture(db: Db, filesDir: string, user: User, bytes: Buffer, now: number): Promise<string> {
+  return storePictureStream(db, filesDir, user, Readable.from([bytes]), now);
+}
+
+/**
+ * Removes what an interrupted upload left: `.part` files, and stored pictures that never got
+ * their record. Only files older than `graceMs`, so uploads still running elsewhere are spared.
+ */
+export async function sweepUploads(db: Db, filesDir: string, now: number, graceMs = 10 * 60_000): Promise<number> {
+  const dir = path.join(filesDir, UPLOADS);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names.slice(0, 100_000)) {
+    const isPart = /^[0-9a-f]{32}\.part$/.test(name);
+    if (!isPart && !STORED_NAME.test(name)) continue;
+    const info = await stat(path.join(dir, name)).catch(() => undefined);
+    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue;
+    if (!isPart && (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst())) continue;
+    await rm(path.join(dir, name), { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 /**

@@ -1,13 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 
-// Host header as sent by the client, kept only when it looks like a host[:port];
-// anything else would end up inside the addresses we hand out.
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the configured public address, e.g. "https://wl.example.com"; unset: the address the client reached */
+    publicOrigin?: string;
+  }
+}
 
+/**
+ * The origin the addresses we hand out start with: the configured public address, else the
+ * local address the client's connection arrived at. Never the Host header, which the client
+ * writes as it likes.
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  const host = req.headers.host;
-  if (host && HOST.test(host)) return `${req.protocol}://${host}`;
-  const addr = req.socket.localAddress ?? '127.0.0.1';
+  if (req.server.publicOrigin) return req.server.publicOrigin;
+  const addr = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
   const port = req.socket.localPort;
   const h = addr.includes(':') ? `[${addr}]` : addr;
   return `${req.protocol}://${h}${port ? `:${port}` : ''}`;

@@ -6,7 +6,9 @@ import { type AttemptLimiter, bearerToken, findSessionUser, type SessionUser, to
 import type { DB, User } from '../db/schema.js';
 import { type Envelope, fail } from '../envelope.js';
 import type { PushGateway } from '../push/index.js';
+import { IDEMPOTENCY_HEADER, runOnce } from './idempotency.js';
 import { MALFORMED } from './query.js';
+import { HAS_CONTROL, hasControl } from './text.js';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -72,6 +74,16 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
   return Array.isArray(v) ? v[0] : v;
 };
 
+/** The caller's live session on a route open to visitors, if there is one. */
+export function visitorSession(ctx: Ctx): Promise<SessionUser | undefined> {
+  return findSessionUser(
+    ctx.deps.db,
+    bearerToken(header(ctx.req, 'authorization')),
+    header(ctx.req, 'accountsid'),
+    ctx.deps.now(),
+  );
+}
+
 /**
  * The one place that parses parameters, checks the caller and wraps the reply, so
  * that a route is only its schema and what it does. Checks read before parsing and
@@ -96,12 +108,17 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
         }
         const source = (spec.method === 'GET' ? req.query : req.body) ?? {};
         if (typeof source !== 'object' || (source as Record<symbol, unknown>)[MALFORMED]) return fail(BAD_REQUEST, 'BAD_REQUEST');
+        if (hasControl(source as Record<string, unknown>)) return fail(HAS_CONTROL, 'BAD_PARAM');
         const parsed = spec.schema.safeParse(source);
         if (!parsed.success) return badParams(parsed.error);
         const base: Ctx = { req, deps };
         if (session) {
           await touchSession(deps.db, session, now);
-          return (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user: session.user, session });
+          const user = session.user;
+          const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
+          const key = header(req, IDEMPOTENCY_HEADER);
+          if (spec.method !== 'POST' || key === undefined) return work();
+          return runOnce(deps.db, now, { userCode: user.code, key, route: spec.path, input: source }, work);
         }
         return (handler as Handler<Input, 'none'>)(parsed.data, base);
       },
@@ -123,5 +140,11 @@ export const p = {
       .pipe(z.number().int().min(min).max(max)),
 };
 
-/** page from 1, at most 100 rows a page */
-export const paging = { page: p.int(1, 1_000_000, 1), pageSize: p.int(1, 100, 10) };
+/** Rows a page the app's lists ask for (10), with some room; a bigger page only costs the database. */
+export const MAX_PAGE_SIZE = 20;
+
+/** page from 1, at most MAX_PAGE_SIZE rows a page */
+export const paging = { page: p.int(1, 1_000_000, 1), pageSize: p.int(1, MAX_PAGE_SIZE, 10) };
+
+/** Lists the app reads a hundred rows at a time (the statistics, a notice's waybill among its order's). */
+export const widePaging = { page: paging.page, pageSize: p.int(1, 100, 10) };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
-import { findSessionUser } from '../auth.js';
+import { findSessionUser, live } from '../auth.js';
 import type { DB } from '../db/schema.js';
 import type { PushRelay } from './relay.js';
 
@@ -41,6 +41,8 @@ interface Conn {
   tags: Set<string>;
   ready: boolean;
   alive: boolean;
+  /** closes a socket that never names its user */
+  aliasTimer?: NodeJS.Timeout;
   /** frames of one connection are handled one after the other */
   queue: Promise<void>;
 }
@@ -57,8 +59,23 @@ const newMessageId = () => randomBytes(12).toString('hex');
 
 type OutboxRow = { id: number; alias: string; message_id: string; alert_content: string; extras: string };
 
-export function createPushGateway(deps: { db: Kysely<DB>; now: () => number; relay?: PushRelay }): PushGateway {
+export interface GatewayOptions {
+  db: Kysely<DB>;
+  now: () => number;
+  relay?: PushRelay;
+  /** a socket that has not sent an accepted alias by then is closed */
+  aliasMs?: number;
+  /** how often sockets are checked against their sessions */
+  sessionCheckMs?: number;
+}
+
+/** Close code for a socket without a (live) session. */
+export const CLOSE_NO_SESSION = 4401;
+
+export function createPushGateway(deps: GatewayOptions): PushGateway {
   const { db, now, relay } = deps;
+  const aliasMs = deps.aliasMs ?? 10_000;
+  const sessionCheckMs = deps.sessionCheckMs ?? 30_000;
   const conns = new Set<Conn>();
   const byAlias = new Map<string, Set<Conn>>();
 
@@ -146,6 +163,7 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number; rel
       return;
     }
     detach(c);
+    clearTimeout(c.aliasTimer);
     c.alias = alias;
     c.session = { hash: s.tokenHash, createdAt: s.createdAt };
     c.allowedTags = new Set([s.user.branch_code, s.user.classification_code].filter((t) => t !== ''));
@@ -202,6 +220,32 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number; rel
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
+  // A socket lives only as long as the session it registered with: ended or expired, it closes.
+  async function checkSessions() {
+    const aliased = [...conns].filter((c) => c.session !== undefined);
+    const hashes = [...new Set(aliased.map((c) => c.session!.hash))];
+    if (hashes.length === 0) return;
+    const liveHashes = new Set<string>();
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'created_at', 'last_seen_at'])
+        .where('token_hash', 'in', hashes.slice(i, i + 500))
+        .execute();
+      for (const r of rows) if (live(r, now())) liveHashes.add(r.token_hash);
+    }
+    for (const c of aliased) {
+      if (!c.session || liveHashes.has(c.session.hash)) continue;
+      detach(c);
+      c.socket.close(CLOSE_NO_SESSION, 'session ended');
+    }
+  }
+  const sessionCheck = setInterval(() => {
+    // The database may be away for a while; the next round tries again.
+    checkSessions().catch(() => undefined);
+  }, sessionCheckMs);
+  sessionCheck.unref();
+
   void relay?.listen(
     (id) => void announced(id).catch(() => undefined),
     () => {
@@ -227,9 +271,14 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number; rel
           });
       });
       socket.on('close', () => {
+        clearTimeout(c.aliasTimer);
         detach(c);
         conns.delete(c);
       });
+      c.aliasTimer = setTimeout(() => {
+        if (!c.alias) socket.close(CLOSE_NO_SESSION, 'alias required');
+      }, aliasMs);
+      c.aliasTimer.unref();
       send(c, { type: 'registration', registrationId: randomBytes(16).toString('hex') });
     },
 
@@ -271,6 +320,7 @@ export function createPushGateway(deps: { db: Kysely<DB>; now: () => number; rel
 
     close() {
       clearInterval(heartbeat);
+      clearInterval(sessionCheck);
       void relay?.close();
       for (const c of conns) {
         c.socket.close(CLOSE_RESTART, 'restart');

@@ -2,7 +2,12 @@ import { z } from 'zod';
 import { hallRecord, orderDetailRecord } from '../domain/orderRecords.js';
 import { hallList, hallOrder } from '../domain/orders.js';
 import { ok, okList } from '../envelope.js';
-import { p, paging, type Route } from '../http/router.js';
+import { p, paging, type Route, visitorSession } from '../http/router.js';
+
+/** The first three and the last four digits. */
+export function maskPhone(phone: string): string {
+  return phone.length > 7 ? phone.slice(0, 3) + '*'.repeat(phone.length - 7) + phone.slice(-4) : '*'.repeat(phone.length);
+}
 
 const region = z.string().trim().max(6).optional().default('');
 
@@ -15,9 +20,11 @@ export function hallRoutes(route: Route) {
       guard: 'none',
       schema: z.object({ ...paging, type: p.optional(10), consignorCountyCode: region, consigneeCountyCode: region }),
     },
-    async (q, { deps }) => {
-      const rows = await hallList(deps.db, { from: q.consignorCountyCode, to: q.consigneeCountyCode }, q);
-      return okList(rows.map(hallRecord));
+    async (q, ctx) => {
+      const rows = await hallList(ctx.deps.db, { from: q.consignorCountyCode, to: q.consigneeCountyCode }, q);
+      // Publishers' phones are their sign-in names: visitors get them masked.
+      const full = (await visitorSession(ctx)) !== undefined;
+      return okList(rows.map((r) => hallRecord(full ? r : { ...r, phone: maskPhone(r.phone) })));
     },
   );
 

@@ -4,6 +4,7 @@ import { parseLocal } from '../domain/localTime.js';
 import type { OrderInput, PriceChange } from '../domain/orders.js';
 import { COUNTY_CODE } from '../domain/regions.js';
 import { Refusal } from '../envelope.js';
+import { PHONE } from '../http/text.js';
 
 // `form1` is the app's order draft as JSON text: values are texts as typed, a few flags
 // and codes keep their JSON kinds (null, false, the number 0). Every member is checked
@@ -35,6 +36,10 @@ function text(label: string, max: number, required?: string) {
     return t;
   });
 }
+
+/** A contact's mobile number; empty when not given. */
+const phone = (label: string) =>
+  text(label, 11).transform((t, ctx) => (t === '' || PHONE.test(t) ? t : refuse(ctx, `${label}格式不正确，请输入正确的手机号码`)));
 
 interface NumberRule {
   label: string;
@@ -164,12 +169,12 @@ const draft = z
     oilCard: optionalScaled({ label: '每车可用油卡金额', decimals: FEN, max: 10_000_000 }),
     distance: scaled({ label: '公里数', decimals: MILLI, max: 100_000, required: '请填写公里数' }),
     shipperName: text('发货人', 20),
-    shipperPhone: text('发货人联系电话', 11),
+    shipperPhone: phone('发货人联系电话'),
     shipperAddress: text('出发地', 100, '请填写出发地信息'),
     shipperDetailAddress: text('出发地详细地址', 100),
     shipperSubdivisionCode: county('出发地'),
     consigneeName: text('收货人', 20),
-    consigneePhone: text('收货人联系电话', 11),
+    consigneePhone: phone('收货人联系电话'),
     consigneeAddress: text('目的地', 100, '请填写目的地信息'),
     consigneeDetailAddress: text('目的地详细地址', 100),
     consigneeSubdivisionCode: county('目的地'),
@@ -200,7 +205,7 @@ const draft = z
     luhaoNum: loose,
     showQita: flag('showQita'),
     mandator: text('委托人', 20),
-    mandatorPhone: text('委托人联系电话', 11),
+    mandatorPhone: phone('委托人联系电话'),
     pushType: choice('发送方式', ['0', '1', '2'], '0'),
     delFlag: choice('是否隐藏', ['0', '2'], '0'),
     pushTarget: codeList('指定司机'),

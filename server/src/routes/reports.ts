@@ -6,10 +6,10 @@ import { formatLocal } from '../domain/localTime.js';
 import { waybillListRecord } from '../domain/waybillRecords.js';
 import { okList } from '../envelope.js';
 import { publicFileUrl } from '../http/origin.js';
-import { paging, type Route } from '../http/router.js';
+import { widePaging, type Route } from '../http/router.js';
 
 const FILTER = z.object({
-  ...paging,
+  ...widePaging,
   orderStartTime: z.string().trim().max(19).optional().default(''),
   orderEndTime: z.string().trim().max(19).optional().default(''),
   coalType: z.string().trim().max(40).optional().default(''),

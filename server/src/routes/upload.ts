@@ -1,8 +1,17 @@
 import { z } from 'zod';
-import { NO_PICTURE, PICTURE_TOO_LARGE, storePicture } from '../domain/uploads.js';
+import { NO_PICTURE, storePictureStream } from '../domain/uploads.js';
 import { ok, Refusal } from '../envelope.js';
 import { publicFileUrl } from '../http/origin.js';
 import type { Route } from '../http/router.js';
+
+export const BROKEN_UPLOAD = '上传内容不完整，请重新上传';
+
+// What the multipart parser throws for a body that is cut off or garbled (the client's fault).
+function isBrokenBody(e: unknown): boolean {
+  const err = e as { code?: string; statusCode?: number; message?: string };
+  if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return true;
+  return typeof err?.message === 'string' && /unexpected end of (form|multipart)|malformed|boundary|part header/i.test(err.message);
+}
 
 /**
  * One picture in the part named "file". Neither the part's file name nor its declared type is
@@ -14,12 +23,20 @@ export function uploadRoutes(route: Route) {
     async (_input, { req, deps, user }) => {
       if (!deps.filesDir) throw new Refusal('服务器未配置图片存储，暂不能上传', 'ERROR');
       if (!req.isMultipart()) throw new Refusal(NO_PICTURE, 'BAD_PARAM');
-      const part = await req.file();
-      if (!part || part.fieldname !== 'file') throw new Refusal(NO_PICTURE, 'BAD_PARAM');
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) throw new Refusal(PICTURE_TOO_LARGE, 'TOO_LARGE');
-      const stored = await storePicture(deps.db, deps.filesDir, user, bytes, deps.now());
-      return ok(publicFileUrl(req, stored), '上传成功');
+      try {
+        const part = await req.file();
+        if (!part || part.fieldname !== 'file') throw new Refusal(NO_PICTURE, 'BAD_PARAM');
+        const stored = await storePictureStream(deps.db, deps.filesDir, user, part.file, deps.now(), {
+          truncated: () => part.file.truncated,
+          quota: { limiter: deps.limiter },
+        });
+        return ok(publicFileUrl(req, stored), '上传成功');
+      } catch (e) {
+        if (e instanceof Refusal) throw e;
+        // The body ended early or its parts do not parse: nothing was stored.
+        if (isBrokenBody(e)) throw new Refusal(BROKEN_UPLOAD, 'BAD_REQUEST');
+        throw e;
+      }
     },
   );
 }

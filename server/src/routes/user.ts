@@ -16,7 +16,10 @@ export function userRoutes(route: Route) {
         username: p.required(20),
       }),
     },
-    async (input, { deps }) =>
-      ok(await signIn(deps.db, input, { branchCode: deps.branchCode, limiter: deps.limiter, now: deps.now() }), '登录成功'),
+    async (input, { req, deps }) =>
+      ok(
+        await signIn(deps.db, input, { branchCode: deps.branchCode, limiter: deps.limiter, now: deps.now(), address: req.ip }),
+        '登录成功',
+      ),
   );
 }

@@ -13,7 +13,7 @@ import {
 } from '../domain/waybills.js';
 import { ok, okList, Refusal } from '../envelope.js';
 import { FILES_PREFIX, publicFileUrl } from '../http/origin.js';
-import { p, paging, type Route, type UserCtx } from '../http/router.js';
+import { p, type Route, type UserCtx, widePaging } from '../http/router.js';
 import { noticeWaybillLoaded, noticeWaybillUnloaded } from '../push/index.js';
 
 const CODE = z.object({ code: p.required(64) });
@@ -49,7 +49,7 @@ export function waybillRoutes(route: Route) {
       guard: 'user',
       schema: z.object({
         search_main_order_code: p.required(64),
-        ...paging,
+        ...widePaging,
         status_type: z
           .string()
           .trim()

@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { type Envelope, fail, SUCCESS } from '../envelope.js';
+
+/** Header the app sends with a write; the same value on every retry of one action. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const KEPT_MS = 24 * 3_600_000;
+// A first request that has not answered by then is taken to be lost (e.g. the server restarted).
+const RUNNING_MS = 60_000;
+const SWEEP_EVERY_MS = 10 * 60_000;
+const KEY = /^[A-Za-z0-9_-]{16,100}$/;
+
+export const BAD_KEY = '请求标识不正确，请重新操作';
+export const STILL_RUNNING = '上一次提交正在处理，请稍候再试';
+export const KEY_REUSED = '请求标识已用于其他内容，请重新操作';
+
+let lastSweep = 0;
+
+/**
+ * Runs a write once per user and key: a repeated key gets the first successful reply without
+ * the work being done again. Failures are not kept, so the retry of a refused or failed
+ * request does the work.
+ */
+export async function runOnce(
+  db: Kysely<DB>,
+  now: number,
+  who: { userCode: string; key: string; route: string; input: unknown },
+  run: () => Promise<Envelope>,
+): Promise<Envelope> {
+  if (!KEY.test(who.key)) return fail(BAD_KEY, 'BAD_PARAM');
+  if (now - lastSweep >= SWEEP_EVERY_MS) {
+    lastSweep = now;
+    await db.deleteFrom('idempotency_keys').where('created_at', '<', now - KEPT_MS).execute();
+  }
+  const fingerprint = createHash('sha256').update(JSON.stringify(who.input ?? null)).digest('hex');
+  const mine = await db
+    .insertInto('idempotency_keys')
+    .values({ user_code: who.userCode, key: who.key, route: who.route, fingerprint, reply: null, created_at: now })
+    .onConflict((oc) => oc.columns(['user_code', 'key']).doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  if (!mine) {
+    const row = await db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('user_code', '=', who.userCode)
+      .where('key', '=', who.key)
+      .executeTakeFirst();
+    if (row && (row.route !== who.route || row.fingerprint !== fingerprint)) return fail(KEY_REUSED, 'BAD_PARAM');
+    if (row && row.reply !== null && now - row.created_at <= KEPT_MS) return JSON.parse(row.reply) as Envelope;
+    // Still running, unless lost or out of date: then this request takes the key over, once.
+    const taken = row
+      ? await db
+          .updateTable('idempotency_keys')
+          .set({ reply: null, created_at: now })
+          .where('user_code', '=', who.userCode)
+          .where('key', '=', who.key)
+          .where('created_at', '=', row.created_at)
+          .where('created_at', '<', now - (row.reply === null ? RUNNING_MS : KEPT_MS))
+          .executeTakeFirst()
+      : undefined;
+    if (!taken || Number(taken.numUpdatedRows) !== 1) return fail(STILL_RUNNING, 'BUSY');
+  }
+  const forget = () =>
+    db.deleteFrom('idempotency_keys').where('user_code', '=', who.userCode).where('key', '=', who.key).execute();
+  let reply: Envelope;
+  try {
+    reply = await run();
+  } catch (e) {
+    await forget().catch(() => undefined);
+    throw e;
+  }
+  if (reply.resp.returnCode === SUCCESS) {
+    await db
+      .updateTable('idempotency_keys')
+      .set({ reply: JSON.stringify(reply) })
+      .where('user_code', '=', who.userCode)
+      .where('key', '=', who.key)
+      .execute();
+  } else {
+    await forget();
+  }
+  return reply;
+}

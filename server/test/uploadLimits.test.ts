@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  COMPANY_STORAGE_BYTES,
+  NOT_A_PICTURE,
+  PICTURES_PER_DAY,
+  STORAGE_FULL,
+  sweepUploads,
+  TOO_MANY_TODAY,
+} from '../src/domain/uploads.js';
+import { BROKEN_UPLOAD } from '../src/routes/upload.js';
+import { type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { phonePart, PNG, refused, succeeded, upload } from './waybillSteps.js';
+
+let env: TestEnv;
+let filesDir: string;
+let owner: Session;
+let shipper: Session;
+
+before(async () => {
+  filesDir = mkdtempSync(path.join(os.tmpdir(), 'upload-limits-'));
+  env = await startEnv({ filesDir });
+  mkdirSync(path.join(filesDir, 'uploads'), { recursive: true });
+  owner = await signIn(env.app, '13800000001');
+  shipper = await signIn(env.app, '13800000002');
+});
+after(async () => {
+  await env.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+const uploadsDir = () => path.join(filesDir, 'uploads');
+const stored = () => readdirSync(uploadsDir()).sort();
+
+describe('stored pictures', () => {
+  const tails: [string, string][] = [
+    ['an HTML page', '<html><body>hi</body></html>'],
+    ['a script', '<SCRIPT>alert(1)</SCRIPT>'],
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['an XML prolog', '<?xml version="1.0"?>'],
+    ['a doctype', '<!DOCTYPE html>'],
+  ];
+  for (const [name, tail] of tails) {
+    it(`refuses a picture with ${name} inside and keeps no file`, async () => {
+      const before = stored();
+      refused(await upload(env.app, owner, phonePart(Buffer.concat([PNG, Buffer.from(tail, 'latin1')]))), NOT_A_PICTURE);
+      // also when the markup straddles two chunks of the stream
+      const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024 - PNG.length - 3, 0x11), Buffer.from(tail, 'latin1')]);
+      refused(await upload(env.app, owner, phonePart(big)), NOT_A_PICTURE);
+      assert.deepEqual(stored(), before);
+    });
+  }
+
+  it(`takes ${PICTURES_PER_DAY} pictures a day from one user, then refuses until the next day`, async () => {
+    const replies = await Promise.all(Array.from({ length: PICTURES_PER_DAY + 20 }, () => upload(env.app, shipper, phonePart(PNG))));
+    assert.equal(replies.filter((r) => r.returnCode === 'SUCCESS').length, PICTURES_PER_DAY);
+    for (const r of replies.filter((x) => x.returnCode !== 'SUCCESS')) assert.equal(r.message, TOO_MANY_TODAY);
+    // another member of the company is not held back
+    succeeded(await upload(env.app, owner, phonePart(PNG)));
+    env.clock.advance(24 * 3_600_000);
+    succeeded(await upload(env.app, shipper, phonePart(PNG)));
+  });
+
+  it('refuses a picture once the company has used its storage', async () => {
+    const company = (await env.database.db.selectFrom('users').select('company_code').where('code', '=', owner.code).executeTakeFirstOrThrow())
+      .company_code;
+    // pictures of a few years, in rows no bigger than one column holds
+    const rows = Array.from({ length: 4 }, (_, i) => ({
+      name: `${i}`.repeat(32) + '.png',
+      company_code: company,
+      user_code: owner.code,
+      mime: 'image/png',
+      bytes: Math.ceil(COMPANY_STORAGE_BYTES / 4),
+      created_at: 0,
+    }));
+    await env.database.db.insertInto('uploads').values(rows).execute();
+    refused(await upload(env.app, owner, phonePart(PNG)), STORAGE_FULL);
+    await env.database.db.deleteFrom('uploads').where('name', 'in', rows.map((r) => r.name)).execute();
+    succeeded(await upload(env.app, owner, phonePart(PNG)));
+  });
+
+  it('answers a body cut off in the middle of the picture', async () => {
+    const whole = phonePart(Buffer.concat([PNG, Buffer.alloc(4096, 7)]));
+    const before = stored();
+    const r = await env.app.inject({
+      method: 'POST',
+      url: '/api/v1/imgUpload',
+      headers: { ...owner.headers, 'content-type': whole.contentType },
+      payload: whole.payload.subarray(0, whole.payload.length - 200),
+    });
+    refused(r.json().resp, BROKEN_UPLOAD);
+    assert.deepEqual(stored(), before);
+  });
+});
+
+describe('sweeping what interrupted uploads left', () => {
+  it('removes old .part files and pictures without a record, and nothing else', async () => {
+    mkdirSync(uploadsDir(), { recursive: true });
+    const kept = stored();
+    const old = (env.clock.now() - 3_600_000) / 1000;
+    const put = (name: string, ageSeconds: number | undefined) => {
+      writeFileSync(path.join(uploadsDir(), name), PNG);
+      if (ageSeconds !== undefined) utimesSync(path.join(uploadsDir(), name), ageSeconds, ageSeconds);
+    };
+    put('a'.repeat(32) + '.part', old);
+    put('b'.repeat(32) + '.png', old);
+    // still being written by some instance: too young to judge
+    put('c'.repeat(32) + '.part', env.clock.now() / 1000);
+    put('d'.repeat(32) + '.jpg', env.clock.now() / 1000);
+    // not ours
+    put('notes.txt', old);
+    for (const name of kept) utimesSync(path.join(uploadsDir(), name), old, old);
+
+    assert.equal(await sweepUploads(env.database.db, filesDir, env.clock.now()), 2);
+    assert.deepEqual(stored(), [...kept, 'c'.repeat(32) + '.part', 'd'.repeat(32) + '.jpg', 'notes.txt'].sort());
+  });
+});
