@@ -15,6 +15,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo/ios',
       setupFiles: [...common.setupFiles, '<rootDir>/jest/setup.native.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.native.ts'],
     },
     // Screens are exercised on the native renderer; the web project covers the layers with web twins.
     {

@@ -11,7 +11,3 @@ jest.mock('react-native-pdf', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: (props: Record<string, unknown>) => createElement(View, { ...props, testID: 'native-pdf' }) };
 });
-
-// Screen suites run many at once: on a busy machine a reply and its render can take over the library's
-// default second, so the async queries wait longer (a case still fails fast when a text never shows).
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
