@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import type { DriverChoice } from '../../core/carriers';
@@ -97,7 +98,12 @@ export function EditVehicleTeam({ navigation, route }: ScreenProps<'EditVehicleT
     [code],
   );
 
-  const submit = (params: [string, string][]) => Request.fetchRequest(Api.submitShipment, 'POST', [['acceptType', '1'], ...params]);
+  const actionKeys = useActionKey();
+  const submit = (params: [string, string][]) =>
+    sendAction(actionKeys, Api.submitShipment, [['acceptType', '1'], ...params]).then((resp) => {
+      if (resp?.returnCode === 'SUCCESS') actionKeys.done();
+      return resp;
+    });
 
   const rename = () =>
     prompt({
@@ -129,9 +135,10 @@ export function EditVehicleTeam({ navigation, route }: ScreenProps<'EditVehicleT
       okText: '确定',
       onOk: () => {
         setOverlay(true);
-        callApi(Request.fetchRequest(Api.deleteVehicleNew, 'POST', [['code', m.code]]), {
+        callApi(sendAction(actionKeys, Api.deleteVehicleNew, [['code', m.code]]), {
           done: () => setOverlay(false),
           success: () => {
+            actionKeys.done();
             listRef.current?.refresh();
             AppConfig.showToast('移除司机成功');
           },
@@ -139,7 +146,7 @@ export function EditVehicleTeam({ navigation, route }: ScreenProps<'EditVehicleT
         });
       },
     });
-  }, []);
+  }, [actionKeys]);
 
   const addDrivers = () =>
     navigation.navigate('DriverList', {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, InteractionManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { Api } from '../../core/Api';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { AppDispatch, RootState } from '../../core/AppStore';
 import { callApi } from '../../core/callApi';
@@ -81,6 +82,7 @@ function certificationProblem(form: Form, company: boolean): string | undefined 
 
 export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
   const dispatch = useDispatch<AppDispatch>();
+  const actionKeys = useActionKey();
   const { width } = useWindowDimensions();
   const user = useSelector((s: RootState) => s.user.userInfo);
   const counters = useSelector((s: RootState) => s.shipment);
@@ -178,9 +180,10 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
       ['countyCode', form.countyCode],
       ['userRole', text(user.userRole)],
     ] as const;
-    callApi(Request.fetchRequest(Api.saveShipment, 'POST', params), {
+    callApi(sendAction(actionKeys, Api.saveShipment, params), {
       done: () => setOverlay(false),
       success: () => {
+        actionKeys.done();
         dispatch(fetchShipmentInfo(user.code));
         dispatch(fetchShipmentDTO());
         // The guard fails until the counters bring the server's new status.

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Api } from '../../core/Api';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import { AppConfig } from '../../core/AppConfig';
 import type { DriverChoice } from '../../core/carriers';
-import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { textDialog } from '../../platform/dialogs';
 import { DriverPicker } from '../../widget/DriverPicker';
@@ -21,11 +21,12 @@ type Dispatch = { code: string; name: string; type: 0 | 1 };
 export function TiaoChe({ navigation }: ScreenProps<'TiaoChe'>) {
   const [part, setPart] = useState(0);
   const [overlay, setOverlay] = useState(false);
+  const actionKeys = useActionKey();
 
   const openNotice = useCallback((to: Dispatch) => {
     const send = (noticeType: 0 | 1) => (content: string, close: () => void) => {
       setOverlay(true);
-      Request.fetchRequest(Api.sendNotification, 'POST', [
+      sendAction(actionKeys, Api.sendNotification, [
         ['code', to.code],
         ['content', content],
         ['noticeType', noticeType],
@@ -34,6 +35,7 @@ export function TiaoChe({ navigation }: ScreenProps<'TiaoChe'>) {
         (resp) => {
           setOverlay(false);
           if (!resp || typeof resp !== 'object') return AppConfig.showToast(FAIL_TEXT);
+          if (resp.returnCode === 'SUCCESS') actionKeys.done();
           close();
           AppConfig.showToast(resp.returnCode === 'SUCCESS' ? (noticeType === 0 ? '发送应用通知成功' : '发送短信通知成功') : resp.message);
         },
@@ -53,7 +55,7 @@ export function TiaoChe({ navigation }: ScreenProps<'TiaoChe'>) {
         { text: '短信通知', onPress: send(1) },
       ],
     });
-  }, []);
+  }, [actionKeys]);
 
   const selectTeam = useCallback((t: Team) => openNotice({ code: t.code, name: t.name, type: 0 }), [openNotice]);
   const confirmDrivers = useCallback((c: DriverChoice) => openNotice({ code: c.driverCodes, name: c.driverNames, type: 1 }), [openNotice]);
