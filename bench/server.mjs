@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { form, orderDraft } from '../server/test/helpers.ts';
 import { figure, median, root, rssKb, run, serverDir, startProcess, startServer, freePort, tempDir } from './lib.mjs';
-import { withPostgres } from './postgres.mjs';
+import { startInstance, startNginx, startPostgres } from '../e2e/cluster.ts';
 
 const API = '/api/v1';
 
@@ -133,7 +133,7 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
   });
   figures.push(
     figure(`server ${dbName}`, 'sign-in p99 (10 connections)', signInLoad.result.latency.p99, 'ms', {
-      detail: `${Math.round(signInLoad.result.requests.average)} req/s; the password hash is the cost`,
+      detail: `${Math.round(signInLoad.result.requests.average)} req/s, ${signInLoad.refused} refused; the password hash is the cost${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
     }),
   );
   figures.push(figure(`server ${dbName}`, 'RSS idle', rssIdle / 1024, 'MB'));
@@ -148,6 +148,46 @@ function get0(headers) {
 async function fill(target, sizes) {
   const out = await run(process.execPath, ['--import', 'tsx', 'scripts/benchData.ts', target, String(sizes.companies), String(sizes.orders), String(sizes.waybills), String(sizes.listRows)], { cwd: serverDir });
   return JSON.parse(out.trim().split('\n').pop());
+}
+
+// The reads of a day's work (hall, My orders, an order's waybills, an order's detail) through nginx in front of
+// 1, 2 and 4 instances on one PostgreSQL.
+const READ_MIX = ['hall page 1', 'My orders', "an order's waybills", 'order detail'];
+
+async function scaling(databaseUrl, headers, consoleToken, { duration, deepPage, counts }) {
+  const figures = [];
+  let one;
+  for (const n of counts) {
+    const instances = [];
+    try {
+      for (let i = 0; i < n; i++) instances.push(await startInstance({ databaseUrl, consoleToken, demo: false }));
+      const proxy = await startNginx(instances.map((i) => i.port));
+      try {
+        const mix = (await routes(proxy.url, headers, consoleToken, { deepPage })).filter((r) => READ_MIX.includes(r.name));
+        const { result, refused } = await load(proxy.url, { duration, requests: mix.flatMap((r) => r.requests) });
+        const rps = result.requests.average;
+        one ??= { rps, p99: result.latency.p99 };
+        const errors = result.errors + result.non2xx + result.timeouts + refused;
+        figures.push(
+          figure('server scaling', `${n} instance${n > 1 ? 's' : ''} behind nginx: req/s`, rps, '', {
+            detail: `${(rps / one.rps).toFixed(2)}× one instance; ${errors} errors`,
+          }),
+        );
+        figures.push(
+          figure('server scaling', `${n} instance${n > 1 ? 's' : ''} behind nginx: p99`, result.latency.p99, 'ms', {
+            budget: '< 20 ms',
+            ok: result.latency.p99 < 20,
+            detail: `${(result.latency.p99 / Math.max(one.p99, 1)).toFixed(2)}× one instance; p50 ${result.latency.p50} ms`,
+          }),
+        );
+      } finally {
+        proxy.stop();
+      }
+    } finally {
+      await Promise.all(instances.map((i) => i.stop()));
+    }
+  }
+  return figures;
 }
 
 export async function serverBench({ quick, sizes }) {
@@ -187,16 +227,24 @@ export async function serverBench({ quick, sizes }) {
     await sqlite.stop();
   }
 
-  const pgFigures = await withPostgres(async (databaseUrl) => {
-    const pgLogin = await fill(databaseUrl, sizes);
-    const pgServer = await startServer({ dataDir: tempDir('pg'), databaseUrl, extraEnv: { CONSOLE_TOKEN: consoleToken } });
+  const pg = await startPostgres();
+  if (!pg) {
+    figures.push(figure('server PostgreSQL', 'skipped', 0, '', { detail: 'no PostgreSQL server binaries (initdb) on this machine' }));
+    return { figures, login, dataDir };
+  }
+  try {
+    const pgLogin = await fill(pg.url, sizes);
+    const pgServer = await startServer({ dataDir: tempDir('pg'), databaseUrl: pg.url, extraEnv: { CONSOLE_TOKEN: consoleToken } });
+    // sessions live in the database: the instances behind the proxy take this one
+    const headers = await signIn(pgServer.url, pgLogin);
     try {
-      return await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage });
+      figures.push(...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage })));
     } finally {
       await pgServer.stop();
     }
-  });
-  if (pgFigures) figures.push(...pgFigures);
-  else figures.push(figure('server PostgreSQL', 'skipped', 0, '', { detail: 'no PostgreSQL server binaries (initdb) on this machine' }));
+    figures.push(...(await scaling(pg.url, headers, consoleToken, { duration, deepPage, counts: quick ? [1, 2] : [1, 2, 4] })));
+  } finally {
+    pg.stop();
+  }
   return { figures, login, dataDir };
 }
