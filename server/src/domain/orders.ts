@@ -482,11 +482,27 @@ export interface HallFilter {
   to: string;
 }
 
-export interface HallRow extends Order {
-  name: string;
-  phone: string;
-  head_img: string;
-}
+/** What a hall card shows of an order and of the member who published it. */
+const HALL_COLUMNS = [
+  'orders.code',
+  'orders.main_order_number',
+  'orders.shipper_address',
+  'orders.consignee_address',
+  'orders.coal_type_name',
+  'orders.coal_number',
+  'orders.not_received_count',
+  'orders.quote',
+  'orders.price_fen',
+  'orders.created_at',
+  'users.name',
+  'users.phone',
+  'users.head_img',
+] as const;
+
+export type HallRow = Pick<
+  Order,
+  'code' | 'main_order_number' | 'shipper_address' | 'consignee_address' | 'coal_type_name' | 'coal_number' | 'not_received_count' | 'quote' | 'price_fen' | 'created_at'
+> & { name: string; phone: string; head_img: string };
 
 function regionColumn(side: 'shipper' | 'consignee', code: string) {
   if (!REGION_FILTER.test(code)) throw new Refusal('地区代码不正确', 'BAD_PARAM');
@@ -504,8 +520,7 @@ export async function hallList(db: Db, f: HallFilter, p: Page): Promise<HallRow[
   if (f.from) q = q.where(regionColumn('shipper', f.from), '=', f.from);
   if (f.to) q = q.where(regionColumn('consignee', f.to), '=', f.to);
   return q
-    .selectAll('orders')
-    .select(['users.name', 'users.phone', 'users.head_img'])
+    .select(HALL_COLUMNS)
     .orderBy('orders.refreshed_at', 'desc')
     .orderBy('orders.code', 'desc')
     .limit(p.pageSize)
