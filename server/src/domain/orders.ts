@@ -513,18 +513,28 @@ function regionColumn(side: 'shipper' | 'consignee', code: string) {
 /**
  * Orders drivers can take now, of every company, freshest first; hidden orders stay out.
  * No page count: the hall ends at a short page, and counting every open order of the
- * platform would cost more than the page itself.
+ * platform would cost more than the page itself. The page's codes are picked from the hall
+ * index alone, so a deep page skips index entries rather than whole rows.
  */
 export async function hallList(db: Db, f: HallFilter, p: Page): Promise<HallRow[]> {
-  let q = db.selectFrom('orders').innerJoin('users', 'users.code', 'orders.creator_code').where('orders.hall_open', '=', 1);
-  if (f.from) q = q.where(regionColumn('shipper', f.from), '=', f.from);
-  if (f.to) q = q.where(regionColumn('consignee', f.to), '=', f.to);
-  return q
+  let page = db.selectFrom('orders').select('orders.code').where('orders.hall_open', '=', 1);
+  if (f.from) page = page.where(regionColumn('shipper', f.from), '=', f.from);
+  if (f.to) page = page.where(regionColumn('consignee', f.to), '=', f.to);
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.code', 'orders.creator_code')
     .select(HALL_COLUMNS)
+    .where(
+      'orders.code',
+      'in',
+      page
+        .orderBy('orders.refreshed_at', 'desc')
+        .orderBy('orders.code', 'desc')
+        .limit(p.pageSize)
+        .offset((p.page - 1) * p.pageSize),
+    )
     .orderBy('orders.refreshed_at', 'desc')
     .orderBy('orders.code', 'desc')
-    .limit(p.pageSize)
-    .offset((p.page - 1) * p.pageSize)
     .execute();
 }
 
