@@ -462,18 +462,44 @@ function filtered(db: Db, user: User, f: OrderFilter) {
   return q;
 }
 
-/** The user's orders, newest first. */
+/**
+ * A page read with one row more than it shows, and its page count worked out without counting every
+ * row: exact once the list's end is on or before this page, otherwise "at least one page more".
+ * Lists stop at a short page, so a count of the whole list was paid for on every page and never used.
+ * Only a page past the end asks `countAll`, to say where the end was.
+ */
+export async function probedPage<T>(rows: T[], p: Page, countAll: () => Promise<number>): Promise<Paged<T>> {
+  if (rows.length > p.pageSize) return { rows: rows.slice(0, p.pageSize), totalPages: p.page + 1 };
+  if (rows.length > 0 || p.page === 1) return { rows, totalPages: rows.length > 0 ? p.page : 0 };
+  return { rows, totalPages: Math.ceil((await countAll()) / p.pageSize) };
+}
+
+/**
+ * The user's orders, newest first. The page's codes come from the list indexes alone when no text is
+ * searched, so a deep page skips index entries rather than whole rows.
+ */
 export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page): Promise<Paged<Order>> {
   const base = filtered(db, user, f);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll('orders')
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where(
+      'orders.code',
+      'in',
+      base
+        .select('orders.code')
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.code', 'desc')
+        .limit(p.pageSize + 1)
+        .offset((p.page - 1) * p.pageSize),
+    )
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.code', 'desc')
-    .limit(p.pageSize)
-    .offset((p.page - 1) * p.pageSize)
     .execute();
-  return { rows, totalPages: Math.ceil(Number(n) / p.pageSize) };
+  return probedPage(rows, p, async () => {
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(n);
+  });
 }
 
 export interface HallFilter {
