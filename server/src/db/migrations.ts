@@ -472,6 +472,34 @@ function scaleOut(): Migration {
   };
 }
 
+// Lists show how many waybills each driver has taken; counting them per row cost more than the page.
+function listCosts(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('drivers').addColumn('waybill_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update drivers set waybill_count = (select count(*) from waybills where waybills.driver_code = drivers.code)`.execute(db);
+      if (kind === 'postgres') {
+        await sql`
+          create function waybills_count_driver() returns trigger language plpgsql as $$
+          begin
+            if tg_op = 'INSERT' then
+              update drivers set waybill_count = waybill_count + 1 where code = new.driver_code;
+            else
+              update drivers set waybill_count = waybill_count - 1 where code = old.driver_code;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger waybills_count_driver after insert or delete on waybills for each row execute function waybills_count_driver()`.execute(db);
+      } else {
+        await sql`create trigger waybills_count_in after insert on waybills begin
+          update drivers set waybill_count = waybill_count + 1 where code = new.driver_code; end`.execute(db);
+        await sql`create trigger waybills_count_out after delete on waybills begin
+          update drivers set waybill_count = waybill_count - 1 where code = old.driver_code; end`.execute(db);
+      }
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -482,6 +510,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0003_settlement': settlement(kind),
         '0005_accounts': accounts(kind),
         '0012_scale': scaleOut(),
+        '0013_perf': listCosts(kind),
       };
     },
   };
