@@ -115,6 +115,24 @@ describe('deep pages', () => {
   });
 });
 
+describe("a driver's count of waybills", () => {
+  it('follows waybills written several at once and deleted', async () => {
+    const db = env.database.db;
+    const count = async (code: string) => (await db.selectFrom('drivers').select('waybill_count').where('code', '=', code).executeTakeFirstOrThrow()).waybill_count;
+    const stored = async (code: string) =>
+      Number((await db.selectFrom('waybills').select((eb) => eb.fn.countAll<number>().as('n')).where('driver_code', '=', code).executeTakeFirstOrThrow()).n);
+    const [a, b] = await db.selectFrom('drivers').select('code').orderBy('code').limit(2).execute();
+    const template = await db.selectFrom('waybills').selectAll().limit(1).executeTakeFirstOrThrow();
+    const copies = ['x1', 'x2', 'x3'].map((tag, i) => ({ ...template, code: `count-${tag}`, waybill_number: `count-${tag}`, driver_code: i < 2 ? a!.code : b!.code }));
+    const before = [await count(a!.code), await count(b!.code)];
+    await db.insertInto('waybills').values(copies).execute();
+    assert.deepEqual([await count(a!.code), await count(b!.code)], [before[0]! + 2, before[1]! + 1]);
+    assert.deepEqual([await count(a!.code), await count(b!.code)], [await stored(a!.code), await stored(b!.code)]);
+    await db.deleteFrom('waybills').where('code', 'like', 'count-%').execute();
+    assert.deepEqual([await count(a!.code), await count(b!.code)], before);
+  });
+});
+
 async function companyCode() {
   const u = await env.database.db.selectFrom('users').select('company_code').where('code', '=', owner.code).executeTakeFirstOrThrow();
   return u.company_code;

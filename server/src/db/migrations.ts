@@ -479,17 +479,27 @@ function listCosts(kind: DialectKind): Migration {
       await db.schema.alterTable('drivers').addColumn('waybill_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await sql`update drivers set waybill_count = (select count(*) from waybills where waybills.driver_code = drivers.code)`.execute(db);
       if (kind === 'postgres') {
-        await sql`
-          create function waybills_count_driver() returns trigger language plpgsql as $$
-          begin
-            if tg_op = 'INSERT' then
-              update drivers set waybill_count = waybill_count + 1 where code = new.driver_code;
-            else
-              update drivers set waybill_count = waybill_count - 1 where code = old.driver_code;
-            end if;
-            return null;
-          end $$`.execute(db);
-        await sql`create trigger waybills_count_driver after insert or delete on waybills for each row execute function waybills_count_driver()`.execute(db);
+        // once per statement: a row trigger would write a new version of the same driver row for every
+        // waybill of a bulk insert, each update walking the versions before it
+        for (const [event, rows, sign] of [
+          ['insert', 'new', '+'],
+          ['delete', 'old', '-'],
+        ] as const) {
+          await sql
+            .raw(
+              `create function waybills_count_${event}() returns trigger language plpgsql as $$
+              begin
+                update drivers d set waybill_count = d.waybill_count ${sign} c.n
+                from (select driver_code, count(*) as n from ${rows}_rows group by driver_code) c
+                where d.code = c.driver_code;
+                return null;
+              end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(`create trigger waybills_count_${event} after ${event} on waybills referencing ${rows} table as ${rows}_rows for each statement execute function waybills_count_${event}()`)
+            .execute(db);
+        }
       } else {
         await sql`create trigger waybills_count_in after insert on waybills begin
           update drivers set waybill_count = waybill_count + 1 where code = new.driver_code; end`.execute(db);
