@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { DAY_MS } from '../auth.js';
+import { type DialectKind, dialectOf } from '../db/index.js';
 import type { DB, Driver, NewOrder, Order, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { AUTH_CERTIFIED, getCompany, STAFF } from './accounts.js';
@@ -367,9 +368,18 @@ export interface Paged<T> {
 /** Texts a user types into a search: matched anywhere, letters in any case, wildcards taken literally. */
 const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function contains(eb: ExpressionBuilder<DB, 'orders'>, columns: string[], term: string) {
+/**
+ * PostgreSQL matches the stored column itself (ILIKE), not lower() of it: its statistics then tell how
+ * often a text occurs, so a common one is read in list order and stops at the page's end, where a
+ * guessed rarity had it read and sort every order of the company.
+ */
+function contains(eb: ExpressionBuilder<DB, 'orders'>, columns: string[], term: string, kind: DialectKind) {
   const pattern = likePattern(term);
-  return eb.or(columns.map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`));
+  return eb.or(
+    columns.map((c) =>
+      kind === 'postgres' ? sql<boolean>`${sql.ref(c)} ilike ${pattern} escape '\\'` : sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`,
+    ),
+  );
 }
 
 /** Empty texts do not filter. */
@@ -420,17 +430,18 @@ function statusIndex(text: string): number {
 }
 
 function filtered(db: Db, user: User, f: OrderFilter) {
+  const kind = dialectOf(db);
   let q = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
   if (f.code) q = q.where('orders.code', '=', f.code);
   if (f.status) q = q.where('orders.status', '=', statusIndex(f.status));
   if (f.cargoType) q = q.where('orders.coal_type', '=', f.cargoType);
-  if (f.mainOrderNumber) q = q.where((eb) => contains(eb, ['orders.main_order_number'], f.mainOrderNumber));
-  if (f.shipperInfo) q = q.where((eb) => contains(eb, SHIPPER_COLUMNS, f.shipperInfo));
-  if (f.consigneeInfo) q = q.where((eb) => contains(eb, CONSIGNEE_COLUMNS, f.consigneeInfo));
-  if (f.bothway) q = q.where((eb) => contains(eb, [...SHIPPER_COLUMNS, ...CONSIGNEE_COLUMNS], f.bothway));
-  if (f.cargoInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name', 'orders.remark'], f.cargoInfo));
-  if (f.coalInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name'], f.coalInfo));
-  if (f.mandator) q = q.where((eb) => contains(eb, ['orders.mandator', 'orders.mandator_phone'], f.mandator));
+  if (f.mainOrderNumber) q = q.where((eb) => contains(eb, ['orders.main_order_number'], f.mainOrderNumber, kind));
+  if (f.shipperInfo) q = q.where((eb) => contains(eb, SHIPPER_COLUMNS, f.shipperInfo, kind));
+  if (f.consigneeInfo) q = q.where((eb) => contains(eb, CONSIGNEE_COLUMNS, f.consigneeInfo, kind));
+  if (f.bothway) q = q.where((eb) => contains(eb, [...SHIPPER_COLUMNS, ...CONSIGNEE_COLUMNS], f.bothway, kind));
+  if (f.cargoInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name', 'orders.remark'], f.cargoInfo, kind));
+  if (f.coalInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name'], f.coalInfo, kind));
+  if (f.mandator) q = q.where((eb) => contains(eb, ['orders.mandator', 'orders.mandator_phone'], f.mandator, kind));
   if (f.consignorInfo) {
     const pattern = likePattern(f.consignorInfo);
     q = q.where((eb) =>
