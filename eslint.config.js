@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', 'server/node_modules/**', 'data/**', 'test-results/**', '.expo/**'],
+    ignores: ['dist/**', 'node_modules/**', 'server/node_modules/**', 'server/build/**', 'data/**', 'test-results/**', '.expo/**'],
   },
   {
     rules: {

@@ -86,11 +86,16 @@ export async function startProcess(cmd, args, { env = {}, cwd = root, ready, tim
   };
 }
 
-/** The reference server on a prepared data folder (or PostgreSQL), serving `webDir`. */
+/** Compiles the server as `npm start` does; `startServer` runs that build. */
+export async function buildServer() {
+  await run('npm', ['run', 'build'], { cwd: serverDir });
+}
+
+/** The reference server (built by `buildServer`) on a prepared data folder (or PostgreSQL), serving `webDir`. */
 export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {} }) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const server = await startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const server = await startProcess(process.execPath, ['build/main.js'], {
     cwd: serverDir,
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WEB_DIR: webDir, DEMO: '0', ...extraEnv },
     ready: async () => (await fetch(`${url}/api/v1/combo/configCode?1=1&codetype=coalType`)).ok,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { bundleBench } from './bundle.mjs';
 import { listsBench } from './lists.mjs';
-import { root, run, serverDir, startServer, table, tempDir } from './lib.mjs';
+import { buildServer, root, run, serverDir, startServer, table, tempDir } from './lib.mjs';
 import { serverBench } from './server.mjs';
 import { startBench } from './start.mjs';
 
@@ -25,6 +25,8 @@ const note = (bench, list) => {
   figures.push(...list);
   process.stdout.write(`${bench}: ${list.length} figures (${((Date.now() - started) / 1000).toFixed(0)} s)\n`);
 };
+
+if (wanted('start') || wanted('lists') || wanted('server')) await buildServer();
 
 let dists;
 if (wanted('bundle') || wanted('start') || wanted('lists')) {

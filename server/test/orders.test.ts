@@ -309,7 +309,7 @@ describe('the order list', () => {
     refused((await list(owner, { userCode: single.code })).resp, '对不起，您无权进行该操作');
   });
 
-  it('pages newest first with the number of pages', async () => {
+  it('pages newest first, the number of pages known as far as the page asked for', async () => {
     env.clock.advance(60_000);
     const made: string[] = [];
     for (let i = 0; i < 7; i++) {
@@ -317,14 +317,18 @@ describe('the order list', () => {
       made.unshift((await submitted(single, { coalName: `分页测试${i}` })).code);
     }
     const pages: string[][] = [];
-    for (const page of ['1', '2', '3']) {
+    const counts: unknown[] = [];
+    for (const page of ['1', '2', '3', '4', '9']) {
       const { resp } = await list(single, { cargoInfo: '分页测试' }, page, '3');
-      assert.equal(resp.totalPages, 3);
+      counts.push(resp.totalPages);
       pages.push((resp.list as Row[]).map((r) => r.code));
     }
-    assert.deepEqual(pages, [made.slice(0, 3), made.slice(3, 6), made.slice(6)]);
-    const { resp } = await list(single, { cargoInfo: '分页测试' }, '4', '3');
-    assert.deepEqual(resp.list, []);
+    assert.deepEqual(pages, [made.slice(0, 3), made.slice(3, 6), made.slice(6), [], []]);
+    // more follows: at least one page more; on and after the end: exact
+    assert.deepEqual(counts, [2, 3, 3, 3, 3]);
+    const six = async (page: string) => (await list(single, { cargoInfo: '分页测试', coalInfo: '分页测试' }, page, '6')).resp;
+    assert.deepEqual([(await six('1')).totalPages, (await six('2')).totalPages], [2, 2]);
+    assert.equal((await list(single, { cargoInfo: '没有这样的货' }, '1', '3')).resp.totalPages, 0);
     refused((await list(single, {}, '0', '10')).resp, '参数有误：page');
     refused((await list(single, {}, '1', '1000')).resp, '参数有误：pageSize');
   });

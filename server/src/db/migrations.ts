@@ -717,6 +717,44 @@ function hardening(): Migration {
   };
 }
 
+// Lists show how many waybills each driver has taken; counting them per row cost more than the page.
+function listCosts(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('drivers').addColumn('waybill_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`update drivers set waybill_count = (select count(*) from waybills where waybills.driver_code = drivers.code)`.execute(db);
+      if (kind === 'postgres') {
+        // once per statement: a row trigger would write a new version of the same driver row for every
+        // waybill of a bulk insert, each update walking the versions before it
+        for (const [event, rows, sign] of [
+          ['insert', 'new', '+'],
+          ['delete', 'old', '-'],
+        ] as const) {
+          await sql
+            .raw(
+              `create function waybills_count_${event}() returns trigger language plpgsql as $$
+              begin
+                update drivers d set waybill_count = d.waybill_count ${sign} c.n
+                from (select driver_code, count(*) as n from ${rows}_rows group by driver_code) c
+                where d.code = c.driver_code;
+                return null;
+              end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(`create trigger waybills_count_${event} after ${event} on waybills referencing ${rows} table as ${rows}_rows for each statement execute function waybills_count_${event}()`)
+            .execute(db);
+        }
+      } else {
+        await sql`create trigger waybills_count_in after insert on waybills begin
+          update drivers set waybill_count = waybill_count + 1 where code = new.driver_code; end`.execute(db);
+        await sql`create trigger waybills_count_out after delete on waybills begin
+          update drivers set waybill_count = waybill_count - 1 where code = old.driver_code; end`.execute(db);
+      }
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -732,6 +770,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0006_company': company(kind),
         '0008_carriers': carriers(kind),
         '0011_hardening': hardening(),
+        '0013_perf': listCosts(kind),
       };
     },
   };

@@ -89,6 +89,8 @@ export interface DriversTable {
   load_status: number;
   avg_basic_grade: number;
   created_at: number;
+  /** every waybill the driver ever took, kept by the database on each insert and delete of a waybill */
+  waybill_count: Defaulted<number>;
 }
 
 export interface VehicleTeamsTable {

@@ -71,14 +71,8 @@ export async function listBids(db: Db, user: User, orderCode: string, p: Page): 
       'drivers.phone',
       'drivers.avg_basic_grade',
       'drivers.car_number',
+      'drivers.waybill_count as receive_count',
     ])
-    .select((eb) =>
-      eb
-        .selectFrom('waybills')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('waybills.driver_code', '=', 'drivers.code')
-        .as('receive_count'),
-    )
     .orderBy('bids.is_deal', 'desc')
     .orderBy('bids.created_at')
     .orderBy('bids.code')

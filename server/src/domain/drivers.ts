@@ -35,6 +35,7 @@ export async function addDriver(db: Db, d: NewDriver): Promise<Driver> {
     load_status: 0,
     avg_basic_grade: d.avgBasicGrade ?? 0,
     created_at: d.now,
+    waybill_count: 0,
   };
   await db.insertInto('drivers').values(driver).execute();
   return driver;

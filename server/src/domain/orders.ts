@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { DAY_MS } from '../auth.js';
+import { type DialectKind, dialectOf } from '../db/index.js';
 import type { DB, Driver, NewOrder, Order, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { AUTH_CERTIFIED, getCompany, STAFF } from './accounts.js';
@@ -369,9 +370,18 @@ export interface Paged<T> {
 /** Texts a user types into a search: matched anywhere, letters in any case, wildcards taken literally. */
 export const likePattern = (term: string) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function contains(eb: ExpressionBuilder<DB, 'orders'>, columns: string[], term: string) {
+/**
+ * PostgreSQL matches the stored column itself (ILIKE), not lower() of it: its statistics then tell how
+ * often a text occurs, so a common one is read in list order and stops at the page's end, where a
+ * guessed rarity had it read and sort every order of the company.
+ */
+function contains(eb: ExpressionBuilder<DB, 'orders'>, columns: string[], term: string, kind: DialectKind) {
   const pattern = likePattern(term);
-  return eb.or(columns.map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`));
+  return eb.or(
+    columns.map((c) =>
+      kind === 'postgres' ? sql<boolean>`${sql.ref(c)} ilike ${pattern} escape '\\'` : sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`,
+    ),
+  );
 }
 
 /** Empty texts do not filter. */
@@ -422,17 +432,18 @@ function statusIndex(text: string): number {
 }
 
 function filtered(db: Db, user: User, f: OrderFilter) {
+  const kind = dialectOf(db);
   let q = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
   if (f.code) q = q.where('orders.code', '=', f.code);
   if (f.status) q = q.where('orders.status', '=', statusIndex(f.status));
   if (f.cargoType) q = q.where('orders.coal_type', '=', f.cargoType);
-  if (f.mainOrderNumber) q = q.where((eb) => contains(eb, ['orders.main_order_number'], f.mainOrderNumber));
-  if (f.shipperInfo) q = q.where((eb) => contains(eb, SHIPPER_COLUMNS, f.shipperInfo));
-  if (f.consigneeInfo) q = q.where((eb) => contains(eb, CONSIGNEE_COLUMNS, f.consigneeInfo));
-  if (f.bothway) q = q.where((eb) => contains(eb, [...SHIPPER_COLUMNS, ...CONSIGNEE_COLUMNS], f.bothway));
-  if (f.cargoInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name', 'orders.remark'], f.cargoInfo));
-  if (f.coalInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name'], f.coalInfo));
-  if (f.mandator) q = q.where((eb) => contains(eb, ['orders.mandator', 'orders.mandator_phone'], f.mandator));
+  if (f.mainOrderNumber) q = q.where((eb) => contains(eb, ['orders.main_order_number'], f.mainOrderNumber, kind));
+  if (f.shipperInfo) q = q.where((eb) => contains(eb, SHIPPER_COLUMNS, f.shipperInfo, kind));
+  if (f.consigneeInfo) q = q.where((eb) => contains(eb, CONSIGNEE_COLUMNS, f.consigneeInfo, kind));
+  if (f.bothway) q = q.where((eb) => contains(eb, [...SHIPPER_COLUMNS, ...CONSIGNEE_COLUMNS], f.bothway, kind));
+  if (f.cargoInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name', 'orders.remark'], f.cargoInfo, kind));
+  if (f.coalInfo) q = q.where((eb) => contains(eb, ['orders.coal_type_name', 'orders.coal_name'], f.coalInfo, kind));
+  if (f.mandator) q = q.where((eb) => contains(eb, ['orders.mandator', 'orders.mandator_phone'], f.mandator, kind));
   if (f.consignorInfo) {
     const pattern = likePattern(f.consignorInfo);
     q = q.where((eb) =>
@@ -464,18 +475,44 @@ function filtered(db: Db, user: User, f: OrderFilter) {
   return q;
 }
 
-/** The user's orders, newest first. */
+/**
+ * A page read with one row more than it shows, and its page count worked out without counting every
+ * row: exact once the list's end is on or before this page, otherwise "at least one page more".
+ * Lists stop at a short page, so a count of the whole list was paid for on every page and never used.
+ * Only a page past the end asks `countAll`, to say where the end was.
+ */
+export async function probedPage<T>(rows: T[], p: Page, countAll: () => Promise<number>): Promise<Paged<T>> {
+  if (rows.length > p.pageSize) return { rows: rows.slice(0, p.pageSize), totalPages: p.page + 1 };
+  if (rows.length > 0 || p.page === 1) return { rows, totalPages: rows.length > 0 ? p.page : 0 };
+  return { rows, totalPages: Math.ceil((await countAll()) / p.pageSize) };
+}
+
+/**
+ * The user's orders, newest first. The page's codes come from the list indexes alone when no text is
+ * searched, so a deep page skips index entries rather than whole rows.
+ */
 export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page): Promise<Paged<Order>> {
   const base = filtered(db, user, f);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll('orders')
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where(
+      'orders.code',
+      'in',
+      base
+        .select('orders.code')
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.code', 'desc')
+        .limit(p.pageSize + 1)
+        .offset((p.page - 1) * p.pageSize),
+    )
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.code', 'desc')
-    .limit(p.pageSize)
-    .offset((p.page - 1) * p.pageSize)
     .execute();
-  return { rows, totalPages: Math.ceil(Number(n) / p.pageSize) };
+  return probedPage(rows, p, async () => {
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(n);
+  });
 }
 
 export interface HallFilter {
@@ -484,11 +521,27 @@ export interface HallFilter {
   to: string;
 }
 
-export interface HallRow extends Order {
-  name: string;
-  phone: string;
-  head_img: string;
-}
+/** What a hall card shows of an order and of the member who published it. */
+const HALL_COLUMNS = [
+  'orders.code',
+  'orders.main_order_number',
+  'orders.shipper_address',
+  'orders.consignee_address',
+  'orders.coal_type_name',
+  'orders.coal_number',
+  'orders.not_received_count',
+  'orders.quote',
+  'orders.price_fen',
+  'orders.created_at',
+  'users.name',
+  'users.phone',
+  'users.head_img',
+] as const;
+
+export type HallRow = Pick<
+  Order,
+  'code' | 'main_order_number' | 'shipper_address' | 'consignee_address' | 'coal_type_name' | 'coal_number' | 'not_received_count' | 'quote' | 'price_fen' | 'created_at'
+> & { name: string; phone: string; head_img: string };
 
 function regionColumn(side: 'shipper' | 'consignee', code: string) {
   if (!REGION_FILTER.test(code)) throw new Refusal('地区代码不正确', 'BAD_PARAM');
@@ -499,19 +552,28 @@ function regionColumn(side: 'shipper' | 'consignee', code: string) {
 /**
  * Orders drivers can take now, of every company, freshest first; hidden orders stay out.
  * No page count: the hall ends at a short page, and counting every open order of the
- * platform would cost more than the page itself.
+ * platform would cost more than the page itself. The page's codes are picked from the hall
+ * index alone, so a deep page skips index entries rather than whole rows.
  */
 export async function hallList(db: Db, f: HallFilter, p: Page): Promise<HallRow[]> {
-  let q = db.selectFrom('orders').innerJoin('users', 'users.code', 'orders.creator_code').where('orders.hall_open', '=', 1);
-  if (f.from) q = q.where(regionColumn('shipper', f.from), '=', f.from);
-  if (f.to) q = q.where(regionColumn('consignee', f.to), '=', f.to);
-  return q
-    .selectAll('orders')
-    .select(['users.name', 'users.phone', 'users.head_img'])
+  let page = db.selectFrom('orders').select('orders.code').where('orders.hall_open', '=', 1);
+  if (f.from) page = page.where(regionColumn('shipper', f.from), '=', f.from);
+  if (f.to) page = page.where(regionColumn('consignee', f.to), '=', f.to);
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.code', 'orders.creator_code')
+    .select(HALL_COLUMNS)
+    .where(
+      'orders.code',
+      'in',
+      page
+        .orderBy('orders.refreshed_at', 'desc')
+        .orderBy('orders.code', 'desc')
+        .limit(p.pageSize)
+        .offset((p.page - 1) * p.pageSize),
+    )
     .orderBy('orders.refreshed_at', 'desc')
     .orderBy('orders.code', 'desc')
-    .limit(p.pageSize)
-    .offset((p.page - 1) * p.pageSize)
     .execute();
 }
 

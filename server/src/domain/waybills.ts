@@ -16,6 +16,7 @@ import {
   ORDER_NOT_FOUND,
   ORDER_STATE,
   type Page,
+  probedPage,
   type Paged,
 } from './orders.js';
 import { addTrace } from './traces.js';
@@ -323,7 +324,7 @@ const STAGE_WHERE: Record<Exclude<Stage, 'all'>, (eb: WaybillEb) => ReturnType<W
 export interface WaybillRow extends Waybill {
   head_img: string;
   avg_basic_grade: number;
-  order_count: number | null;
+  order_count: number;
 }
 
 /** The waybills of an order the user sees, in one stage, newest first. */
@@ -331,24 +332,30 @@ export async function listWaybills(db: Db, user: User, orderCode: string, stage:
   const o = await findVisibleOrder(db, user, orderCode);
   let base = db.selectFrom('waybills').where('waybills.main_order_code', '=', o.code);
   if (stage !== 'all') base = base.where(STAGE_WHERE[stage]);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
+  // the page's codes first, then only those rows are read and joined
+  const rows = await db
+    .selectFrom('waybills')
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
     .selectAll('waybills')
-    .select(['drivers.head_img', 'drivers.avg_basic_grade'])
-    .select((eb) =>
-      eb
-        .selectFrom('waybills as past')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('past.driver_code', '=', 'waybills.driver_code')
-        .as('order_count'),
+    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+    .where(
+      'waybills.code',
+      'in',
+      base
+        .select('waybills.code')
+        .orderBy('waybills.created_at', 'desc')
+        .orderBy('waybills.code', 'desc')
+        .limit(p.pageSize + 1)
+        .offset((p.page - 1) * p.pageSize),
     )
     .orderBy('waybills.created_at', 'desc')
     .orderBy('waybills.code', 'desc')
-    .limit(p.pageSize)
-    .offset((p.page - 1) * p.pageSize)
     .execute();
-  return { rows, order: o, totalPages: Math.ceil(Number(n) / p.pageSize) };
+  const page = await probedPage(rows, p, async () => {
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(n);
+  });
+  return { ...page, order: o };
 }
 
 /** How many of an order's waybills are in each stage. */
