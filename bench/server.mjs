@@ -40,7 +40,12 @@ async function signIn(url, login) {
   const res = await fetch(`${url}${API}/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form({ userRole: 'shipment', password: Buffer.from(login.password).toString('base64'), branchCode: login.branchCode, username: login.phone }),
+    body: form({
+      userRole: 'shipment',
+      password: Buffer.from(login.password).toString('base64'),
+      branchCode: login.branchCode,
+      username: login.phone,
+    }),
   });
   const { resp } = await res.json();
   if (resp.returnCode !== 'SUCCESS') throw new Error('bench sign-in failed: ' + resp.message);
@@ -56,31 +61,96 @@ async function exists(url, headers, p) {
 /** The routes measured; each is a GET or POST with the app's parameters. */
 async function routes(url, headers, consoleToken, { deepPage }) {
   const json = { 'content-type': 'application/x-www-form-urlencoded', ...headers };
-  const get = (name, p, params) => ({ name, requests: [{ method: 'GET', path: `${API}${p}?${asQuery(params)}`, headers: json }] });
-  const post = (name, p, params) => ({ name, requests: [{ method: 'POST', path: `${API}${p}`, headers: json, body: asQuery(params) }] });
-  const listParams = (extra) => ({ page: '1', pageSize: '10', status: '', userCode: '', bothway: '', cargoInfo: '', cargoType: '', consigneeInfo: '', consignorInfo: '', endTime: '', startTime: '', mainOrderNumber: '', mandator: '', pickInfo: '', code: '', shipperInfo: '', coalInfo: '', ...extra });
+  const get = (name, p, params) => ({
+    name,
+    requests: [{ method: 'GET', path: `${API}${p}?${asQuery(params)}`, headers: json }],
+  });
+  const post = (name, p, params) => ({
+    name,
+    requests: [{ method: 'POST', path: `${API}${p}`, headers: json, body: asQuery(params) }],
+  });
+  const listParams = (extra) => ({
+    page: '1',
+    pageSize: '10',
+    status: '',
+    userCode: '',
+    bothway: '',
+    cargoInfo: '',
+    cargoType: '',
+    consigneeInfo: '',
+    consignorInfo: '',
+    endTime: '',
+    startTime: '',
+    mainOrderNumber: '',
+    mandator: '',
+    pickInfo: '',
+    code: '',
+    shipperInfo: '',
+    coalInfo: '',
+    ...extra,
+  });
   const list = [
-    get('hall page 1', '/order/orderHallList', { page: '1', pageSize: '10', type: '', consignorCountyCode: '', consigneeCountyCode: '' }),
-    get(`hall page ${deepPage}`, '/order/orderHallList', { page: String(deepPage), pageSize: '10', type: '', consignorCountyCode: '', consigneeCountyCode: '' }),
-    get('hall by regions', '/order/orderHallList', { page: '1', pageSize: '10', type: '', consignorCountyCode: '14', consigneeCountyCode: '12' }),
+    get('hall page 1', '/order/orderHallList', {
+      page: '1',
+      pageSize: '10',
+      type: '',
+      consignorCountyCode: '',
+      consigneeCountyCode: '',
+    }),
+    get(`hall page ${deepPage}`, '/order/orderHallList', {
+      page: String(deepPage),
+      pageSize: '10',
+      type: '',
+      consignorCountyCode: '',
+      consigneeCountyCode: '',
+    }),
+    get('hall by regions', '/order/orderHallList', {
+      page: '1',
+      pageSize: '10',
+      type: '',
+      consignorCountyCode: '14',
+      consigneeCountyCode: '12',
+    }),
     get('My orders', '/order/list', listParams({})),
     get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' })),
-    get("an order's waybills", '/order/orderDetailList', { search_main_order_code: 'bo0', page: '1', pageSize: '10', status_type: 'all' }),
+    get("an order's waybills", '/order/orderDetailList', {
+      search_main_order_code: 'bo0',
+      page: '1',
+      pageSize: '10',
+      status_type: 'all',
+    }),
     get("an order's waybill counts", '/order/shipmentOrderCount', { mainOrderCode: 'bo0' }),
     post('order detail', '/order/orderDetail', { code: 'bo1' }),
   ];
   if (await exists(url, headers, '/order/reportOrderlist')) {
-    list.push(post('shipping statistics', '/order/reportOrderlist', { page: '1', pageSize: '100', startTime: '', endTime: '', coalType: '' }));
+    list.push(
+      post('shipping statistics', '/order/reportOrderlist', {
+        page: '1',
+        pageSize: '100',
+        startTime: '',
+        endTime: '',
+        coalType: '',
+      }),
+    );
   }
   // Writes: publishing, and drivers taking loads of a few big orders (1,000 trucks each).
   const big = orderDraft({ weight: '30000', coalNumber: '1000', allFee: '2550000' });
   const requests = [];
   for (let i = 0; i < 5; i++) {
-    const res = await fetch(`${url}${API}/order/submit`, { method: 'POST', headers: json, body: asQuery({ form1: JSON.stringify(big) }) });
+    const res = await fetch(`${url}${API}/order/submit`, {
+      method: 'POST',
+      headers: json,
+      body: asQuery({ form1: JSON.stringify(big) }),
+    });
     const { resp } = await res.json();
     if (resp.returnCode !== 'SUCCESS') throw new Error('bench order refused: ' + resp.message);
     requests.push(
-      { method: 'POST', path: `${API}/order/submit`, headers: json, body: asQuery({ form1: JSON.stringify(orderDraft()) }) },
+      {
+        method: 'POST',
+        path: `${API}/order/submit`,
+        headers: json,
+        body: asQuery({ form1: JSON.stringify(orderDraft()) }),
+      },
       {
         method: 'POST',
         path: '/console/take',
@@ -117,19 +187,29 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
     );
   }
   const deep = pageP99[`hall page ${deepPage}`] / Math.max(pageP99['hall page 1'], 1);
-  figures.push(figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }));
-  figures.push(figure(`server ${dbName}`, 'trivial route p99', median(trivialP99), 'ms', { detail: 'the code-table route, median over the interleaved runs' }));
+  figures.push(
+    figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }),
+  );
+  figures.push(
+    figure(`server ${dbName}`, 'trivial route p99', median(trivialP99), 'ms', {
+      detail: 'the code-table route, median over the interleaved runs',
+    }),
+  );
   const signInLoad = await load(server.url, {
     duration,
     connections: 10,
-    requests: [
-      {
-        method: 'POST',
-        path: `${API}/user/login`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: form({ userRole: 'shipment', password: Buffer.from(login.password).toString('base64'), branchCode: login.branchCode, username: '13800000002' }),
-      },
-    ],
+    // several members: tries of one name in flight at once are counted before the hash and soon locked
+    requests: ['13800000002', '13800000003', '13800000004', '13800000005', '13800000006'].map((phone) => ({
+      method: 'POST',
+      path: `${API}/user/login`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form({
+        userRole: 'shipment',
+        password: Buffer.from(login.password).toString('base64'),
+        branchCode: login.branchCode,
+        username: phone,
+      }),
+    })),
   });
   figures.push(
     figure(`server ${dbName}`, 'sign-in p99 (10 connections)', signInLoad.result.latency.p99, 'ms', {
@@ -146,7 +226,20 @@ function get0(headers) {
 }
 
 async function fill(target, sizes) {
-  const out = await run(process.execPath, ['--import', 'tsx', 'scripts/benchData.ts', target, String(sizes.companies), String(sizes.orders), String(sizes.waybills), String(sizes.listRows)], { cwd: serverDir });
+  const out = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'scripts/benchData.ts',
+      target,
+      String(sizes.companies),
+      String(sizes.orders),
+      String(sizes.waybills),
+      String(sizes.listRows),
+    ],
+    { cwd: serverDir },
+  );
   return JSON.parse(out.trim().split('\n').pop());
 }
 
@@ -163,7 +256,9 @@ async function scaling(databaseUrl, headers, consoleToken, { duration, deepPage,
       for (let i = 0; i < n; i++) instances.push(await startInstance({ databaseUrl, consoleToken, demo: false }));
       const proxy = await startNginx(instances.map((i) => i.port));
       try {
-        const mix = (await routes(proxy.url, headers, consoleToken, { deepPage })).filter((r) => READ_MIX.includes(r.name));
+        const mix = (await routes(proxy.url, headers, consoleToken, { deepPage })).filter((r) =>
+          READ_MIX.includes(r.name),
+        );
         const { result, refused } = await load(proxy.url, { duration, requests: mix.flatMap((r) => r.requests) });
         const rps = result.requests.average;
         one ??= { rps, p99: result.latency.p99 };
@@ -203,7 +298,10 @@ export async function serverBench({ quick, sizes }) {
     env: { PORT: String(helloPort) },
     ready: async () => (await fetch(`http://127.0.0.1:${helloPort}/`)).ok,
   });
-  const helloLoad = await load(`http://127.0.0.1:${helloPort}`, { duration, requests: [{ method: 'GET', path: '/', envelope: false }] });
+  const helloLoad = await load(`http://127.0.0.1:${helloPort}`, {
+    duration,
+    requests: [{ method: 'GET', path: '/', envelope: false }],
+  });
   await hello.stop();
   figures.push(
     figure('server', 'bare Fastify hello-world p99', helloLoad.result.latency.p99, 'ms', {
@@ -229,12 +327,20 @@ export async function serverBench({ quick, sizes }) {
 
   const pg = await startPostgres();
   if (!pg) {
-    figures.push(figure('server PostgreSQL', 'skipped', 0, '', { detail: 'no PostgreSQL server binaries (initdb) on this machine' }));
+    figures.push(
+      figure('server PostgreSQL', 'skipped', 0, '', {
+        detail: 'no PostgreSQL server binaries (initdb) on this machine',
+      }),
+    );
     return { figures, login, dataDir };
   }
   try {
     const pgLogin = await fill(pg.url, sizes);
-    const pgServer = await startServer({ dataDir: tempDir('pg'), databaseUrl: pg.url, extraEnv: { CONSOLE_TOKEN: consoleToken } });
+    const pgServer = await startServer({
+      dataDir: tempDir('pg'),
+      databaseUrl: pg.url,
+      extraEnv: { CONSOLE_TOKEN: consoleToken },
+    });
     // sessions live in the database: the instances behind the proxy take this one
     const headers = await signIn(pgServer.url, pgLogin);
     try {
@@ -242,7 +348,9 @@ export async function serverBench({ quick, sizes }) {
     } finally {
       await pgServer.stop();
     }
-    figures.push(...(await scaling(pg.url, headers, consoleToken, { duration, deepPage, counts: quick ? [1, 2] : [1, 2, 4] })));
+    figures.push(
+      ...(await scaling(pg.url, headers, consoleToken, { duration, deepPage, counts: quick ? [1, 2] : [1, 2, 4] })),
+    );
   } finally {
     pg.stop();
   }

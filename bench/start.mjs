@@ -3,13 +3,15 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, figure, spread } from './lib.mjs';
 
-// The shipment form is usable when its submit button shows and the goods types have arrived.
+// The shipment form is usable when its submit button shows and the goods types have arrived; the moment
+// is read in the page (a function, not a text: the app's content-security policy forbids eval).
 const appReady = () =>
   [...document.querySelectorAll('div,span')].some((e) => e.textContent === '确认提交' && e.getBoundingClientRect().height > 0) &&
-  performance.getEntriesByType('resource').some((e) => e.name.includes('codetype=coalType') && e.responseEnd > 0);
+  performance.getEntriesByType('resource').some((e) => e.name.includes('codetype=coalType') && e.responseEnd > 0) &&
+  performance.now();
 const blankReady = () => {
   const e = document.querySelector('[data-testid="blank-ready"]');
-  return !!e && e.getBoundingClientRect().height > 0;
+  return !!e && e.getBoundingClientRect().height > 0 && performance.now();
 };
 
 async function once(browser, url, ready) {
@@ -18,7 +20,7 @@ async function once(browser, url, ready) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const usable = await (await page.waitForFunction(`(${ready})() && performance.now()`, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue();
+  const usable = await (await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue();
   // the paint entry is recorded a moment after the paint itself
   const fcp = await (
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 10_000 })
