@@ -1,6 +1,6 @@
 // npm run bench            the whole suite (minutes): writes bench/results/latest.json
 // npm run bench -- --quick every bench once at small sizes: checks that each produced its figures
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bundleBench } from './bundle.mjs';
@@ -69,6 +69,7 @@ const report = {
   figures,
 };
 const file = quick ? path.join(tempDir('results'), 'quick.json') : path.join(root, 'bench', 'results', 'latest.json');
+mkdirSync(path.dirname(file), { recursive: true });
 writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
 process.stdout.write(`\nresults: ${path.relative(root, file) || file}\n`);
 

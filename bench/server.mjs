@@ -9,6 +9,9 @@ import { figure, median, root, rssKb, run, serverDir, startProcess, startServer,
 import { startInstance, startNginx, startPostgres } from '../e2e/cluster.ts';
 
 const API = '/api/v1';
+// the demo company's members and the other demo accounts, all with the demo password
+const SIGN_IN_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006'];
+let nextPhone = 0;
 
 function load(url, { duration, requests, connections = 50 }) {
   return new Promise((resolve, reject) => {
@@ -124,11 +127,11 @@ async function routes(url, headers, consoleToken, { deepPage }) {
   ];
   if (await exists(url, headers, '/order/reportOrderlist')) {
     list.push(
-      post('shipping statistics', '/order/reportOrderlist', {
+      get('shipping statistics', '/order/reportOrderlist', {
         page: '1',
         pageSize: '100',
-        startTime: '',
-        endTime: '',
+        orderStartTime: '',
+        orderEndTime: '',
         coalType: '',
       }),
     );
@@ -197,22 +200,23 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
   );
   const signInLoad = await load(server.url, {
     duration,
-    connections: 10,
-    // several members: tries of one name in flight at once are counted before the hash and soon locked
-    requests: ['13800000002', '13800000003', '13800000004', '13800000005', '13800000006'].map((phone) => ({
-      method: 'POST',
-      path: `${API}/user/login`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form({
-        userRole: 'shipment',
-        password: Buffer.from(login.password).toString('base64'),
-        branchCode: login.branchCode,
-        username: phone,
-      }),
-    })),
+    connections: SIGN_IN_PHONES.length,
+    // one member per connection: tries of one name in flight at once are counted before the hash and locked
+    requests: [
+      {
+        method: 'POST',
+        path: `${API}/user/login`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req, context) => {
+          context.phone ??= SIGN_IN_PHONES[nextPhone++ % SIGN_IN_PHONES.length];
+          const password = Buffer.from(login.password).toString('base64');
+          return { ...req, body: form({ userRole: 'shipment', password, branchCode: login.branchCode, username: context.phone }) };
+        },
+      },
+    ],
   });
   figures.push(
-    figure(`server ${dbName}`, 'sign-in p99 (10 connections)', signInLoad.result.latency.p99, 'ms', {
+    figure(`server ${dbName}`, `sign-in p99 (${SIGN_IN_PHONES.length} connections)`, signInLoad.result.latency.p99, 'ms', {
       detail: `${Math.round(signInLoad.result.requests.average)} req/s, ${signInLoad.refused} refused; the password hash is the cost${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
     }),
   );
