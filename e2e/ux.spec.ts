@@ -4,12 +4,14 @@ import {
   demo,
   openApp,
   signIn,
-  api,
   apiLogin,
   expectToast,
   type ApiSession,
   type PlatformServer,
+  shown,
+  byText,
 } from './fixtures';
+import { publishExampleOrder } from './steps';
 import type { Locator, Page } from '@playwright/test';
 
 // A day's work at a desk and in the yard: addresses that survive a reload, the office column,
@@ -18,8 +20,6 @@ import type { Locator, Page } from '@playwright/test';
 
 const DRIVER = { phone: '13900000011', name: '刘志强', plate: '晋A12345' };
 
-const shown = (l: Locator) => l.filter({ visible: true });
-const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 
 type Journey = { orderCode: string; orderNumber: string; waybill: string; waybillNumber: string; session: ApiSession };
@@ -30,58 +30,8 @@ type Journey = { orderCode: string; orderNumber: string; waybill: string; waybil
  */
 async function takenExample(server: PlatformServer): Promise<Journey> {
   const session = await apiLogin(server, demo.owner);
-  const types = await api(server, undefined, 'GET', '/combo/configCode', { codetype: 'coalType' });
-  const coal = types.list[0];
-  const draft = {
-    code: '',
-    coalType: coal.code,
-    coalTypeName: coal.name,
-    coalName: '动力煤',
-    weight: '60',
-    price: '30',
-    coalPrice: '500',
-    oilCard: '',
-    distance: '680',
-    shipperName: '周强',
-    shipperPhone: '13511110001',
-    shipperAddress: '山西省太原市小店区',
-    shipperDetailAddress: '龙城大街 88 号',
-    shipperSubdivisionCode: '140105',
-    consigneeName: '刘港',
-    consigneePhone: '13611110001',
-    consigneeAddress: '天津市天津市滨海新区',
-    consigneeDetailAddress: '南疆港区煤码头',
-    consigneeSubdivisionCode: '120116',
-    split: '1',
-    coalNumber: '2',
-    showMore: true,
-    quote: '0',
-    maxPrice: '',
-    allFee: '',
-    loadFee: '50',
-    unloadFee: '50',
-    payment: '0',
-    lastLoadingTime: '',
-    lastUnloadingTime: '',
-    loadTime: null,
-    unloadTime: null,
-    showLuhao: true,
-    limitWastage: '0-100',
-    luhaoType: '0',
-    luhaoNum: '100',
-    showQita: false,
-    mandator: '',
-    mandatorPhone: '',
-    pushType: '0',
-    delFlag: '0',
-    pushTarget: '',
-    sendTargetText: '',
-    remark: '',
-    submitUrl: '/order/submit',
-    from: 'new',
-    pushVehicleClass: '',
-  };
-  const order = (await api(server, session, 'POST', '/order/submit', { form1: JSON.stringify(draft) })).obj;
+  const placed = await publishExampleOrder(server, session);
+  const order = { code: placed.code, mainOrderNumber: placed.number };
   const taken = await server.console('take', { order: order.code, driver: DRIVER.phone, weight: '30' });
   return {
     orderCode: order.code,
