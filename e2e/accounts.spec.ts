@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText } from './fixtures';
+import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText, PNG } from './fixtures';
 
 const input = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
 
-/** A 1 × 1 PNG that both the browser and the server take as a picture. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The code of the last text message to a phone, as the platform's operator reads it from the outbox. */
 async function smsCode(server: PlatformServer, phone: string): Promise<string> {

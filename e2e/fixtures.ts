@@ -92,6 +92,12 @@ export { expect };
 export const shown = (l: Locator) => l.filter({ visible: true });
 export const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
+/** A 1 × 1 PNG that both the browser and the server take as a picture. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export const demo = {
   owner: '13800000001',
   shipper: '13800000002',

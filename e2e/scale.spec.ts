@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startInstance, startNginx, startPostgres, type Instance, type Postgres, type Proxy } from './cluster';
-import { demo, signIn, type PlatformServer } from './fixtures';
+import { demo, PNG, signIn, type PlatformServer } from './fixtures';
 
 // Two instances of the platform server on one PostgreSQL behind nginx, as it runs when scaled out.
 
@@ -84,6 +84,26 @@ test('notices produced through either instance reach the browser through the pro
   await expect(list.getByText('来自实例甲的通知')).toBeVisible({ timeout: 5_000 });
   await expect(list.getByText('来自实例乙的通知')).toBeVisible({ timeout: 5_000 });
   await expect(list.getByText('来自实例甲的通知')).toHaveCount(1);
+});
+
+test('a picture uploaded through one instance is served by the other, which has a data folder of its own', async ({ cluster }) => {
+  const session = await login(cluster.a.url, demo.owner, demo.password);
+  const body = new FormData();
+  body.append('file', new Blob([PNG], { type: 'image/png' }), 'ticket.png');
+  const res = await fetch(`${cluster.a.url}/api/v1/imgUpload`, {
+    method: 'POST',
+    headers: { accountSid: b64(session.obj.code), authorization: 'Bearer ' + session.obj.token },
+    body,
+  });
+  const resp = (await res.json()).resp;
+  expect(resp.returnCode).toBe('SUCCESS');
+  const { pathname } = new URL(resp.obj);
+  for (const url of [cluster.b.url, cluster.proxy.url]) {
+    const back = await fetch(url + pathname);
+    expect(back.status).toBe(200);
+    expect(back.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true);
+  }
 });
 
 test('the sign-in lock-out holds when tries are spread over both instances', async ({ cluster }) => {

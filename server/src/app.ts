@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
@@ -8,11 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { Kysely } from 'kysely';
 import { AttemptLimiter, setPayPasswordKey } from './auth.js';
 import type { DB } from './db/schema.js';
+import { type PictureStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
 import { securityHeaders } from './http/headers.js';
 import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
+import { servePictures } from './http/pictures.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { registerWebBuild } from './http/webBuild.js';
@@ -37,7 +39,7 @@ import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
-import { expiredSessions, startSweeps } from './sweeps.js';
+import { expiredSessions, startSweeps, type Sweep } from './sweeps.js';
 import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
 
@@ -52,8 +54,8 @@ export interface AppOptions {
   settings: { branchCode: string; sendVerifyToken: string; consoleToken?: string; demo?: boolean; payPasswordKey?: string };
   /** the app's web build; served at / with index.html for every page path */
   webDir?: string;
-  /** uploaded files, served below /files/ */
-  filesDir?: string;
+  /** where uploaded pictures are kept, served below /files/uploads/; uploads are refused without one */
+  pictures?: PictureStore;
   logger?: FastifyServerOptions['logger'];
   /** clock, replaceable in tests */
   now?: () => number;
@@ -125,7 +127,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Before the listener waits for its connections: the push sockets are among them.
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
-    const stop = startSweeps(opts.db, { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments }, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
+    const pictures = opts.pictures;
+    const sweeps: Record<string, Sweep> = { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments };
+    if (pictures) sweeps.uploads = (_db, at) => pictures.sweep(at, UPLOAD_GRACE_MS);
+    const stop = startSweeps(opts.db, sweeps, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());
   }
 
@@ -167,10 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply,
     dotfiles: 'ignore',
   });
-  if (opts.filesDir) {
-    mkdirSync(opts.filesDir, { recursive: true });
-    await app.register(fastifyStatic, { root: path.resolve(opts.filesDir), prefix: FILES_PREFIX, decorateReply: false, dotfiles: 'ignore' });
-  }
+  if (opts.pictures) servePictures(app, opts.pictures);
 
   const deps: Deps = {
     db: opts.db,
@@ -180,7 +182,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     branchCode: opts.settings.branchCode,
     sendVerifyToken: opts.settings.sendVerifyToken,
     consoleToken: opts.settings.consoleToken,
-    filesDir: opts.filesDir,
+    pictures: opts.pictures,
     demo: opts.settings.demo ?? false,
   };
 

@@ -5,7 +5,8 @@ import { buildApp } from './app.js';
 import { setPayPasswordKey } from './auth.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
-import { sweepUploads } from './domain/uploads.js';
+import { databaseStore, folderStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
+import { UPLOADS } from './domain/uploads.js';
 import { announce } from './runningServer.js';
 import { DEMO_DRIVERS, type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
 import { postgresRelay } from './push/relay.js';
@@ -42,15 +43,17 @@ const database = openDatabase({
     : { sqliteFile: path.join(settings.dataDir, 'consignor.db') }),
   onConnectionError: (err) => connectionLost(err),
 });
+const pictures =
+  settings.pictureStore === 'database' ? databaseStore(database.db) : folderStore(database.db, path.join(settings.filesDir, UPLOADS));
 let demoLogins: DemoLogin[] = [];
 await migrate(database, async () => {
   await seedReference(database.db);
   if (settings.demo && (await isEmpty(database.db))) {
-    demoLogins = await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), filesDir: settings.filesDir });
+    demoLogins = await seedDemo(database.db, { branchCode: settings.branchCode, password: settings.demoPassword, now: Date.now(), pictures });
   }
 });
 // What uploads cut short by a crash left behind.
-await sweepUploads(database.db, settings.filesDir, Date.now());
+await pictures.sweep(Date.now(), UPLOAD_GRACE_MS);
 
 // Without a configured token the console gets a fresh one per start, readable only by this user.
 let consoleToken = settings.consoleToken;
@@ -64,7 +67,7 @@ const app = await buildApp({
   db: database.db,
   settings: { ...settings, consoleToken, payPasswordKey },
   webDir: settings.webDir,
-  filesDir: settings.filesDir,
+  pictures,
   publicUrl: settings.publicUrl,
   relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
   sweepEveryMs: 10 * 60_000,

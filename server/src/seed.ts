@@ -21,6 +21,7 @@ import { creditAccount, PAID_ITEM } from './domain/ledger.js';
 import { accountWaybills, applyForPayment, confirmAccounting, payApplication, rejectApplication, SETTLEMENT_STATE } from './domain/settlement.js';
 import { addVehiclePosition } from './domain/tracks.js';
 import { inTx } from './domain/tx.js';
+import type { PictureStore } from './domain/pictureStore.js';
 import { storePicture } from './domain/uploads.js';
 import { seedCarriers } from './seedCarriers.js';
 import { driverLoads, driverUnloads, submitUnloadingTicket, takeLoad } from './domain/waybills.js';
@@ -105,7 +106,7 @@ export interface DemoOptions {
   password: string;
   now: number;
   /** where uploads are kept: with it, the demo receipts get a picture */
-  filesDir?: string;
+  pictures?: PictureStore;
 }
 
 const CLASSIFICATION = 'HZ01';
@@ -438,7 +439,7 @@ async function demoTrack(db: Db, plate: string, from: number, to: number): Promi
 async function demoWaybills(db: Db, owner: User, order: Order, o: DemoOptions): Promise<void> {
   const now = o.now;
   const at = (minutesAgo: number) => now - minutesAgo * MINUTE;
-  const receipt = o.filesDir ? await storePicture(db, o.filesDir, owner, receiptPicture(), at(200)) : undefined;
+  const receipt = o.pictures ? await storePicture(db, o.pictures, owner, receiptPicture(), at(200)) : undefined;
 
   // A session of the owner's own, as when he types the payment password, ended afterwards.
   const token = await createSession(db, owner.code, at(200));

@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   filesDir: string;
+  /** where uploaded pictures are kept: in the database (every instance sees them) or below filesDir */
+  pictureStore: 'database' | 'folder';
   databaseUrl?: string;
   /** connections each instance keeps to PostgreSQL */
   poolMax: number;
@@ -80,6 +82,12 @@ function publicUrl(value: string | undefined): string | undefined {
   return (u.origin + u.pathname).replace(/\/+$/, '');
 }
 
+function pictureStore(value: string | undefined, fallback: Settings['pictureStore']): Settings['pictureStore'] {
+  if (value === undefined || value === '') return fallback;
+  if (value === 'database' || value === 'folder') return value;
+  throw new Error(`PICTURE_STORE must be database or folder, got ${value}`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -92,6 +100,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     filesDir: path.join(dataDir, 'files'),
+    pictureStore: pictureStore(env.PICTURE_STORE, env.DATABASE_URL ? 'database' : 'folder'),
     databaseUrl: env.DATABASE_URL || undefined,
     poolMax: positiveInt(env, 'PG_POOL_MAX', 10),
     trustProxy: env.TRUST_PROXY || undefined,

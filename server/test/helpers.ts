@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +9,8 @@ import { setPayPasswordKey } from '../src/auth.js';
 import { encode } from '../src/codec.js';
 import type { ServerLimits } from '../src/http/limits.js';
 import { type Database, migrate, openDatabase } from '../src/db/index.js';
+import { databaseStore, folderStore } from '../src/domain/pictureStore.js';
+import { UPLOADS } from '../src/domain/uploads.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
 
@@ -78,7 +80,7 @@ export interface TestEnv {
 }
 
 export async function startEnv(
-  opts: { webDir?: string; filesDir?: string; demo?: boolean; limits?: Partial<ServerLimits> } = {},
+  opts: { webDir?: string; filesDir?: string; pictures?: 'database'; demo?: boolean; limits?: Partial<ServerLimits> } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();
   await migrate(database);
@@ -87,11 +89,18 @@ export async function startEnv(
   // as main does: the payment-password key is in use before the demo data is made
   setPayPasswordKey(PAY_PASSWORD_KEY);
   const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: clock.now() });
+  const { filesDir, pictures, ...rest } = opts;
   const app = await buildApp({
     db: database.db,
     settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo, payPasswordKey: PAY_PASSWORD_KEY },
     now: clock.now,
-    ...opts,
+    pictures:
+      pictures === 'database'
+        ? databaseStore(database.db)
+        : filesDir === undefined
+          ? undefined
+          : folderStore(database.db, path.join(filesDir, UPLOADS)),
+    ...rest,
   });
   return {
     database,
@@ -103,6 +112,22 @@ export async function startEnv(
       await database.drop();
     },
   };
+}
+
+/** Where pictures may be kept: every upload test runs against both. */
+export const STORES = ['folder', 'database'] as const;
+
+/** What a picture store holds: file names in the folder, or each upload's name (`<id>.part` until kept). */
+export async function storedPictures(env: TestEnv, store: (typeof STORES)[number], filesDir: string): Promise<string[]> {
+  if (store === 'folder') {
+    try {
+      return readdirSync(path.join(filesDir, UPLOADS)).sort();
+    } catch {
+      return [];
+    }
+  }
+  const rows = await env.database.db.selectFrom('stored_files').select(['id', 'name']).distinct().execute();
+  return rows.map((r) => r.name ?? `${r.id}.part`).sort();
 }
 
 /** The body the app builds: "1=1", then each pair in order, form-encoded. */

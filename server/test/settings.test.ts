@@ -77,7 +77,18 @@ describe('settings', () => {
       assert.equal(loadSettings({ NODE_ENV: 'production', DEMO }).demo, expected));
   }
 
+  const stores: [Record<string, string>, string][] = [
+    [{}, 'folder'],
+    [{ DATABASE_URL: 'postgres://u@127.0.0.1/db' }, 'database'],
+    [{ DATABASE_URL: 'postgres://u@127.0.0.1/db', PICTURE_STORE: 'folder' }, 'folder'],
+    [{ PICTURE_STORE: 'database' }, 'database'],
+  ];
+  for (const [envVars, expected] of stores) {
+    it(`keeps pictures in the ${expected} with ${JSON.stringify(envVars)}`, () => assert.equal(loadSettings(envVars).pictureStore, expected));
+  }
+
   const broken: [string, Record<string, string>, RegExp][] = [
+    ['an unknown picture store', { PICTURE_STORE: 'disk' }, /PICTURE_STORE/],
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a settings file without branchCode', { SETTINGS_FILE: settingsFile({ sendVerifyToken: 'v' }) }, /branchCode/],

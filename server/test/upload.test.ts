@@ -1,33 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MAX_PICTURE_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../src/domain/uploads.js';
-import { FORM, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
+import { FORM, type Session, signIn, snapshot, startEnv, STORES, storedPictures, type TestEnv } from './helpers.js';
 import { phonePart, PNG, refused, succeeded, upload, webPart } from './waybillSteps.js';
-
-let env: TestEnv;
-let filesDir: string;
-let owner: Session;
-
-before(async () => {
-  filesDir = mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
-  env = await startEnv({ filesDir });
-  owner = await signIn(env.app, '13800000001');
-});
-after(async () => {
-  await env.close();
-  rmSync(filesDir, { recursive: true, force: true });
-});
-
-const stored = () => {
-  try {
-    return readdirSync(path.join(filesDir, 'uploads')).sort();
-  } catch {
-    return [];
-  }
-};
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20, 0)]);
@@ -38,13 +16,32 @@ const WEBP = Buffer.concat([
   Buffer.alloc(24, 0),
 ]);
 
-/** The picture an address names, fetched back from the server. */
-async function fetchBack(address: string) {
-  const url = new URL(address);
-  return env.app.inject({ method: 'GET', url: url.pathname });
-}
+// Bytes whose order shows: a picture put together from its pieces in the wrong order differs.
+const patterned = (n: number) => Buffer.concat([PNG, Buffer.from(Array.from({ length: n - PNG.length }, (_, i) => (i * 7) % 251))]);
 
-describe('picture upload', () => {
+for (const store of STORES) describe(`picture upload into the ${store}`, () => {
+  let env: TestEnv;
+  let filesDir: string;
+  let owner: Session;
+
+  before(async () => {
+    filesDir = mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
+    env = await startEnv(store === 'database' ? { pictures: 'database' } : { filesDir });
+    owner = await signIn(env.app, '13800000001');
+  });
+  after(async () => {
+    await env.close();
+    rmSync(filesDir, { recursive: true, force: true });
+  });
+
+  const stored = () => storedPictures(env, store, filesDir);
+
+  /** The picture an address names, fetched back from the server. */
+  async function fetchBack(address: string, headers: Record<string, string> = {}) {
+    const url = new URL(address);
+    return env.app.inject({ method: 'GET', url: url.pathname, headers });
+  }
+
   it('stores a web-style Blob part and a phone-style part alike and serves each back', async () => {
     for (const body of [await webPart(PNG, 'C:\\fakepath\\photo.png'), phonePart(PNG, '/DCIM/b/c.jpg')]) {
       const resp = await upload(env.app, owner, body);
@@ -67,7 +64,8 @@ describe('picture upload', () => {
       names.add(name);
     }
     assert.equal(names.size, 3);
-    for (const n of names) assert.ok(stored().includes(n));
+    const present = await stored();
+    for (const n of names) assert.ok(present.includes(n));
     const rows = await env.database.db
       .selectFrom('uploads')
       .selectAll()
@@ -116,28 +114,40 @@ describe('picture upload', () => {
   ];
   for (const [name, body, message] of refusals) {
     it(`refuses ${name} with "${message}" and stores nothing`, async () => {
-      const files = stored();
+      const files = await stored();
       const before = await snapshot(env.database);
       refused(await upload(env.app, owner, await body()), message);
-      assert.deepEqual(stored(), files);
+      assert.deepEqual(await stored(), files);
       assert.equal(await snapshot(env.database), before);
     });
   }
 
-  it('takes a picture of exactly 2 MB', async () => {
-    const resp = await upload(
-      env.app,
-      owner,
-      phonePart(Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)])),
-    );
+  it('takes a picture of exactly 2 MB and gives back the same bytes', async () => {
+    const picture = patterned(MAX_PICTURE_BYTES);
+    const resp = await upload(env.app, owner, phonePart(picture));
     succeeded(resp);
-    assert.equal((await fetchBack(resp.obj as string)).rawPayload.length, MAX_PICTURE_BYTES);
+    const back = await fetchBack(resp.obj as string);
+    assert.equal(back.headers['content-length'], String(MAX_PICTURE_BYTES));
+    assert.ok(back.rawPayload.equals(picture));
+  });
+
+  it('answers a picture the browser holds already with 304, and an unknown one as not found', async () => {
+    const resp = await upload(env.app, owner, phonePart(patterned(300_000)));
+    succeeded(resp);
+    const first = await fetchBack(resp.obj as string);
+    const again = await fetchBack(resp.obj as string, { 'if-none-match': first.headers.etag as string });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+    for (const name of ['0'.repeat(32) + '.png', 'x.png', '..%2F..%2Fconsignor.db']) {
+      const missing = await env.app.inject({ method: 'GET', url: `/files/uploads/${name}` });
+      assert.equal(missing.json().resp.returnCode, 'NOT_FOUND');
+    }
   });
 
   it('is for signed-in users only', async () => {
-    const files = stored();
+    const files = await stored();
     refused(await upload(env.app, undefined, phonePart(PNG)), '请先登录');
-    assert.deepEqual(stored(), files);
+    assert.deepEqual(await stored(), files);
   });
 
   it('refuses a form body on the upload and a multipart body anywhere else', async () => {

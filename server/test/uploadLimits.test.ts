@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,34 +8,34 @@ import {
   NOT_A_PICTURE,
   PICTURES_PER_DAY,
   STORAGE_FULL,
-  sweepUploads,
   TOO_MANY_TODAY,
+  UPLOADS,
 } from '../src/domain/uploads.js';
+import { databaseStore, folderStore, UPLOAD_GRACE_MS } from '../src/domain/pictureStore.js';
 import { BROKEN_UPLOAD } from '../src/routes/upload.js';
-import { type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { type Session, signIn, startEnv, STORES, storedPictures, type TestEnv } from './helpers.js';
 import { phonePart, PNG, refused, succeeded, upload } from './waybillSteps.js';
 
-let env: TestEnv;
-let filesDir: string;
-let owner: Session;
-let shipper: Session;
+for (const store of STORES) describe(`stored pictures in the ${store}`, () => {
+  let env: TestEnv;
+  let filesDir: string;
+  let owner: Session;
+  let shipper: Session;
 
-before(async () => {
-  filesDir = mkdtempSync(path.join(os.tmpdir(), 'upload-limits-'));
-  env = await startEnv({ filesDir });
-  mkdirSync(path.join(filesDir, 'uploads'), { recursive: true });
-  owner = await signIn(env.app, '13800000001');
-  shipper = await signIn(env.app, '13800000002');
-});
-after(async () => {
-  await env.close();
-  rmSync(filesDir, { recursive: true, force: true });
-});
+  before(async () => {
+    filesDir = mkdtempSync(path.join(os.tmpdir(), 'upload-limits-'));
+    env = await startEnv(store === 'database' ? { pictures: 'database' } : { filesDir });
+    owner = await signIn(env.app, '13800000001');
+    shipper = await signIn(env.app, '13800000002');
+  });
+  after(async () => {
+    await env.close();
+    rmSync(filesDir, { recursive: true, force: true });
+  });
 
-const uploadsDir = () => path.join(filesDir, 'uploads');
-const stored = () => readdirSync(uploadsDir()).sort();
+  const stored = () => storedPictures(env, store, filesDir);
+  const pictureStore = () => (store === 'database' ? databaseStore(env.database.db) : folderStore(env.database.db, path.join(filesDir, UPLOADS)));
 
-describe('stored pictures', () => {
   const tails: [string, string][] = [
     ['an HTML page', '<html><body>hi</body></html>'],
     ['a script', '<SCRIPT>alert(1)</SCRIPT>'],
@@ -45,12 +45,12 @@ describe('stored pictures', () => {
   ];
   for (const [name, tail] of tails) {
     it(`refuses a picture with ${name} inside and keeps no file`, async () => {
-      const before = stored();
+      const before = await stored();
       refused(await upload(env.app, owner, phonePart(Buffer.concat([PNG, Buffer.from(tail, 'latin1')]))), NOT_A_PICTURE);
       // also when the markup straddles two chunks of the stream
       const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024 - PNG.length - 3, 0x11), Buffer.from(tail, 'latin1')]);
       refused(await upload(env.app, owner, phonePart(big)), NOT_A_PICTURE);
-      assert.deepEqual(stored(), before);
+      assert.deepEqual(await stored(), before);
     });
   }
 
@@ -84,7 +84,7 @@ describe('stored pictures', () => {
 
   it('answers a body cut off in the middle of the picture', async () => {
     const whole = phonePart(Buffer.concat([PNG, Buffer.alloc(4096, 7)]));
-    const before = stored();
+    const before = await stored();
     const r = await env.app.inject({
       method: 'POST',
       url: '/api/v1/imgUpload',
@@ -92,29 +92,44 @@ describe('stored pictures', () => {
       payload: whole.payload.subarray(0, whole.payload.length - 200),
     });
     refused(r.json().resp, BROKEN_UPLOAD);
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
   });
-});
 
-describe('sweeping what interrupted uploads left', () => {
-  it('removes old .part files and pictures without a record, and nothing else', async () => {
-    mkdirSync(uploadsDir(), { recursive: true });
-    const kept = stored();
-    const old = (env.clock.now() - 3_600_000) / 1000;
-    const put = (name: string, ageSeconds: number | undefined) => {
-      writeFileSync(path.join(uploadsDir(), name), PNG);
-      if (ageSeconds !== undefined) utimesSync(path.join(uploadsDir(), name), ageSeconds, ageSeconds);
+  describe('sweeping what interrupted uploads left', () => {
+    const old = () => env.clock.now() - 3_600_000;
+    const put: Record<(typeof STORES)[number], (name: string, at: number) => Promise<void>> = {
+      async folder(name, at) {
+        mkdirSync(path.join(filesDir, UPLOADS), { recursive: true });
+        writeFileSync(path.join(filesDir, UPLOADS, name), PNG);
+        utimesSync(path.join(filesDir, UPLOADS, name), at / 1000, at / 1000);
+      },
+      async database(name, at) {
+        const id = name.slice(0, 32);
+        const kept = name.endsWith('.part') ? null : name;
+        // two pieces, so the sweep takes a picture whole
+        for (const seq of [0, 1]) await env.database.db.insertInto('stored_files').values({ id, seq, name: kept, data: PNG, created_at: at }).execute();
+      },
     };
-    put('a'.repeat(32) + '.part', old);
-    put('b'.repeat(32) + '.png', old);
-    // still being written by some instance: too young to judge
-    put('c'.repeat(32) + '.part', env.clock.now() / 1000);
-    put('d'.repeat(32) + '.jpg', env.clock.now() / 1000);
-    // not ours
-    put('notes.txt', old);
-    for (const name of kept) utimesSync(path.join(uploadsDir(), name), old, old);
 
-    assert.equal(await sweepUploads(env.database.db, filesDir, env.clock.now()), 2);
-    assert.deepEqual(stored(), [...kept, 'c'.repeat(32) + '.part', 'd'.repeat(32) + '.jpg', 'notes.txt'].sort());
+    it('removes bytes of uploads cut short and pictures without a record, and nothing younger', async () => {
+      succeeded(await upload(env.app, owner, phonePart(PNG)));
+      const kept = await stored();
+      if (store === 'folder') for (const name of kept) utimesSync(path.join(filesDir, UPLOADS, name), old() / 1000, old() / 1000);
+      else await env.database.db.updateTable('stored_files').set({ created_at: old() }).execute();
+      await put[store]('a'.repeat(32) + '.part', old());
+      await put[store]('b'.repeat(32) + '.png', old());
+      // still being written by some instance: too young to judge
+      await put[store]('c'.repeat(32) + '.part', env.clock.now());
+      await put[store]('d'.repeat(32) + '.jpg', env.clock.now());
+      const young = ['c'.repeat(32) + '.part', 'd'.repeat(32) + '.jpg'];
+      if (store === 'folder') {
+        // not ours
+        writeFileSync(path.join(filesDir, UPLOADS, 'notes.txt'), 'x');
+        young.push('notes.txt');
+      }
+
+      assert.equal(await pictureStore().sweep(env.clock.now(), UPLOAD_GRACE_MS), 2 * (store === 'database' ? 2 : 1));
+      assert.deepEqual(await stored(), [...kept, ...young].sort());
+    });
   });
 });

@@ -755,6 +755,25 @@ function listCosts(kind: DialectKind): Migration {
   };
 }
 
+// The bytes of uploaded pictures, for instances that share a database but no disk.
+function storedFiles(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text')
+        .addColumn('data', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stored_files_pk', ['id', 'seq'])
+        .execute();
+      await db.schema.createIndex('stored_files_name').on('stored_files').column('name').execute();
+      await db.schema.createIndex('stored_files_created').on('stored_files').column('created_at').execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -771,6 +790,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0008_carriers': carriers(kind),
         '0011_hardening': hardening(),
         '0013_perf': listCosts(kind),
+        '0014_stored_files': storedFiles(kind),
       };
     },
   };

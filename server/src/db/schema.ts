@@ -320,6 +320,15 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A piece of a picture's bytes when pictures are kept in the database; `name` is set once all are in. */
+export interface StoredFilesTable {
+  id: string;
+  seq: number;
+  name: string | null;
+  data: Buffer;
+  created_at: number;
+}
+
 export interface VehiclePositionsTable {
   id: Generated<number>;
   vehicle_license: string;
@@ -347,6 +356,7 @@ export interface DB {
   order_traces: OrderTracesTable;
   settlements: SettlementsTable;
   uploads: UploadsTable;
+  stored_files: StoredFilesTable;
   vehicle_positions: VehiclePositionsTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;

@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import { type AttemptLimiter, DAY_MS } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import { type PictureStore, STORED_NAME } from './pictureStore.js';
 
 type Db = Kysely<DB>;
 
@@ -47,8 +45,6 @@ export function pictureKind(bytes: Buffer): { ext: string; mime: string } | unde
   return k && { ext: k.ext, mime: k.mime };
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
-
 // Markup a browser could run if it ever took the file for a page: refused anywhere in a picture.
 const MARKUP = /<(?:script|html|svg[\s/>]|\?xml|!doctype|iframe|body[\s>])/i;
 const MARKUP_OVERLAP = 16;
@@ -85,15 +81,15 @@ export interface Quota {
 }
 
 /**
- * Streams a picture to a random name below `filesDir`/uploads and returns its path below the
- * public files root; the picture is never held whole in memory. The file is complete before
- * its name exists, and the record is written after it, so a failure leaves neither a half file
- * nor a record without one. `truncated` tells whether the source stopped at the size cap.
- * With a quota, the picture counts against the user's pictures of the day before it is stored.
+ * Streams a picture into the store under a random name and returns its path below the public
+ * files root; the picture is never held whole in memory. The bytes are complete before the name
+ * exists, and the record is written after it, so a failure leaves neither a half picture nor a
+ * record without one. `truncated` tells whether the source stopped at the size cap. With a
+ * quota, the picture counts against the user's pictures of the day before it is stored.
  */
 export async function storePictureStream(
   db: Db,
-  filesDir: string,
+  store: PictureStore,
   user: User,
   source: Readable,
   now: number,
@@ -114,61 +110,32 @@ export async function storePictureStream(
       throw new Refusal(STORAGE_FULL, 'TOO_LARGE');
     }
   }
-  const dir = path.join(filesDir, UPLOADS);
-  await mkdir(dir, { recursive: true });
   const id = randomBytes(16).toString('hex');
-  const partial = path.join(dir, `${id}.part`);
   const found: Scanned = { bytes: 0, head: Buffer.alloc(0), markup: false };
-  let file: string | undefined;
+  let name: string | undefined;
   try {
-    await pipeline(source, scanner(found), createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+    await pipeline(source, scanner(found), await store.writer(id, now));
     if (opts.truncated?.() || found.bytes > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE, 'TOO_LARGE');
     if (found.bytes === 0) throw new Refusal(NO_PICTURE, 'BAD_PARAM');
     const kind = pictureKind(found.head);
     if (!kind || found.markup) throw new Refusal(NOT_A_PICTURE, 'BAD_PARAM');
-    const name = `${id}.${kind.ext}`;
-    file = path.join(dir, name);
-    await rename(partial, file);
+    name = `${id}.${kind.ext}`;
+    await store.keep(id, name);
     await db
       .insertInto('uploads')
       .values({ name, company_code: user.company_code, user_code: user.code, mime: kind.mime, bytes: found.bytes, created_at: now })
       .execute();
     return `${UPLOADS}/${name}`;
   } catch (e) {
-    await rm(partial, { force: true });
-    if (file) await rm(file, { force: true });
+    source.resume();
+    await store.discard(id, name);
     throw e;
   }
 }
 
 /** A picture already in memory (seed data), stored the same way. */
-export async function storePicture(db: Db, filesDir: string, user: User, bytes: Buffer, now: number): Promise<string> {
-  return storePictureStream(db, filesDir, user, Readable.from([bytes]), now);
-}
-
-/**
- * Removes what an interrupted upload left: `.part` files, and stored pictures that never got
- * their record. Only files older than `graceMs`, so uploads still running elsewhere are spared.
- */
-export async function sweepUploads(db: Db, filesDir: string, now: number, graceMs = 10 * 60_000): Promise<number> {
-  const dir = path.join(filesDir, UPLOADS);
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch {
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names.slice(0, 100_000)) {
-    const isPart = /^[0-9a-f]{32}\.part$/.test(name);
-    if (!isPart && !STORED_NAME.test(name)) continue;
-    const info = await stat(path.join(dir, name)).catch(() => undefined);
-    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue;
-    if (!isPart && (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst())) continue;
-    await rm(path.join(dir, name), { force: true });
-    removed++;
-  }
-  return removed;
+export async function storePicture(db: Db, store: PictureStore, user: User, bytes: Buffer, now: number): Promise<string> {
+  return storePictureStream(db, store, user, Readable.from([bytes]), now);
 }
 
 /**

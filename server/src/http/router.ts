@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { type AttemptLimiter, bearerToken, findSessionUser, type SessionUser, touchSession } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { type Envelope, fail } from '../envelope.js';
+import type { PictureStore } from '../domain/pictureStore.js';
 import type { PushGateway } from '../push/index.js';
 import { IDEMPOTENCY_HEADER, runOnce } from './idempotency.js';
 import { MALFORMED } from './query.js';
@@ -18,8 +19,8 @@ export interface Deps {
   branchCode: string;
   sendVerifyToken: string;
   consoleToken?: string;
-  /** uploaded files, served below /files/; uploads are refused without it */
-  filesDir?: string;
+  /** where uploaded pictures are kept; uploads are refused without it */
+  pictures?: PictureStore;
   /** demo mode: the SMS outbox is readable through the console */
   demo?: boolean;
 }

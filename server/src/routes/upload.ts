@@ -21,12 +21,12 @@ export function uploadRoutes(route: Route) {
   route(
     { method: 'POST', path: '/imgUpload', guard: 'user', schema: z.object({}) },
     async (_input, { req, deps, user }) => {
-      if (!deps.filesDir) throw new Refusal('服务器未配置图片存储，暂不能上传', 'ERROR');
+      if (!deps.pictures) throw new Refusal('服务器未配置图片存储，暂不能上传', 'ERROR');
       if (!req.isMultipart()) throw new Refusal(NO_PICTURE, 'BAD_PARAM');
       try {
         const part = await req.file();
         if (!part || part.fieldname !== 'file') throw new Refusal(NO_PICTURE, 'BAD_PARAM');
-        const stored = await storePictureStream(deps.db, deps.filesDir, user, part.file, deps.now(), {
+        const stored = await storePictureStream(deps.db, deps.pictures, user, part.file, deps.now(), {
           truncated: () => part.file.truncated,
           quota: { limiter: deps.limiter },
         });
