@@ -39,7 +39,7 @@ import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
-import { expiredSessions, startSweeps, type Sweep } from './sweeps.js';
+import { expiredSessions, staleLiveFrames, startSweeps, type Sweep } from './sweeps.js';
 import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
 
@@ -128,7 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
     const pictures = opts.pictures;
-    const sweeps: Record<string, Sweep> = { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments };
+    const sweeps: Record<string, Sweep> = { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments, staleLiveFrames };
     if (pictures) sweeps.uploads = (_db, at) => pictures.sweep(at, UPLOAD_GRACE_MS);
     const stop = startSweeps(opts.db, sweeps, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());

@@ -14,6 +14,14 @@ export const expiredSessions: Sweep = async (db, now) => {
   return Number(r.numDeletedRows);
 };
 
+/** Live push frames reach the other instances within moments; later they are of no use. */
+export const LIVE_FRAME_KEEP_MS = 10 * 60_000;
+
+export const staleLiveFrames: Sweep = async (db, now) => {
+  const r = await db.deleteFrom('push_live').where('created_at', '<', now - LIVE_FRAME_KEEP_MS).executeTakeFirst();
+  return Number(r.numDeletedRows);
+};
+
 /**
  * Runs every sweep once, on one instance at a time: on PostgreSQL the round is skipped while another
  * instance holds the sweep lock. Returns what each sweep removed, or undefined when skipped.

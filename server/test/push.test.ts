@@ -133,17 +133,17 @@ describe('push gateway', () => {
     c.send({ type: 'tags', tags: [BRANCH, 'HZ01', 'someone-elses-tag'] });
     c.send({ type: 'ready' });
     await settle(c);
-    const toBranch = env.app.push.sendNoticeToTag(BRANCH, '平台公告');
+    const toBranch = await env.app.push.sendNoticeToTag(BRANCH, '平台公告');
     assert.equal(toBranch.delivered, 1);
     assert.deepEqual(await c.next('notice'), { type: 'notice', id: toBranch.id, alertContent: '平台公告', extras: {} });
-    assert.equal(env.app.push.sendNoticeToTag('HZ01', '分类公告').delivered, 1);
-    assert.equal(env.app.push.sendNoticeToTag('someone-elses-tag', 'x').delivered, 0);
+    assert.equal((await env.app.push.sendNoticeToTag('HZ01', '分类公告')).delivered, 1);
+    assert.equal((await env.app.push.sendNoticeToTag('someone-elses-tag', 'x')).delivered, 0);
     await finish(owner, c, early);
   });
 
   it('sends custom messages to the user', async () => {
     const c = await registered(single);
-    assert.equal(env.app.push.sendMessageToUser(single.code, '{"kind":"refresh"}'), 1);
+    assert.equal(await env.app.push.sendMessageToUser(single.code, '{"kind":"refresh"}'), 1);
     assert.deepEqual(await c.next('message'), { type: 'message', message: '{"kind":"refresh"}' });
     await finish(single, c);
   });

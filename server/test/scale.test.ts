@@ -136,6 +136,27 @@ describe('several instances on one PostgreSQL', { skip: process.env.TEST_DATABAS
     again.close();
   });
 
+  it('a tag notice and a custom message made on one instance reach the sockets held by the other, once', async () => {
+    const s = await signIn(instances[1]!, '13800000003');
+    const [onA, onB] = [await on(0, s), await on(1, s)];
+    for (const c of [onA, onB]) {
+      c.send({ type: 'tags', tags: [BRANCH] });
+      // frames of a socket are handled in order: the answer to this one comes after the tags
+      c.send('sync');
+      await c.next('error');
+    }
+    const notice = await instances[0]!.push.sendNoticeToTag(BRANCH, '平台公告');
+    assert.ok(notice.delivered >= 1, 'sent by A to its own sockets');
+    for (const c of [onA, onB]) assert.equal((await c.next('notice', 2000)).id, notice.id);
+    assert.equal(await instances[1]!.push.sendMessageToUser(s.code, '{"kind":"refresh"}'), 1);
+    for (const c of [onA, onB]) assert.equal((await c.next('message', 2000)).message, '{"kind":"refresh"}');
+    await onA.none('notice', 300);
+    await onB.none('message', 0);
+    await onA.none('message', 0);
+    onA.close();
+    onB.close();
+  });
+
   it('migrations run once when instances start together', async () => {
     const fresh = await openTestDb();
     const twin = openDatabase({ databaseUrl: fresh.url! });

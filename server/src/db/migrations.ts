@@ -755,8 +755,9 @@ function listCosts(kind: DialectKind): Migration {
   };
 }
 
-// The bytes of uploaded pictures, for instances that share a database but no disk.
-function storedFiles(kind: DialectKind): Migration {
+// What instances that share a database but no disk or memory hand each other: the bytes of uploaded
+// pictures, and live push frames for the sockets each of them holds.
+function sharedState(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -770,6 +771,17 @@ function storedFiles(kind: DialectKind): Migration {
         .execute();
       await db.schema.createIndex('stored_files_name').on('stored_files').column('name').execute();
       await db.schema.createIndex('stored_files_created').on('stored_files').column('created_at').execute();
+
+      await db.schema
+        .createTable('push_live')
+        .addColumn('id', kind === 'postgres' ? 'bigserial' : 'integer', (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('tag', 'text')
+        .addColumn('alias', 'text')
+        .addColumn('frame', 'text', (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_live_created').on('push_live').column('created_at').execute();
     },
   };
 }
@@ -790,7 +802,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0008_carriers': carriers(kind),
         '0011_hardening': hardening(),
         '0013_perf': listCosts(kind),
-        '0014_stored_files': storedFiles(kind),
+        '0014_shared_state': sharedState(kind),
       };
     },
   };

@@ -329,6 +329,17 @@ export interface StoredFilesTable {
   created_at: number;
 }
 
+/** A live push frame for the sockets of every instance: to a tag, or to a user's sockets. */
+export interface PushLiveTable {
+  id: Generated<number>;
+  tag: string | null;
+  alias: string | null;
+  frame: string;
+  /** the instance that made it, and sent it to its own sockets */
+  origin: string;
+  created_at: number;
+}
+
 export interface VehiclePositionsTable {
   id: Generated<number>;
   vehicle_license: string;
@@ -357,6 +368,7 @@ export interface DB {
   settlements: SettlementsTable;
   uploads: UploadsTable;
   stored_files: StoredFilesTable;
+  push_live: PushLiveTable;
   vehicle_positions: VehiclePositionsTable;
   sms_codes: SmsCodesTable;
   sms_limits: SmsLimitsTable;

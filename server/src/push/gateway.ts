@@ -22,9 +22,13 @@ export interface PushGateway {
    * next alias registration. A session gets each notice once, also after reconnecting elsewhere.
    */
   sendNoticeToUser(userCode: string, text: string, extras?: Record<string, unknown>): Promise<{ id: string; delivered: number }>;
-  /** Live only: a tag names many users and nobody owns the backlog. */
-  sendNoticeToTag(tag: string, text: string, extras?: Record<string, unknown>): { id: string; delivered: number };
-  sendMessageToUser(userCode: string, text: string): number;
+  /**
+   * Live only, to the sockets with the tag on every instance: a tag names many users and nobody owns the
+   * backlog. `delivered` counts this instance's sockets.
+   */
+  sendNoticeToTag(tag: string, text: string, extras?: Record<string, unknown>): Promise<{ id: string; delivered: number }>;
+  /** Live only, to the user's sockets on every instance; returns how many of this instance's got it. */
+  sendMessageToUser(userCode: string, text: string): Promise<number>;
   connectionCount(userCode: string): number;
   /** open sockets on this instance, signed in or not */
   socketCount(): number;
@@ -77,6 +81,8 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
   const aliasMs = deps.aliasMs ?? 10_000;
   const sessionCheckMs = deps.sessionCheckMs ?? 30_000;
   const conns = new Set<Conn>();
+  // tells this instance's live frames from the others' on the shared channel
+  const origin = randomBytes(8).toString('hex');
   const byAlias = new Map<string, Set<Conn>>();
 
   const send = (c: Conn, frame: unknown): boolean => {
@@ -130,6 +136,35 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
       if (c.socket.readyState !== c.socket.OPEN || c.alias !== alias) return;
       await deliver(c, row);
     }
+  }
+
+  /** Sends a live frame to this instance's sockets with the tag, or of the user. */
+  function sendLive(target: { tag: string | null; alias: string | null }, frame: unknown): number {
+    const to = target.tag !== null ? [...conns].filter((c) => c.tags.has(target.tag!)) : openConnsOf(target.alias ?? '');
+    let delivered = 0;
+    for (const c of to) if (send(c, frame)) delivered++;
+    return delivered;
+  }
+
+  /** Sends here, then has the other instances send it to theirs. */
+  async function spreadLive(target: { tag: string | null; alias: string | null }, frame: unknown): Promise<number> {
+    const delivered = sendLive(target, frame);
+    if (relay) {
+      const row = await db
+        .insertInto('push_live')
+        .values({ ...target, frame: JSON.stringify(frame), origin, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await relay.announceLive(row.id).catch(() => undefined);
+    }
+    return delivered;
+  }
+
+  async function liveAnnounced(id: number): Promise<void> {
+    const row = await db.selectFrom('push_live').select(['tag', 'alias', 'frame', 'origin']).where('id', '=', id).executeTakeFirst();
+    // the instance that made it has sent it to its own sockets already
+    if (!row || row.origin === origin) return;
+    sendLive(row, JSON.parse(row.frame));
   }
 
   /** A notice announced by any instance: to the local connections of its user. */
@@ -246,12 +281,13 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
   }, sessionCheckMs);
   sessionCheck.unref();
 
-  void relay?.listen(
-    (id) => void announced(id).catch(() => undefined),
-    () => {
+  void relay?.listen({
+    outbox: (id) => void announced(id).catch(() => undefined),
+    live: (id) => void liveAnnounced(id).catch(() => undefined),
+    resync: () => {
       for (const c of conns) if (c.alias) void flushOutbox(c, c.alias).catch(() => undefined);
     },
-  );
+  });
 
   return {
     accept(socket) {
@@ -297,17 +333,13 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
       return { id, delivered };
     },
 
-    sendNoticeToTag(tag, text, extras = {}) {
+    async sendNoticeToTag(tag, text, extras = {}) {
       const id = newMessageId();
-      let delivered = 0;
-      for (const c of conns) if (c.tags.has(tag) && send(c, noticeFrame(id, text, extras))) delivered++;
-      return { id, delivered };
+      return { id, delivered: await spreadLive({ tag, alias: null }, noticeFrame(id, text, extras)) };
     },
 
     sendMessageToUser(userCode, text) {
-      let delivered = 0;
-      for (const c of openConnsOf(userCode)) if (send(c, { type: 'message', message: text })) delivered++;
-      return delivered;
+      return spreadLive({ tag: null, alias: userCode }, { type: 'message', message: text });
     },
 
     connectionCount(userCode) {

@@ -2,17 +2,29 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../db/schema.js';
 
+/** What an instance does with announcements of the others (and its own). */
+export interface RelayHandlers {
+  /** a notice is in the outbox */
+  outbox(id: number): void;
+  /** a live frame (tag notice, custom message) is in `push_live` */
+  live(id: number): void;
+  /** announcements may have been lost: read the outbox again */
+  resync(): void;
+}
+
 /**
- * Tells every instance of the server that a notice is in the outbox. Only the row's id travels: the outbox row
- * stays the source of truth, and an instance that missed announcements re-reads the outbox (`onResync`).
+ * Tells every instance of the server of a new notice or live frame. Only the row's id travels: the row stays
+ * the source of truth, and an instance that missed announcements re-reads the outbox.
  */
 export interface PushRelay {
   announce(id: number): Promise<void>;
-  listen(onId: (id: number) => void, onResync: () => void): Promise<void>;
+  announceLive(id: number): Promise<void>;
+  listen(handlers: RelayHandlers): Promise<void>;
   close(): Promise<void>;
 }
 
 const CHANNEL = 'push_outbox';
+const LIVE_CHANNEL = 'push_live';
 const RETRY_MS = [200, 500, 1000, 2000, 5000];
 
 /** PostgreSQL LISTEN/NOTIFY over one connection of its own, reconnected whenever it drops. */
@@ -22,21 +34,24 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
-  async function connect(onId: (id: number) => void, onResync: () => void): Promise<void> {
+  async function connect(on: RelayHandlers): Promise<void> {
     const c = new pg.Client({ connectionString: databaseUrl });
     // Without listeners a dropped connection would throw out of the process.
     c.on('error', (err) => log('push relay connection failed', err));
     c.on('end', () => {
       if (closed || client !== c) return;
       client = undefined;
-      schedule(onId, onResync);
+      schedule(on);
     });
     c.on('notification', (n) => {
       const id = Number(n.payload);
-      if (n.channel === CHANNEL && Number.isSafeInteger(id)) onId(id);
+      if (!Number.isSafeInteger(id)) return;
+      if (n.channel === CHANNEL) on.outbox(id);
+      else if (n.channel === LIVE_CHANNEL) on.live(id);
     });
     await c.connect();
     await c.query(`LISTEN ${CHANNEL}`);
+    await c.query(`LISTEN ${LIVE_CHANNEL}`);
     if (closed) {
       await c.end();
       return;
@@ -45,17 +60,17 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     attempt = 0;
   }
 
-  function schedule(onId: (id: number) => void, onResync: () => void) {
+  function schedule(on: RelayHandlers) {
     const delay = RETRY_MS[Math.min(attempt++, RETRY_MS.length - 1)]!;
     retry = setTimeout(() => {
-      connect(onId, onResync)
+      connect(on)
         .then(() => {
           // announcements made while the connection was down were lost: read the outbox again
-          if (client) onResync();
+          if (client) on.resync();
         })
         .catch((err) => {
           log('push relay reconnect failed', err);
-          if (!closed) schedule(onId, onResync);
+          if (!closed) schedule(on);
         });
     }, delay);
     retry.unref();
@@ -65,12 +80,15 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     async announce(id) {
       await sql`select pg_notify(${CHANNEL}, ${String(id)})`.execute(db);
     },
-    async listen(onId, onResync) {
+    async announceLive(id) {
+      await sql`select pg_notify(${LIVE_CHANNEL}, ${String(id)})`.execute(db);
+    },
+    async listen(on) {
       try {
-        await connect(onId, onResync);
+        await connect(on);
       } catch (err) {
         log('push relay connection failed', err);
-        schedule(onId, onResync);
+        schedule(on);
       }
     },
     async close() {
