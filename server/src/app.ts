@@ -14,6 +14,7 @@ import { fail, Refusal } from './envelope.js';
 import { securityHeaders } from './http/headers.js';
 import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
+import { expiredIdempotencyKeys } from './http/idempotency.js';
 import { servePictures } from './http/pictures.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
@@ -128,7 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => push.close());
   if (opts.sweepEveryMs) {
     const pictures = opts.pictures;
-    const sweeps: Record<string, Sweep> = { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments, staleLiveFrames };
+    const sweeps: Record<string, Sweep> = { expiredSessions, expiredSmsCodes, contractDocuments: sweepDocuments, staleLiveFrames, expiredIdempotencyKeys };
     if (pictures) sweeps.uploads = (_db, at) => pictures.sweep(at, UPLOAD_GRACE_MS);
     const stop = startSweeps(opts.db, sweeps, { everyMs: opts.sweepEveryMs, now, log: (err) => app.log.error({ err }, 'sweep failed') });
     app.addHook('onClose', async () => stop());

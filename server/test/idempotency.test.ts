@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BAD_KEY, KEY_REUSED, STILL_RUNNING } from '../src/http/idempotency.js';
+import { BAD_KEY, expiredIdempotencyKeys, KEY_REUSED, STILL_RUNNING } from '../src/http/idempotency.js';
 import { PAY_PASS_FIRST } from '../src/domain/settlement.js';
 import { consoleCall, orderDraft, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
 import { accountingRecord, checkPayPass, driven, refused, savedRecord, succeeded, takeWaybill } from './waybillSteps.js';
@@ -102,5 +102,16 @@ describe('a retried write', () => {
     succeeded(later);
     assert.notDeepEqual(later, first);
     assert.equal(await orderCount(), before + 1);
+  });
+
+  it('has the periodic clean-up remove keys older than a day, and only those', async () => {
+    const [old, fresh] = ['o'.repeat(20), 'f'.repeat(20)];
+    succeeded(await publish(owner, old));
+    env.clock.advance(12 * 3_600_000);
+    succeeded(await publish(owner, fresh));
+    env.clock.advance(12 * 3_600_000 + 1);
+    assert.ok((await expiredIdempotencyKeys(env.database.db, env.clock.now())) >= 1);
+    const left = await env.database.db.selectFrom('idempotency_keys').select('key').where('key', 'in', [old, fresh]).execute();
+    assert.deepEqual(left.map((r) => r.key), [fresh]);
   });
 });

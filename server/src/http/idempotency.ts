@@ -8,14 +8,17 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEPT_MS = 24 * 3_600_000;
 // A first request that has not answered by then is taken to be lost (e.g. the server restarted).
 const RUNNING_MS = 60_000;
-const SWEEP_EVERY_MS = 10 * 60_000;
 const KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
 export const BAD_KEY = '请求标识不正确，请重新操作';
 export const STILL_RUNNING = '上一次提交正在处理，请稍候再试';
 export const KEY_REUSED = '请求标识已用于其他内容，请重新操作';
 
-let lastSweep = 0;
+/** Keys older than a day answer nothing any more: removed with the other periodic clean-up. */
+export async function expiredIdempotencyKeys(db: Kysely<DB>, now: number): Promise<number> {
+  const r = await db.deleteFrom('idempotency_keys').where('created_at', '<', now - KEPT_MS).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
 
 /**
  * Runs a write once per user and key: a repeated key gets the first successful reply without
@@ -29,10 +32,6 @@ export async function runOnce(
   run: () => Promise<Envelope>,
 ): Promise<Envelope> {
   if (!KEY.test(who.key)) return fail(BAD_KEY, 'BAD_PARAM');
-  if (now - lastSweep >= SWEEP_EVERY_MS) {
-    lastSweep = now;
-    await db.deleteFrom('idempotency_keys').where('created_at', '<', now - KEPT_MS).execute();
-  }
   const fingerprint = createHash('sha256').update(JSON.stringify(who.input ?? null)).digest('hex');
   const mine = await db
     .insertInto('idempotency_keys')
