@@ -26,10 +26,12 @@ const recorder = () => {
   window.__bench = b;
 };
 
-// The tallest scrolling view on the page: the list.
-const scrollState = () => {
-  const scrollers = [...document.querySelectorAll('div')].filter((e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible');
-  const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+// The view the wheel scrolls: the nearest scrolling ancestor of what is under the pointer. (Screens behind
+// the current one stay in the page, so the tallest scroller may be another list; and a search over every
+// element's computed style is itself a long task at 4× throttle that would count against the list.)
+const scrollState = ([x, y]) => {
+  let list = document.elementFromPoint(x, y);
+  while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
   if (!list) return { rows: 0, atEnd: false, height: 0 };
   return {
     rows: list.firstElementChild ? list.firstElementChild.children.length : 0,
@@ -54,7 +56,7 @@ async function scrollToEnd(page, { rows, maxMs }) {
     await page.mouse.wheel(0, 120);
     await page.waitForTimeout(16);
     if (++steps % 20 === 0) {
-      const state = await page.evaluate(scrollState);
+      const state = await page.evaluate(scrollState, [box.width / 2, box.height / 2]);
       maxMounted = Math.max(maxMounted, state.rows);
       still = state.atEnd && state.height === lastHeight ? still + 1 : 0;
       lastHeight = state.height;
@@ -105,7 +107,7 @@ export async function listsBench({ quick, url, login, rows }) {
     await page.getByText('B000000000').first().click();
     await page.getByText('详单列表').first().waitFor();
     await page.waitForTimeout(500);
-    results["an order's waybills"] = { ...(await scrollToEnd(page, { rows, maxMs })), heap: await heap() };
+    results["an order's waybills"] = { ...(await scrollToEnd(page, { rows, maxMs: quick ? maxMs : maxMs * 2 })), heap: await heap() };
     await page.getByTestId('header-back').click();
 
     // The cargo hall: every open order of the platform.

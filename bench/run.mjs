@@ -1,5 +1,6 @@
 // npm run bench            the whole suite (minutes): writes bench/results/latest.json
 // npm run bench -- --quick every bench once at small sizes: checks that each produced its figures
+// npm run bench -- --only=lists,server  only those benches, results in a temporary folder
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,7 +69,8 @@ const report = {
   seconds: Math.round((Date.now() - started) / 1000),
   figures,
 };
-const file = quick ? path.join(tempDir('results'), 'quick.json') : path.join(root, 'bench', 'results', 'latest.json');
+// Only a full run replaces the committed results; a quick or partial one goes to a temporary folder.
+const file = quick || only ? path.join(tempDir('results'), quick ? 'quick.json' : 'partial.json') : path.join(root, 'bench', 'results', 'latest.json');
 mkdirSync(path.dirname(file), { recursive: true });
 writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
 process.stdout.write(`\nresults: ${path.relative(root, file) || file}\n`);
