@@ -5,8 +5,7 @@ import { buildApp } from './app.js';
 import { setPayPasswordKey } from './auth.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
-import { databaseStore, folderStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
-import { UPLOADS } from './domain/uploads.js';
+import { openPictureStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
 import { announce } from './runningServer.js';
 import { DEMO_DRIVERS, type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
 import { postgresRelay } from './push/relay.js';
@@ -43,8 +42,7 @@ const database = openDatabase({
     : { sqliteFile: path.join(settings.dataDir, 'consignor.db') }),
   onConnectionError: (err) => connectionLost(err),
 });
-const pictures =
-  settings.pictureStore === 'database' ? databaseStore(database.db) : folderStore(database.db, path.join(settings.filesDir, UPLOADS));
+const pictures = openPictureStore(database.db, settings.pictureStore, settings.filesDir);
 let demoLogins: DemoLogin[] = [];
 await migrate(database, async () => {
   await seedReference(database.db);

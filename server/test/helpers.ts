@@ -9,8 +9,7 @@ import { setPayPasswordKey } from '../src/auth.js';
 import { encode } from '../src/codec.js';
 import type { ServerLimits } from '../src/http/limits.js';
 import { type Database, migrate, openDatabase } from '../src/db/index.js';
-import { databaseStore, folderStore } from '../src/domain/pictureStore.js';
-import { UPLOADS } from '../src/domain/uploads.js';
+import { openPictureStore, type PictureStore, UPLOADS } from '../src/domain/pictureStore.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
 
@@ -76,11 +75,20 @@ export interface TestEnv {
   app: FastifyInstance;
   clock: Clock;
   logins: DemoLogin[];
+  /** where uploads go: the folder store below `filesDir` when one was given */
+  pictures?: PictureStore;
   close(): Promise<void>;
 }
 
 export async function startEnv(
-  opts: { webDir?: string; filesDir?: string; pictures?: 'database'; demo?: boolean; limits?: Partial<ServerLimits> } = {},
+  opts: {
+    webDir?: string;
+    /** with it, uploads are kept: in the folder below it, or in the store named */
+    filesDir?: string;
+    pictureStore?: PictureStore['kind'];
+    demo?: boolean;
+    limits?: Partial<ServerLimits>;
+  } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();
   await migrate(database);
@@ -89,17 +97,13 @@ export async function startEnv(
   // as main does: the payment-password key is in use before the demo data is made
   setPayPasswordKey(PAY_PASSWORD_KEY);
   const logins = await seedDemo(database.db, { branchCode: BRANCH, password: PASSWORD, now: clock.now() });
-  const { filesDir, pictures, ...rest } = opts;
+  const { filesDir, pictureStore, ...rest } = opts;
+  const pictures = filesDir === undefined ? undefined : openPictureStore(database.db, pictureStore ?? 'folder', filesDir);
   const app = await buildApp({
     db: database.db,
     settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo, payPasswordKey: PAY_PASSWORD_KEY },
     now: clock.now,
-    pictures:
-      pictures === 'database'
-        ? databaseStore(database.db)
-        : filesDir === undefined
-          ? undefined
-          : folderStore(database.db, path.join(filesDir, UPLOADS)),
+    pictures,
     ...rest,
   });
   return {
@@ -107,6 +111,7 @@ export async function startEnv(
     app,
     clock,
     logins,
+    pictures,
     async close() {
       await app.close();
       await database.drop();
@@ -117,8 +122,31 @@ export async function startEnv(
 /** Where pictures may be kept: every upload test runs against both. */
 export const STORES = ['folder', 'database'] as const;
 
-/** What a picture store holds: file names in the folder, or each upload's name (`<id>.part` until kept). */
-export async function storedPictures(env: TestEnv, store: (typeof STORES)[number], filesDir: string): Promise<string[]> {
+export interface StoreEnv extends TestEnv {
+  pictures: PictureStore;
+  /** the folder store's folder (unused by the database store) */
+  filesDir: string;
+  /** what the store holds: file names in the folder, or each upload's name (`<id>.part` until kept) */
+  stored(): Promise<string[]>;
+}
+
+/** A server whose uploads go into the given store. */
+export async function startStoreEnv(kind: (typeof STORES)[number]): Promise<StoreEnv> {
+  const filesDir = mkdtempSync(path.join(os.tmpdir(), 'pictures-'));
+  const env = await startEnv({ filesDir, pictureStore: kind });
+  return {
+    ...env,
+    pictures: env.pictures!,
+    filesDir,
+    stored: () => storedPictures(env, kind, filesDir),
+    async close() {
+      await env.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function storedPictures(env: TestEnv, store: (typeof STORES)[number], filesDir: string): Promise<string[]> {
   if (store === 'folder') {
     try {
       return readdirSync(path.join(filesDir, UPLOADS)).sort();

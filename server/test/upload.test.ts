@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MAX_PICTURE_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../src/domain/uploads.js';
-import { FORM, type Session, signIn, snapshot, startEnv, STORES, storedPictures, type TestEnv } from './helpers.js';
+import { FORM, type Session, signIn, snapshot, startStoreEnv, type StoreEnv, STORES } from './helpers.js';
 import { phonePart, PNG, refused, succeeded, upload, webPart } from './waybillSteps.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -20,21 +18,16 @@ const WEBP = Buffer.concat([
 const patterned = (n: number) => Buffer.concat([PNG, Buffer.from(Array.from({ length: n - PNG.length }, (_, i) => (i * 7) % 251))]);
 
 for (const store of STORES) describe(`picture upload into the ${store}`, () => {
-  let env: TestEnv;
-  let filesDir: string;
+  let env: StoreEnv;
   let owner: Session;
 
   before(async () => {
-    filesDir = mkdtempSync(path.join(os.tmpdir(), 'uploads-'));
-    env = await startEnv(store === 'database' ? { pictures: 'database' } : { filesDir });
+    env = await startStoreEnv(store);
     owner = await signIn(env.app, '13800000001');
   });
-  after(async () => {
-    await env.close();
-    rmSync(filesDir, { recursive: true, force: true });
-  });
+  after(() => env.close());
 
-  const stored = () => storedPictures(env, store, filesDir);
+  const stored = () => env.stored();
 
   /** The picture an address names, fetched back from the server. */
   async function fetchBack(address: string, headers: Record<string, string> = {}) {

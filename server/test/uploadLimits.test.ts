@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
@@ -9,32 +8,25 @@ import {
   PICTURES_PER_DAY,
   STORAGE_FULL,
   TOO_MANY_TODAY,
-  UPLOADS,
 } from '../src/domain/uploads.js';
-import { databaseStore, folderStore, UPLOAD_GRACE_MS } from '../src/domain/pictureStore.js';
+import { UPLOAD_GRACE_MS, UPLOADS } from '../src/domain/pictureStore.js';
 import { BROKEN_UPLOAD } from '../src/routes/upload.js';
-import { type Session, signIn, startEnv, STORES, storedPictures, type TestEnv } from './helpers.js';
+import { type Session, signIn, startStoreEnv, type StoreEnv, STORES } from './helpers.js';
 import { phonePart, PNG, refused, succeeded, upload } from './waybillSteps.js';
 
 for (const store of STORES) describe(`stored pictures in the ${store}`, () => {
-  let env: TestEnv;
-  let filesDir: string;
+  let env: StoreEnv;
   let owner: Session;
   let shipper: Session;
 
   before(async () => {
-    filesDir = mkdtempSync(path.join(os.tmpdir(), 'upload-limits-'));
-    env = await startEnv(store === 'database' ? { pictures: 'database' } : { filesDir });
+    env = await startStoreEnv(store);
     owner = await signIn(env.app, '13800000001');
     shipper = await signIn(env.app, '13800000002');
   });
-  after(async () => {
-    await env.close();
-    rmSync(filesDir, { recursive: true, force: true });
-  });
+  after(() => env.close());
 
-  const stored = () => storedPictures(env, store, filesDir);
-  const pictureStore = () => (store === 'database' ? databaseStore(env.database.db) : folderStore(env.database.db, path.join(filesDir, UPLOADS)));
+  const stored = () => env.stored();
 
   const tails: [string, string][] = [
     ['an HTML page', '<html><body>hi</body></html>'],
@@ -99,9 +91,9 @@ for (const store of STORES) describe(`stored pictures in the ${store}`, () => {
     const old = () => env.clock.now() - 3_600_000;
     const put: Record<(typeof STORES)[number], (name: string, at: number) => Promise<void>> = {
       async folder(name, at) {
-        mkdirSync(path.join(filesDir, UPLOADS), { recursive: true });
-        writeFileSync(path.join(filesDir, UPLOADS, name), PNG);
-        utimesSync(path.join(filesDir, UPLOADS, name), at / 1000, at / 1000);
+        mkdirSync(path.join(env.filesDir, UPLOADS), { recursive: true });
+        writeFileSync(path.join(env.filesDir, UPLOADS, name), PNG);
+        utimesSync(path.join(env.filesDir, UPLOADS, name), at / 1000, at / 1000);
       },
       async database(name, at) {
         const id = name.slice(0, 32);
@@ -114,7 +106,7 @@ for (const store of STORES) describe(`stored pictures in the ${store}`, () => {
     it('removes bytes of uploads cut short and pictures without a record, and nothing younger', async () => {
       succeeded(await upload(env.app, owner, phonePart(PNG)));
       const kept = await stored();
-      if (store === 'folder') for (const name of kept) utimesSync(path.join(filesDir, UPLOADS, name), old() / 1000, old() / 1000);
+      if (store === 'folder') for (const name of kept) utimesSync(path.join(env.filesDir, UPLOADS, name), old() / 1000, old() / 1000);
       else await env.database.db.updateTable('stored_files').set({ created_at: old() }).execute();
       await put[store]('a'.repeat(32) + '.part', old());
       await put[store]('b'.repeat(32) + '.png', old());
@@ -124,11 +116,11 @@ for (const store of STORES) describe(`stored pictures in the ${store}`, () => {
       const young = ['c'.repeat(32) + '.part', 'd'.repeat(32) + '.jpg'];
       if (store === 'folder') {
         // not ours
-        writeFileSync(path.join(filesDir, UPLOADS, 'notes.txt'), 'x');
+        writeFileSync(path.join(env.filesDir, UPLOADS, 'notes.txt'), 'x');
         young.push('notes.txt');
       }
 
-      assert.equal(await pictureStore().sweep(env.clock.now(), UPLOAD_GRACE_MS), 2 * (store === 'database' ? 2 : 1));
+      assert.equal(await env.pictures.sweep(env.clock.now(), UPLOAD_GRACE_MS), 2 * (store === 'database' ? 2 : 1));
       assert.deepEqual(await stored(), [...kept, ...young].sort());
     });
   });

@@ -22,6 +22,9 @@ export interface PictureStore {
   sweep(now: number, graceMs: number): Promise<number>;
 }
 
+/** The folder below the public files root that pictures are served from (and kept in, by the folder store). */
+export const UPLOADS = 'uploads';
+
 /** How long bytes without a record are spared: an upload may still be running on another instance. */
 export const UPLOAD_GRACE_MS = 10 * 60_000;
 
@@ -81,6 +84,11 @@ export function folderStore(db: Db, dir: string): PictureStore {
       return removed;
     },
   };
+}
+
+/** The store a setting names: the database, or the uploads folder below `filesDir`. */
+export function openPictureStore(db: Db, kind: PictureStore['kind'], filesDir: string): PictureStore {
+  return kind === 'database' ? databaseStore(db) : folderStore(db, path.join(filesDir, UPLOADS));
 }
 
 /** Bytes per row: a picture arrives and leaves a piece at a time, never whole in memory. */

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { type AttemptLimiter, DAY_MS } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { type PictureStore, STORED_NAME } from './pictureStore.js';
+import { type PictureStore, STORED_NAME, UPLOADS } from './pictureStore.js';
 
 type Db = Kysely<DB>;
 
@@ -13,7 +13,6 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = '上传出错，图片不能大于2M';
 export const NOT_A_PICTURE = '上传出错，只能上传JPG、PNG、GIF或WebP格式的图片';
 export const NO_PICTURE = '请选择要上传的图片';
-export const UPLOADS = 'uploads';
 
 const KINDS = [
   {
@@ -38,6 +37,12 @@ const KINDS = [
       b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ] as const;
+
+/** The type of a stored picture, by the kind its name was given when stored. */
+export function storedMime(name: string): string | undefined {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  return KINDS.find((kind) => kind.ext === ext)?.mime;
+}
 
 /** The picture kind by its first bytes; names and declared types say nothing. */
 export function pictureKind(bytes: Buffer): { ext: string; mime: string } | undefined {
