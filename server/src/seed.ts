@@ -485,7 +485,9 @@ function drive(plate: string, fromM: number, start: number, legs: Leg[], until =
   const put = (at: number) => {
     const p = onRoad(m);
     const n = out.length;
-    if (at <= until) out.push({ plate, lng: p.lng + fix(n), lat: p.lat + fix(n + 7), at });
+    // whole seconds, as trackers report and as the page's window is written
+    const second = Math.floor(at / 1000) * 1000;
+    if (second <= until) out.push({ plate, lng: p.lng + fix(n), lat: p.lat + fix(n + 7), at: second });
   };
   put(t);
   for (const [minutes, kmh] of legs) {

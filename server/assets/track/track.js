@@ -5,6 +5,12 @@
   const data = JSON.parse(document.getElementById('track-data').textContent);
   const box = document.getElementById('map');
   const map = L.map(box, { attributionControl: false, zoomSnap: 0.25 });
+  const latlngs = data.points.map(function (p) {
+    return [p[1], p[0]];
+  });
+  // The view first: layers are drawn for it.
+  if (latlngs.length === 0) map.setView([35, 105], 3);
+  else map.fitBounds(L.latLngBounds(latlngs), { padding: [28, 28], maxZoom: 15 });
 
   if (data.tiles) {
     L.control.attribution({ prefix: false }).addTo(map);
@@ -26,16 +32,10 @@
   L.control.scale({ imperial: false }).addTo(map);
   northArrow().addTo(map);
 
-  const latlngs = data.points.map(function (p) {
-    return [p[1], p[0]];
-  });
-  if (latlngs.length === 0) {
-    map.setView([35, 105], 3);
-    return;
-  }
+  if (latlngs.length === 0) return;
 
   // Every position a vertex: no smoothing, no clipping, so the line is the record.
-  const route = L.polyline(latlngs, {
+  L.polyline(latlngs, {
     color: '#1e88e5',
     weight: 4,
     opacity: 0.9,
@@ -64,7 +64,6 @@
   end(0, '起点', '#43a047');
   end(last, '最新', '#e53935');
 
-  map.fitBounds(route.getBounds(), { padding: [28, 28], maxZoom: 15 });
   const svg = map.getPanes().overlayPane.querySelector('svg');
   if (svg) {
     svg.setAttribute('role', 'img');
@@ -103,7 +102,7 @@
 
   function end(i, word, colour) {
     L.circleMarker(latlngs[i], { radius: 7, color: '#fff', weight: 2, fillColor: colour, fillOpacity: 1 })
-      .bindTooltip(word, { permanent: true, direction: 'right', offset: [8, 0], className: 'end-label' })
+      .bindTooltip(word, { permanent: true, direction: 'top', offset: [0, -8], className: 'end-label' })
       .bindPopup(info([word, '时间 ' + data.times[i], '速度 ' + speedText(i)]))
       .addTo(map);
   }
