@@ -4,13 +4,14 @@
   const L = window.L;
   const data = JSON.parse(document.getElementById('track-data').textContent);
   const box = document.getElementById('map');
-  const map = L.map(box, { attributionControl: false, zoomSnap: 0.25 });
+  const map = L.map(box, { attributionControl: false, zoomSnap: 0.25, fadeAnimation: false });
   const latlngs = data.points.map(function (p) {
     return [p[1], p[0]];
   });
   // The view first: layers are drawn for it.
   if (latlngs.length === 0) map.setView([35, 105], 3);
-  else map.fitBounds(L.latLngBounds(latlngs), { padding: [28, 28], maxZoom: 15 });
+  // room for the zoom buttons and the north arrow at the top, the scale at the bottom
+  else map.fitBounds(L.latLngBounds(latlngs), { paddingTopLeft: [56, 48], paddingBottomRight: [56, 36], maxZoom: 15 });
 
   if (data.tiles) {
     L.control.attribution({ prefix: false }).addTo(map);
