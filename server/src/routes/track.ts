@@ -140,7 +140,7 @@ const km = (m: number) => (m / 1000).toFixed(1);
 const kmh = (v: number | null) => (v === null ? '—' : Number.isFinite(v) ? v.toFixed(0) : '—');
 
 /** "40 分钟", "2 小时 5 分钟" */
-export function duration(ms: number): string {
+function duration(ms: number): string {
   const minutes = Math.round(ms / 60_000);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
