@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/index.js';
+import { formatLocal, parseLocal } from '../src/domain/localTime.js';
+import { addVehiclePositions } from '../src/domain/tracks.js';
 import { loadSettings, repoRoot } from '../src/settings.js';
 import { BRANCH, CONSOLE_TOKEN, consoleCall, openTestDb, SEND_VERIFY_TOKEN, startEnv, type TestEnv } from './helpers.js';
 import { refused, succeeded } from './waybillSteps.js';
@@ -111,6 +113,20 @@ describe('vehicle track page', () => {
       [['停留 40 分钟', '2026-03-07 09:10:00', '2026-03-07 09:50:00']],
     );
     assert.deepEqual(data.speeds, [null, 60, 0, 0, 1200, 720, 72]);
+  });
+
+  it('shows the latest positions of a window with more than it can draw', async () => {
+    // a tracker reporting every 10 s for about 14 hours: 5001 positions
+    const start = parseLocal('2026-03-08 06:00:00')!;
+    const plate = '晋A9S002';
+    const many = Array.from({ length: 5001 }, (_, i) => ({ plate, lng: 112 + i * 0.00002, lat: 37, at: start + i * 10_000 }));
+    await addVehiclePositions(env.database.db, many);
+    const html = (await open(address(plate, '2026-03-08 06:00:00', '2026-03-09 06:00:00'))).body;
+    assert.match(html, /共 5000 个定位点/);
+    assert.match(html, /定位点过多，仅显示最近5000个/);
+    const data = mapData(html);
+    assert.equal(data.times[0], '2026-03-08 06:00:10');
+    assert.equal(rowTimes(html)[0], formatLocal(start + 5000 * 10_000));
   });
 
   const bad: [string, string, string][] = [
