@@ -191,6 +191,10 @@ test.describe('a waybill from taking to payment', () => {
       expect(file.status()).toBe(200);
       expectUprightJpeg(Buffer.from(await file.body()), fitted);
     }
+    // Wheeled down to the pictures, for a look at them as stored.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 1600);
+    await expect(page.getByTestId('freight-picture-1')).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('freight-tickets.png') });
     // A loss within the allowance is not charged; the example's loss is.
     await page.getByTestId('freight-U').fill('29.9');
