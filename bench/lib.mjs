@@ -139,7 +139,7 @@ export function figure(bench, name, value, unit, { budget, ok, detail } = {}) {
   return { bench, name, value, unit, budget: budget ?? '', verdict: budget ? (ok ? 'ok' : 'OVER') : '', detail: detail ?? '' };
 }
 
-const fmt = (v) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1)) : String(v));
+export const fmt = (v) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1)) : String(v));
 
 export function table(figures) {
   const rows = figures.map((f) => [f.bench, f.name, `${fmt(f.value)} ${f.unit}`.trim(), f.budget, f.verdict, f.detail]);
