@@ -1,11 +1,12 @@
-// The server under load: autocannon with 50 connections against each route, interleaved with the cheapest
-// route of the same process; sign-in apart; a bare Fastify for reference; RSS and start-up.
+// The server under load: autocannon with 50 connections against each route, interleaved with the truly
+// trivial route of the same process (a POST to an unknown path: no database, no file), each run after a drain;
+// sign-in apart; a bare Fastify for reference; RSS and start-up, interleaved with the bare Fastify's.
 import autocannon from 'autocannon';
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { form, orderDraft } from '../server/test/helpers.ts';
-import { figure, median, root, rssKb, run, serverDir, startProcess, startServer, freePort, tempDir } from './lib.mjs';
+import { figure, median, root, rssKb, run, serverDir, spread, startProcess, startServer, freePort, tempDir } from './lib.mjs';
 import { startInstance, startNginx, startPostgres } from '../e2e/cluster.ts';
 
 const API = '/api/v1';
@@ -24,7 +25,7 @@ function load(url, { duration, requests, connections = 50 }) {
         requests: requests.map((r) => ({
           ...r,
           onResponse: (status, body) => {
-            if (status !== 200 || (r.envelope !== false && !body.includes('"SUCCESS"'))) {
+            if (status !== 200 || (r.envelope !== false && !body.includes(`"${r.envelope ?? 'SUCCESS'}"`))) {
               failed.n++;
               failed.first ||= `${status} ${String(body).slice(0, 160)}`;
             }
@@ -38,6 +39,42 @@ function load(url, { duration, requests, connections = 50 }) {
 }
 
 const asQuery = (params) => form(params);
+
+// The reference: the not-found answer of a POST, which reads no session, no database and no file.
+const TRIVIAL = { method: 'POST', path: `${API}/bench/no-such-route`, envelope: 'NOT_FOUND' };
+// The drain's probe: the smallest read, the code table.
+const PROBE = `${API}/combo/configCode?1=1&codetype=coalType`;
+
+async function probeMs(url) {
+  const t = performance.now();
+  const res = await fetch(url + PROBE);
+  await res.arrayBuffer();
+  return performance.now() - t;
+}
+
+/** How fast the probe answers on the idle server: the median of a few sequential reads. */
+async function idleProbe(url) {
+  const times = [];
+  for (let i = 0; i < 30; i++) times.push(await probeMs(url));
+  return median(times.slice(10));
+}
+
+/**
+ * Waits until the probe answers about as fast as on the idle server ten times in a row, so that a run
+ * never inherits the previous run's queue; bounded, and how long it took is part of the figure's detail.
+ */
+async function drain(url, idleMs, { maxMs }) {
+  const limit = Math.max(2 * idleMs, idleMs + 2);
+  const started = performance.now();
+  let fast = 0;
+  while (performance.now() - started < maxMs) {
+    fast = (await probeMs(url)) <= limit ? fast + 1 : 0;
+    if (fast >= 10) return { ms: performance.now() - started, drained: true };
+  }
+  return { ms: performance.now() - started, drained: false };
+}
+
+const drainText = (d) => (d.drained ? `drained in ${d.ms.toFixed(0)} ms` : `NOT drained after ${d.ms.toFixed(0)} ms`);
 
 async function signIn(url, login) {
   const res = await fetch(`${url}${API}/user/login`, {
@@ -93,6 +130,7 @@ async function routes(url, headers, consoleToken, { deepPage }) {
     ...extra,
   });
   const list = [
+    get('code table (the drain probe)', '/combo/configCode', { codetype: 'coalType' }),
     get('hall page 1', '/order/orderHallList', {
       page: '1',
       pageSize: '10',
@@ -166,26 +204,36 @@ async function routes(url, headers, consoleToken, { deepPage }) {
   return list;
 }
 
-async function measure(dbName, server, login, consoleToken, { duration, deepPage }) {
+async function measure(dbName, server, login, consoleToken, { duration, deepPage, drainMs }) {
   const figures = [];
   const headers = await signIn(server.url, login);
-  const trivial = get0(headers);
   const list = await routes(server.url, headers, consoleToken, { deepPage });
   const rssIdle = rssKb(server.child.pid);
+  const idleMs = await idleProbe(server.url);
   const trivialP99 = [];
+  const trivialRps = [];
   const pageP99 = {};
+  const measured = async (requests, opts = {}) => {
+    const drained = await drain(server.url, idleMs, { maxMs: drainMs });
+    return { ...(await load(server.url, { duration, requests, ...opts })), drained };
+  };
   for (const r of list) {
-    const ref = await load(server.url, { duration, requests: trivial.requests });
+    const ref = await measured([TRIVIAL]);
     trivialP99.push(ref.result.latency.p99);
-    const { result, refused, firstRefusal } = await load(server.url, { duration, requests: r.requests });
-    const ratio = result.latency.p99 / Math.max(ref.result.latency.p99, 1);
-    const errors = result.errors + result.non2xx + result.timeouts + refused;
+    trivialRps.push(ref.result.requests.average);
+    const { result, refused, firstRefusal, drained } = await measured(r.requests);
+    const refP99 = Math.max(ref.result.latency.p99, 1);
+    const ratio = result.latency.p99 / refP99;
+    const errors = result.errors + result.non2xx + result.timeouts + refused + ref.refused;
     pageP99[r.name] = result.latency.p99;
     figures.push(
       figure(`server ${dbName}`, `${r.name}: p99`, result.latency.p99, 'ms', {
         budget: '< 20 ms and ≤ 3× trivial',
         ok: result.latency.p99 < 20 && ratio <= 3,
-        detail: `${Math.round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, ${errors} errors, ${ratio.toFixed(1)}× trivial (${ref.result.latency.p99} ms)${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`,
+        detail:
+          `${ratio.toFixed(1)}× trivial (p99 ${ref.result.latency.p99} ms); ${Math.round(result.requests.average)} req/s, ` +
+          `${(ref.result.requests.average / Math.max(result.requests.average, 1)).toFixed(1)}× fewer than trivial; p50 ${result.latency.p50} ms; ${errors} errors; ` +
+          `${drainText(drained)}${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`,
       }),
     );
   }
@@ -193,11 +241,13 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
   figures.push(
     figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }),
   );
+  const trivial = spread(trivialP99);
   figures.push(
-    figure(`server ${dbName}`, 'trivial route p99', median(trivialP99), 'ms', {
-      detail: 'the code-table route, median over the interleaved runs',
+    figure(`server ${dbName}`, 'trivial route p99', trivial.median, 'ms', {
+      detail: `POST to an unknown path (no database, no file); median of ${trivial.n} interleaved runs (${trivial.min}–${trivial.max} ms), ${Math.round(median(trivialRps))} req/s`,
     }),
   );
+  const drained = await drain(server.url, idleMs, { maxMs: drainMs });
   const signInLoad = await load(server.url, {
     duration,
     connections: SIGN_IN_PHONES.length,
@@ -217,16 +267,14 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
   });
   figures.push(
     figure(`server ${dbName}`, `sign-in p99 (${SIGN_IN_PHONES.length} connections)`, signInLoad.result.latency.p99, 'ms', {
-      detail: `${Math.round(signInLoad.result.requests.average)} req/s, ${signInLoad.refused} refused; the password hash is the cost${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
+      detail:
+        `${(signInLoad.result.latency.p99 / Math.max(trivial.median, 1)).toFixed(0)}× trivial; ${Math.round(signInLoad.result.requests.average)} req/s, ` +
+        `${signInLoad.refused} refused; the password hash is the cost; ${drainText(drained)}${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
     }),
   );
   figures.push(figure(`server ${dbName}`, 'RSS idle', rssIdle / 1024, 'MB'));
   figures.push(figure(`server ${dbName}`, 'RSS after the load', rssKb(server.child.pid) / 1024, 'MB'));
   return figures;
-}
-
-function get0(headers) {
-  return { requests: [{ method: 'GET', path: `${API}/combo/configCode?1=1&codetype=coalType`, headers }] };
 }
 
 async function fill(target, sizes) {
@@ -292,6 +340,7 @@ async function scaling(databaseUrl, headers, consoleToken, { duration, deepPage,
 export async function serverBench({ quick, sizes }) {
   const duration = quick ? 1 : 15;
   const deepPage = quick ? 20 : 500;
+  const drainMs = quick ? 5_000 : 60_000;
   const figures = [];
   const consoleToken = randomBytes(16).toString('hex');
 
@@ -324,7 +373,7 @@ export async function serverBench({ quick, sizes }) {
   const login = await fill(path.join(dataDir, 'consignor.db'), sizes);
   const sqlite = await startServer({ dataDir, extraEnv: { CONSOLE_TOKEN: consoleToken } });
   try {
-    figures.push(...(await measure('SQLite', sqlite, login, consoleToken, { duration, deepPage })));
+    figures.push(...(await measure('SQLite', sqlite, login, consoleToken, { duration, deepPage, drainMs })));
   } finally {
     await sqlite.stop();
   }
@@ -348,7 +397,7 @@ export async function serverBench({ quick, sizes }) {
     // sessions live in the database: the instances behind the proxy take this one
     const headers = await signIn(pgServer.url, pgLogin);
     try {
-      figures.push(...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage })));
+      figures.push(...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage, drainMs })));
     } finally {
       await pgServer.stop();
     }
