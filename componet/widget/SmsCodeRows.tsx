@@ -5,6 +5,7 @@ import { AppConfig } from '../core/AppConfig';
 import { callApi } from '../core/callApi';
 import { Request, type Params } from '../core/Request';
 import { CountdownButton, useCountdown, type Countdown } from './CountdownButton';
+import { FieldNote, useFittedInput } from './FieldNote';
 
 export type SmsCode = {
   countdown: Countdown;
@@ -79,29 +80,27 @@ type RowsProps = {
 
 /** Phone (with its icon and the SMS-code button) and code inputs, each on its own row. */
 export function PhoneCodeRows({ phone, onChangePhone, code, onChangeCode, sms }: RowsProps) {
+  // A pasted "138 1234 0001" or "123 456" loses its blanks before the limits of 11 and 6 apply.
+  const phoneInput = useFittedInput({ kind: 'compact', max: 11 }, onChangePhone);
+  const codeInput = useFittedInput({ kind: 'compact', max: 6 }, onChangeCode);
   return (
     <>
       <View style={styles.row}>
         <Image source={require('../images/login_phone.png')} style={styles.icon} />
         <AccountInput
           value={phone}
-          onChangeText={onChangePhone}
+          onChangeText={phoneInput.onChangeText}
           placeholder="手机号"
           keyboardType="numeric"
-          maxLength={11}
           autoFocus
         />
         <CountdownButton countdown={sms.countdown} onPress={() => sms._pressValidCode(phone)} />
       </View>
+      <FieldNote note={phoneInput.note} />
       <View style={styles.row}>
-        <AccountInput
-          value={code}
-          onChangeText={onChangeCode}
-          placeholder="验证码"
-          keyboardType="numeric"
-          maxLength={6}
-        />
+        <AccountInput value={code} onChangeText={codeInput.onChangeText} placeholder="验证码" keyboardType="numeric" />
       </View>
+      <FieldNote note={codeInput.note} />
     </>
   );
 }

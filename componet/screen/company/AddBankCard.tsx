@@ -96,11 +96,13 @@ export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
 
   const greyUntil = (chosen: boolean) => (chosen ? null : { color: AppConfig.placeHolderColor });
   const typeLabel = ACCOUNT_TYPES.find((t) => t.value === type)?.label ?? '';
+  // Card and phone numbers go as typed; their grouping blanks and dashes do not count against the limit.
   const input = (title: string, value: string, onChange: (v: string) => void, placeholder: string, maxLength: number, numeric = false) => (
     <FormRow
       title={title}
       titleWidth={TITLE_WIDTH}
-      input={{ value, onChangeText: onChange, placeholder, maxLength, keyboardType: numeric ? 'numeric' : 'default' }}
+      input={{ value, onChangeText: onChange, placeholder, keyboardType: numeric ? 'numeric' : 'default' }}
+      fit={{ kind: numeric ? 'grouped' : 'plain', max: maxLength }}
     />
   );
 

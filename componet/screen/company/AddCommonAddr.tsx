@@ -101,8 +101,8 @@ export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'
               onChangeText: (linkPhone) => set({ linkPhone }),
               placeholder: '联系电话',
               keyboardType: 'numeric',
-              maxLength: 11,
             }}
+            fit={{ kind: 'grouped', max: 11 }}
           />
           <FormRow
             title={isSendingBook(type) ? '发货地区' : '收货地区'}

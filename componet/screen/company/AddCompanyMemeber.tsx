@@ -64,7 +64,8 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
         />
         <FormRow
           title="手机号码"
-          input={{ value: phone, onChangeText: setPhone, placeholder: '请输入员工手机号', maxLength: 11, keyboardType: 'phone-pad' }}
+          input={{ value: phone, onChangeText: setPhone, placeholder: '请输入员工手机号', keyboardType: 'phone-pad' }}
+          fit={{ kind: 'grouped', max: 11 }}
         />
         <FormRow
           title="密码"

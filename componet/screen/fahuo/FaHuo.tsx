@@ -587,10 +587,11 @@ function Field({
         placeholder,
         keyboardType: numeric ? 'numeric' : 'default',
         inputMode: numeric === 'decimal' ? 'decimal' : undefined,
-        maxLength,
         onChangeText,
         onBlur,
       }}
+      // numbers pasted with grouping blanks keep all their digits
+      fit={{ kind: numeric ? 'grouped' : 'plain', max: maxLength }}
     />
   );
 }

@@ -99,12 +99,13 @@ export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
       input={{
         value: priceText(value),
         placeholder,
-        maxLength: 10,
         keyboardType: 'decimal-pad',
         editable: onChangeText !== undefined,
         onChangeText: onChangeText ?? ignore,
         accessibilityLabel: title,
       }}
+      // "８８.５" from a Chinese keyboard is the price 88.5, not a text to drop
+      fit={{ kind: 'typed', max: 10 }}
     />
   );
 
