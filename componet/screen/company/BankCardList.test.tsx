@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AppConfig } from '../../core/AppConfig';
 import { loadBankCities, type Region } from '../../core/regions';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { AddBankCard } from './AddBankCard';
 import { BankCardList } from './BankCardList';
@@ -215,6 +216,32 @@ describe('AddBankCard', () => {
     ]);
     expect(toasts()).toEqual(['新增银行卡成功']);
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['6222 0212 3456 7890 123', '138 1234 0001'],
+    ['6222-0212-3456-7890-123', '138-1234-0001'],
+  ])('sends a card number pasted as %j and a phone pasted as %j whole, as typed', async (account, mobile) => {
+    openForm();
+    await fillAll();
+    paste(screen.getByLabelText('卡号:'), account);
+    paste(screen.getByLabelText('手机号:'), mobile);
+    server.reply(SAVE, { returnCode: 'SUCCESS', message: '' });
+    await run(() => fireEvent.press(screen.getByText('保存')));
+    const sent = server.params(server.last(SAVE));
+    expect(sent).toContainEqual(['account', account]);
+    expect(sent).toContainEqual(['mobile', mobile]);
+  });
+
+  it('reads a card number typed in full-width digits as digits, and says so when more than 20 digits are pasted', async () => {
+    openForm();
+    await run(() => {}, 30);
+    paste(screen.getByLabelText('卡号:'), '６２２２ ０２１２');
+    expect(screen.getByLabelText('卡号:').props.value).toBe('6222 0212');
+    expect(screen.queryByText('最多20位，超出部分已截去')).toBeNull();
+    paste(screen.getByLabelText('卡号:'), '6222 0212 3456 7890 1234 56');
+    expect(screen.getByLabelText('卡号:').props.value).toBe('6222 0212 3456 7890 1234');
+    expect(screen.getByText('最多20位，超出部分已截去')).toBeTruthy();
   });
 
   it('offers Beijing as its one city', async () => {

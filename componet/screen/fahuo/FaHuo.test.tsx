@@ -4,6 +4,7 @@ import { createAppStore } from '../../core/AppStore';
 import { EDIT_ORDER, FETCH_SHIPMENTINFO_SUCCESS, LOGGED_IN } from '../../core/actions';
 import { defaultOrder, type OrderDraft } from '../../core/orderDraft';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { FaHuo } from './FaHuo';
 
@@ -116,13 +117,18 @@ describe('FaHuo', () => {
       ['请输入单价', 10, 'numeric'],
     ])('limits %s to %d characters (%s keyboard)', async (placeholder, maxLength, keyboardType) => {
       await open();
-      expect(input(placeholder).props).toMatchObject({ maxLength, keyboardType });
+      expect(input(placeholder).props).toMatchObject({ keyboardType });
+      paste(input(placeholder), '1'.repeat(maxLength + 1));
+      expect(input(placeholder).props.value).toBe('1'.repeat(maxLength));
+      expect(screen.getByText(`最多${maxLength}${keyboardType === 'default' ? '个字' : '位'}，超出部分已截去`)).toBeTruthy();
     });
 
     it.each([
       ['请输入总重量', 'weight', '1a2.3.4 t', '12.34'],
       ['请输入公里数', 'distance', '.5公里', '5'],
       ['请输入单价', 'price', '8..5', '8.5'],
+      ['请输入单价', 'price', '８８.５', '88.5'],
+      ['请输入总重量', 'weight', ' 1 200.5 ', '1200.5'],
       ['请输入需求车数', 'coalNumber', '1.5 t', '15'],
       ['货物描述', 'coalName', ' 洗精煤 A ', ' 洗精煤 A '],
     ])('cleans each keystroke of %s into the draft', async (placeholder, field, typed, kept) => {

@@ -66,6 +66,16 @@ describe('TiaoJia', () => {
     expect(screen.getByTestId('probe').props.children).toMatch(/^Tab .*"screen":"Yundan"/);
   });
 
+  it.each([
+    ['８８.５', '88.5', '2655'],
+    ['８８．５', '88.5', '2655'],
+    [' 88.5 ', ' 88.5 ', '2655'],
+  ])('a price typed as %j on a Chinese keyboard is read as %j (total %s)', async (typed, price, total) => {
+    await openPrice(stored());
+    fireEvent.changeText(field('运费(元/吨)'), typed);
+    expect([field('运费(元/吨)').props.value, field('运费总价(元)').props.value]).toEqual([price, total]);
+  });
+
   it.each<[string, Record<string, unknown>, string, string]>([
     ['a cleared price', stored(), '', '0'],
     ['no trucks', stored({ coalNumber: 0 }), '10', ''],
