@@ -3,6 +3,7 @@ import type React from 'react';
 import { RefreshControl } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { exact } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { SelectCar } from '../fahuo/SelectCar';
 import { SelectDriver } from '../fahuo/SelectDriver';
@@ -176,12 +177,12 @@ describe('SelectDriver', () => {
     server.reply('/driver/driverList', ok({ list: [driver(1), driver(2)] }));
     renderScreen('SelectDriver', withBack(SelectDriver), { params: { selectedArray: ['u1', 'u2'], callback: jest.fn() } });
     await settle();
-    await press('司    机');
+    await run(() => fireEvent.press(screen.getByText('司    机', exact)));
     await screen.findByText('司机1');
     expect(checked()).toEqual([true, true]);
     await tick('司机1');
     await press('承运分组');
-    await press('司    机');
+    await run(() => fireEvent.press(screen.getByText('司    机', exact)));
     await screen.findByText('司机1');
     expect(checked()).toEqual([true, true]);
   });
@@ -217,6 +218,22 @@ describe('SelectCar', () => {
     expect(checked()).toEqual([false, true, true]);
     await press('确认');
     expect(callback).toHaveBeenLastCalledWith({ carCodes: 'H02,M01', carNames: '重型自卸货车,中型自卸货车', type: 1 });
+  });
+
+  it.each([
+    ['a refusal', () => server.reply('/combo/configCode', { returnCode: 'FAIL', message: '系统繁忙' }), ['系统繁忙']],
+    ['a failed request', () => server.fail('/combo/configCode'), []],
+  ])('after %s "确认" hands back the classes it was given', async (_, answer, shownToasts) => {
+    const callback = jest.fn();
+    answer();
+    renderScreen('SelectCar', withBack(SelectCar), { params: { selectedArray: ['H02', 'M01'], callback } });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await settle();
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(toasts()).toEqual(shownToasts);
+    await press('确认');
+    expect(callback).toHaveBeenCalledWith({ carCodes: 'H02,M01', carNames: '', type: 1 });
+    expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('an empty draft ticks nothing', async () => {

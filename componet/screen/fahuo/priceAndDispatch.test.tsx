@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { exact } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { TiaoChe } from './TiaoChe';
 import { TiaoJia } from './TiaoJia';
@@ -158,7 +159,7 @@ describe('TiaoChe', () => {
   it('under "司 机" every driver is shown and the ticked ones go to the dialog as type 1', async () => {
     await open();
     server.reply('/driver/driverList', ok({ list: [{ code: 'd1', user_code: 'u1', name: '甲', driver_name: '甲', driver_type: 2 }, { code: 'd2', user_code: 'u2', name: '乙', driver_name: '乙', driver_type: 0 }] }));
-    await run(() => fireEvent.press(screen.getByText('司 机')), 30);
+    await run(() => fireEvent.press(screen.getByText('司 机', exact)), 30);
     await screen.findByText('乙');
     expect(screen.getByText('甲')).toBeTruthy();
     await run(() => fireEvent.press(screen.getByText('确认')));
