@@ -33,6 +33,8 @@ export type RefreshListProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   /** Shown under the last row once a page comes back short; "" shows nothing. */
   allLoadedText?: string;
+  /** The screen's line for a list that came back with no rows at all (e.g. "暂无交易记录"), above the end text. */
+  emptyText?: string;
   header?: ListSlot;
   emptyView?: ListSlot;
   separator?: React.ComponentType<any> | null;
@@ -86,11 +88,21 @@ const Row = memo(function Row({ item, index, render }: RowProps) {
   return render({ item, index });
 });
 
+/** The one view of a list with no rows: a short line in the screen's words. */
+export function EmptyState({ text }: { text: string }) {
+  return (
+    <View style={styles.empty} testID="refresh-list-empty">
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const {
     renderItem,
     keyExtractor,
     allLoadedText = '没有更多数据了',
+    emptyText,
     header,
     emptyView,
     separator,
@@ -332,6 +344,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     listEmpty = <LoadingView height={firstLoaderHeight} text={TEXT_LOADING} />;
   } else if (emptyView) {
     listEmpty = emptyView;
+  } else if (emptyText && allLoaded) {
+    // only an answer with no rows is empty: a failed load says its own message
+    listEmpty = <EmptyState text={emptyText} />;
   }
 
   let footer: React.ReactElement | null = null;
@@ -419,6 +434,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   footerText: { fontSize: 13, color: 'dimgray' },
+  empty: { paddingTop: 40, paddingBottom: 8, paddingHorizontal: 15, alignItems: 'center' },
+  emptyText: { fontSize: 15, color: '#666666', textAlign: 'center' },
   footerSpinnerText: { marginLeft: 8 },
   // Sized like a ScrollView so screens lay it out the same on every platform.
   webWrapper: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },

@@ -111,6 +111,7 @@ export function TeamList({ navigation, onSelect }: Props) {
   return (
     <View style={styles.page}>
       <RefreshList<Team>
+        emptyText="暂无承运分组"
         ref={listRef}
         testID="team-list"
         onFetch={onFetch}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { exact } from '../../test-utils/typing';
@@ -102,6 +102,18 @@ describe('DriverList', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a tap anywhere on a row of at least 44 points toggles its tick', async () => {
+    const callback = await open([driver(1), driver(2)]);
+    const row = screen.getByTestId('driverrow-d1');
+    expect(StyleSheet.flatten(row.props.style).minHeight).toBeGreaterThanOrEqual(44);
+    await run(() => fireEvent.press(screen.getByText('司机1')));
+    await run(() => fireEvent.press(screen.getByText('13900000002')));
+    expect(checked()).toEqual([true, true]);
+    await run(() => fireEvent.press(screen.getByText('13900000002')));
+    await press('确认');
+    expect(callback).toHaveBeenCalledWith({ driverCodes: 'u1', driverNames: '姓名1', type: 1 });
+  });
+
   it('ticks made before a search are gone with the earlier result', async () => {
     const callback = await open([driver(1), driver(2)], {}, () => server.reply('/driver/driverList', ok({ list: [driver(3)] })));
     await tick('司机1');
@@ -180,7 +192,9 @@ describe('SelectDriver', () => {
     await run(() => fireEvent.press(screen.getByText('司    机', exact)));
     await screen.findByText('司机1');
     expect(checked()).toEqual([true, true]);
-    await tick('司机1');
+    // the whole row toggles, the name as well as the circle
+    await run(() => fireEvent.press(screen.getByText('司机1')));
+    expect(checked()).toEqual([false, true]);
     await press('承运分组');
     await run(() => fireEvent.press(screen.getByText('司    机', exact)));
     await screen.findByText('司机1');

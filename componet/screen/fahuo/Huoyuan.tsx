@@ -358,6 +358,7 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
   return (
     <View style={styles.page}>
       <RefreshList<HallCard>
+        emptyText="暂无货源"
         ref={listRef}
         testID="hall-list"
         autoLoad={false}

@@ -79,7 +79,7 @@ export function SelectCar({ navigation, route }: ScreenProps<'SelectCar'>) {
 
   return (
     <View style={styles.page}>
-      <RefreshList<CarClass> testID="car-list" onFetch={onFetch} renderItem={renderItem} keyExtractor={keyExtractor} separator={Separator} extraData={ticked} allLoadedText="" />
+      <RefreshList<CarClass> emptyText="暂无车型" testID="car-list" onFetch={onFetch} renderItem={renderItem} keyExtractor={keyExtractor} separator={Separator} extraData={ticked} allLoadedText="" />
       <Pressable style={styles.confirm} accessibilityRole="button" onPress={confirmChoice}>
         <Text style={styles.confirmText}>确认</Text>
       </Pressable>

@@ -361,6 +361,7 @@ export function Yundan({ navigation }: YundanProps) {
       ) : null}
       <View style={styles.body}>
         <RefreshList<Order>
+          emptyText="暂无货源单"
           ref={listRef}
           testID="yundan-list"
           onFetch={onFetch}
