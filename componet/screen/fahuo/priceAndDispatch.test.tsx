@@ -130,7 +130,7 @@ describe('TiaoChe', () => {
     fireEvent.changeText(dialog().getByLabelText('通知内容'), '明早装车');
     server.reply('/driver/sendNotification', ok());
     await run(() => fireEvent.press(dialog().getByLabelText('短信通知')), 30);
-    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 't1'], ['content', '明早装车'], ['noticeType', '1'], ['type', '0']]);
+    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 't1'], ['content', '明早装车'], ['noticeType', '1'], ['type', '0'], ['orderCode', 'o1']]);
     expect(toasts()).toEqual(['发送短信通知成功']);
     expect(screen.queryByTestId('dialog')).toBeNull();
     // another notice from the same visit starts with an empty box
@@ -169,7 +169,7 @@ describe('TiaoChe', () => {
     await run(() => fireEvent.press(screen.getByText('确认')));
     server.reply('/driver/sendNotification', ok());
     await run(() => fireEvent.press(dialog().getByLabelText('应用通知')), 30);
-    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 'u1,u2'], ['content', ''], ['noticeType', '0'], ['type', '1']]);
+    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 'u1,u2'], ['content', ''], ['noticeType', '0'], ['type', '1'], ['orderCode', 'o1']]);
     expect(toasts()).toContain('发送应用通知成功');
   });
 });

@@ -221,6 +221,17 @@ export interface Notification {
   content: string;
   /** 0 in-app, 1 SMS */
   noticeType: 0 | 1;
+  /** the order the trucks are called for; its number goes into an SMS when it is the company's */
+  orderCode?: string;
+}
+
+/**
+ * A dispatch SMS says who sends it and for which order, as the code SMS names the platform: a bare
+ * "明早6点前到塔山矿3号站装车" from an unknown number tells a driver nothing.
+ */
+export function dispatchSms(companyName: string, orderNumber: string, content: string): string {
+  const order = orderNumber === '' ? '' : `（货源单号${orderNumber}）`;
+  return `【澜岑物流】${companyName === '' ? '' : companyName + '调车通知'}${order}：${content}`;
 }
 
 export async function sendNotification(db: Db, companyCode: string, n: Notification, now: number): Promise<number> {
@@ -254,9 +265,15 @@ export async function sendNotification(db: Db, companyCode: string, n: Notificat
     }
     if (n.noticeType === 0) await toDriverInbox(trx, companyCode, drivers.map((d) => d.code), content, now);
     else {
+      const company = await trx.selectFrom('companies').select(['company_name', 'contact_name']).where('code', '=', companyCode).executeTakeFirst();
+      // another company's order lends no number
+      const order = n.orderCode
+        ? await trx.selectFrom('orders').select('main_order_number').where('code', '=', n.orderCode).where('company_code', '=', companyCode).executeTakeFirst()
+        : undefined;
+      const text = dispatchSms(company?.company_name || company?.contact_name || '', order?.main_order_number ?? '', content);
       await trx
         .insertInto('sms_outbox')
-        .values(drivers.map((d) => ({ phone: d.phone, text: content, purpose: 'dispatch', created_at: now })))
+        .values(drivers.map((d) => ({ phone: d.phone, text, purpose: 'dispatch', created_at: now })))
         .execute();
     }
     await trx.insertInto('dispatch_notices').values({ company_code: companyCode, notice_type: n.noticeType, recipients: drivers.length, created_at: now }).execute();

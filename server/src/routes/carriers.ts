@@ -64,6 +64,7 @@ const NOTIFICATION = z.object({
   content: z.string().max(NOTICE_MAX * 4).optional().default(''),
   noticeType: oneOf([0, 1] as const, 'noticeType'),
   type: oneOf([0, 1] as const, 'type'),
+  orderCode: z.string().trim().max(64).optional().default(''),
 });
 
 /** A grade as the form sends it; anything but a whole number 1–5 is refused by the rule. */
