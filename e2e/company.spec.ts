@@ -1,6 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText, paste } from './fixtures';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
 const SETTLE_MS = 650;
@@ -230,7 +230,7 @@ test('the owner adds a finance member who signs in by that role, and retires a r
   await button(page, '保存').click();
   await expectToast(page, '请输入员工姓名');
   await input(page, '姓名').fill('周新');
-  await input(page, '手机号码').fill('13700000001');
+  await paste(input(page, '手机号码'), ' 137-0000-0001 ');
   await input(page, '密码').fill('zhou2026');
   await pickOption(page, '员工角色', ['财务']);
   await expect(button(page, /^员工角色/)).toHaveText('员工角色财务');
@@ -307,9 +307,11 @@ test('bank cards: added with the city chosen by wheel and touch, the default mov
   // The second card: the city wheel swiped by touch to its last entry.
   await button(page, '新增银行卡').click();
   await pickOption(page, '开户银行:', ['中国农业银行']);
-  await input(page, '卡号:').fill('6228480011113333');
+  // card and phone pasted as they are printed, in groups
+  await paste(input(page, '卡号:'), '6228 4800 1111 3333');
   await input(page, '姓名:').fill('李建国');
-  await input(page, '手机号:').fill('13800000001');
+  await paste(input(page, '手机号:'), '138 0000 0001');
+  await expect(input(page, '手机号:')).toHaveValue('138 0000 0001');
   await pickOption(page, '账户类型:', ['企业账户']);
   await input(page, '网点:').fill('乌鲁木齐分行');
   await button(page, '开户城市:').click();
