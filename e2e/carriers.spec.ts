@@ -201,7 +201,8 @@ test.describe('price adjustment and dispatch notices', () => {
     await expect(dialog).toHaveCount(0);
     for (const phone of ['13900000015', '13900000016', '13900000017']) {
       const out = await server.console('sms', { phone });
-      expect(out.obj[0].text).toBe('明早八点太原装车，到场联系周强');
+      // signed, with who calls the trucks and for which order
+      expect(out.obj[0].text).toBe(`【澜岑物流】澜岑煤业有限公司调车通知（货源单号${order.number}）：明早八点太原装车，到场联系周强`);
     }
   });
 });
