@@ -80,7 +80,7 @@ type Case = {
   success: string;
   params?: Record<string, unknown>;
   store?: () => ReturnType<typeof createAppStore>;
-  screens?: Parameters<typeof renderScreen>[2]['screens'];
+  screens?: { [K in keyof RootStackParamList]?: React.ComponentType<any> };
   /** fills the page so that its own checks pass */
   fill: () => Promise<void>;
 };

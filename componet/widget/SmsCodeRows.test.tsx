@@ -50,7 +50,7 @@ if (Platform.OS === 'web') {
       sent: () => q('[data-testid="sent"]').textContent,
       click: (text: string) =>
         act(async () => {
-          [...host.querySelectorAll('div')].find((e) => e.textContent === text && e.children.length === 0)!.click();
+          Array.from(host.querySelectorAll('div')).find((e) => e.textContent === text && e.children.length === 0)!.click();
         }),
       close: () => act(() => root.unmount()),
     };
