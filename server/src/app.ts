@@ -40,6 +40,7 @@ import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import type { TrackTiles } from './settings.js';
 import { expiredSessions, staleLiveFrames, startSweeps, type Sweep } from './sweeps.js';
 import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
@@ -70,6 +71,8 @@ export interface AppOptions {
   sweepEveryMs?: number;
   /** proxies trusted to name the client's address (comma-separated addresses or ranges) */
   trustProxy?: string;
+  /** the track page's map tiles; none: the page draws without any */
+  trackTiles?: TrackTiles;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -231,7 +234,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   memberRoutes(api);
   bankCardRoutes(api);
   consoleRoutes(createRouter(app, deps, '/console'));
-  trackRoutes(app, deps);
+  trackRoutes(app, deps, opts.trackTiles);
   reportRoutes(api);
   contractRoutes(api);
   contractDocumentRoutes(app, deps);

@@ -70,6 +70,7 @@ const app = await buildApp({
   relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
   sweepEveryMs: 10 * 60_000,
   trustProxy: settings.trustProxy,
+  trackTiles: settings.trackTiles,
   logger: {
     level: 'info',
     redact: {

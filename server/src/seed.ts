@@ -19,7 +19,7 @@ import { consignorFreightFen, freightTerms, settlementFen, wastageKg } from './d
 import { checkPayPassword } from './domain/payPassword.js';
 import { creditAccount, PAID_ITEM } from './domain/ledger.js';
 import { accountWaybills, applyForPayment, confirmAccounting, payApplication, rejectApplication, SETTLEMENT_STATE } from './domain/settlement.js';
-import { addVehiclePosition } from './domain/tracks.js';
+import { addVehiclePositions, type Position } from './domain/tracks.js';
 import { inTx } from './domain/tx.js';
 import type { PictureStore } from './domain/pictureStore.js';
 import { storePicture } from './domain/uploads.js';
@@ -415,21 +415,102 @@ async function accountAsShown(db: Db, user: User, w: Waybill, order: Order, now:
   );
 }
 
-/** Positions along the road from Yulin towards Zhengzhou, one every ten minutes. */
-async function demoTrack(db: Db, plate: string, from: number, to: number): Promise<void> {
-  const start = { lng: 109.734, lat: 38.285 };
-  const end = { lng: 113.625, lat: 34.746 };
-  const steps = Math.max(1, Math.floor((to - from) / (10 * MINUTE)));
-  for (let i = 0; i <= steps; i++) {
-    const f = i / 36;
-    const wiggle = 0.05 * Math.sin(i / 2);
-    await addVehiclePosition(db, {
-      plate,
-      lng: start.lng + (end.lng - start.lng) * Math.min(1, f) + wiggle,
-      lat: start.lat + (end.lat - start.lat) * Math.min(1, f) + wiggle,
-      at: from + i * 10 * MINUTE,
-    });
+// The road a coal lorry takes from the Yulin loading place to the Zhengzhou power plant:
+// down to Suide, over the Yellow River at Wubao, through Lishi, Fenyang and Pingyao, over
+// the Taihang by Changzhi and Jincheng, down to Jiaozuo and Zhengzhou.
+const ROAD: [number, number][] = [
+  [109.734, 38.285], [109.8, 38.12], [110.02, 37.93], [110.18, 37.76], [110.26, 37.5], [110.5, 37.47],
+  [110.72, 37.45], [110.89, 37.43], [111.14, 37.52], [111.45, 37.38], [111.79, 37.27], [112.18, 37.19],
+  [112.45, 36.98], [112.7, 36.76], [112.95, 36.45], [113.12, 36.2], [112.92, 35.8], [112.85, 35.49],
+  [113.05, 35.33], [113.24, 35.22], [113.45, 35.0], [113.625, 34.746],
+];
+
+/** The road every 250 m, bending gently as roads do, with the distance from its start. */
+const roadPoints = (() => {
+  const out: { lng: number; lat: number; m: number }[] = [];
+  let m = 0;
+  for (let i = 0; i + 1 < ROAD.length; i++) {
+    const [x0, y0] = ROAD[i]!;
+    const [x1, y1] = ROAD[i + 1]!;
+    const kx = 111_320 * Math.cos((y0 * Math.PI) / 180);
+    const len = Math.hypot((x1 - x0) * kx, (y1 - y0) * 110_540);
+    const steps = Math.max(1, Math.round(len / 250));
+    for (let j = 0; j < steps; j++) {
+      const f = j / steps;
+      // about a kilometre either side of the straight line, back on it at every town
+      const bend = (1000 * Math.sin(Math.PI * f) * Math.sin((f * len) / 4000)) / len;
+      const lng = x0 + (x1 - x0) * f - (y1 - y0) * bend * (110_540 / kx);
+      const lat = y0 + (y1 - y0) * f + (x1 - x0) * bend * (kx / 110_540);
+      const prev = out[out.length - 1];
+      if (prev) m += Math.hypot((lng - prev.lng) * kx, (lat - prev.lat) * 110_540);
+      out.push({ lng, lat, m });
+    }
   }
+  const [lng, lat] = ROAD[ROAD.length - 1]!;
+  const prev = out[out.length - 1]!;
+  out.push({ lng, lat, m: prev.m + Math.hypot((lng - prev.lng) * 111_320 * Math.cos((lat * Math.PI) / 180), (lat - prev.lat) * 110_540) });
+  return out;
+})();
+const ROAD_M = roadPoints[roadPoints.length - 1]!.m;
+
+function onRoad(m: number): { lng: number; lat: number } {
+  const at = Math.min(Math.max(m, 0), ROAD_M);
+  let lo = 0;
+  let hi = roadPoints.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (roadPoints[mid]!.m <= at) lo = mid;
+    else hi = mid;
+  }
+  const a = roadPoints[lo]!;
+  const b = roadPoints[hi]!;
+  const f = b.m === a.m ? 0 : (at - a.m) / (b.m - a.m);
+  return { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
+}
+
+/** A leg of a drive: minutes at a speed (km/h), or standing (0) with a position every 5 minutes. */
+type Leg = [minutes: number, kmh: number];
+
+const legMetres = (legs: Leg[]) => legs.reduce((sum, [min, kmh]) => sum + (kmh * 1000 * min) / 60, 0);
+
+/**
+ * A tracker's positions along ROAD from `fromM` at `start`: every 30 s while moving, every
+ * 5 minutes while standing, each off by a few metres as fixes are; none after `until`.
+ */
+function drive(plate: string, fromM: number, start: number, legs: Leg[], until = Infinity): Position[] {
+  const fix = (n: number) => 0.00004 * Math.sin(n * 12.9898 + plate.length * 78.233);
+  const out: Position[] = [];
+  let m = fromM;
+  let t = start;
+  const put = (at: number) => {
+    const p = onRoad(m);
+    const n = out.length;
+    // whole seconds, as trackers report and as the page's window is written
+    const second = Math.floor(at / 1000) * 1000;
+    if (second <= until) out.push({ plate, lng: p.lng + fix(n), lat: p.lat + fix(n + 7), at: second });
+  };
+  put(t);
+  for (const [minutes, kmh] of legs) {
+    const every = kmh === 0 ? 5 * MINUTE : 30_000;
+    for (let k = 1; k <= Math.round((minutes * MINUTE) / every); k++) {
+      // a lorry's speed wanders around the leg's
+      m += ((kmh * 1000) / 3_600_000) * every * (1 + 0.08 * Math.sin((t + k * every) / 420_000));
+      put(t + k * every);
+    }
+    t += minutes * MINUTE;
+  }
+  return out;
+}
+
+/** Out of the Yulin loading place, through town onto the expressway, 40 minutes at a service area near Suide, on again. */
+const leaving = (plate: string, from: number, until: number) =>
+  drive(plate, 0, from, [[12, 35], [43, 72], [40, 0], [24 * 60, 70]], until);
+
+/** The last stretch of a waybill that ends at the Zhengzhou plant when it unloads. */
+function arriving(plate: string, from: number, to: number): Position[] {
+  const minutes = Math.round((to - from) / MINUTE);
+  const legs: Leg[] = [[Math.max(0, minutes - 12), 70], [Math.min(12, minutes), 30]];
+  return drive(plate, ROAD_M - legMetres(legs), from, legs);
 }
 
 /**
@@ -463,7 +544,7 @@ async function demoWaybills(db: Db, owner: User, order: Order, o: DemoOptions): 
         w = await driverLoads(db, w.code, loadKg, at(base - 8));
       } else if (step === 'unload') {
         w = await driverUnloads(db, w.code, unloadKg, at(base - 90));
-        await demoTrack(db, w.vehicle_license, w.fill_time!, w.sign_time!);
+        await addVehiclePositions(db, arriving(w.vehicle_license, w.fill_time!, w.sign_time!));
         // the first unloaded truck still waits for its receipt
         if (receipt && i > 1) w = (await submitUnloadingTicket(db, owner, w.code, { weightKg: unloadKg, pictures: [receipt] }, at(base - 91))).waybill;
       } else if (step === 'account') {
@@ -479,7 +560,7 @@ async function demoWaybills(db: Db, owner: User, order: Order, o: DemoOptions): 
         w = await rejectApplication(db, w.code, '卸车重量与回执单不符，请核实后重新核算', at(base - 110));
       }
     }
-    if (steps.length === 1) await demoTrack(db, w.vehicle_license, w.fill_time!, now);
+    if (steps.length === 1) await addVehiclePositions(db, leaving(w.vehicle_license, w.fill_time!, now));
   }
   await endAllSessions(db, owner.code);
   // The company recharged what the demo freight took, so the account shows its round figure.

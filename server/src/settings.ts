@@ -25,6 +25,21 @@ export interface Settings {
   consoleToken?: string;
   branchCode: string;
   sendVerifyToken: string;
+  /** the track page's map tiles; unset: the page draws on a plain background with the shipped outlines */
+  trackTiles?: TrackTiles;
+}
+
+export interface TrackTiles {
+  /** XYZ address template with {z}, {x}, {y} and perhaps {s} */
+  url: string;
+  /** plain text shown on the map */
+  attribution: string;
+  /** what {s} stands for, one character each */
+  subdomains: string;
+  /** gcj02: the service draws in China's shifted coordinates, so the positions are shifted too */
+  crs: 'wgs84' | 'gcj02';
+  /** the origins the page may load tiles from */
+  origins: string[];
 }
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -88,6 +103,38 @@ function pictureStore(value: string | undefined, fallback: Settings['pictureStor
   throw new Error(`PICTURE_STORE must be database or folder, got ${value}`);
 }
 
+function trackTiles(env: Env): TrackTiles | undefined {
+  const url = env.TRACK_TILES?.trim();
+  const crsText = env.TRACK_TILES_CRS?.trim() || 'wgs84';
+  if (crsText !== 'wgs84' && crsText !== 'gcj02') throw new Error(`TRACK_TILES_CRS must be wgs84 or gcj02, got ${crsText}`);
+  if (!url) return undefined;
+  const wrong = () => new Error(`TRACK_TILES must be an http or https address with {z}, {x} and {y}, got ${url}`);
+  if (!['{z}', '{x}', '{y}'].every((p) => url.includes(p))) throw wrong();
+  const subdomains = env.TRACK_TILES_SUBDOMAINS?.trim() || 'abc';
+  if (!/^[a-z0-9]+$/i.test(subdomains)) throw new Error(`TRACK_TILES_SUBDOMAINS must be letters or digits, got ${subdomains}`);
+  const hosts = url.includes('{s}') ? [...subdomains].map((s) => url.replaceAll('{s}', s)) : [url];
+  const origins = hosts.map((h) => {
+    // the origin alone: the placeholders of the path play no part in it
+    const m = /^(https?):\/\/([^/?#]+)/.exec(h);
+    if (!m) throw wrong();
+    let u: URL;
+    try {
+      u = new URL(`${m[1]}://${m[2]}`);
+    } catch {
+      throw wrong();
+    }
+    if (u.username || u.password || u.host !== m[2]!.toLowerCase()) throw wrong();
+    return u.origin;
+  });
+  return {
+    url,
+    attribution: env.TRACK_TILES_ATTRIBUTION?.trim() ?? '',
+    subdomains,
+    crs: crsText,
+    origins: [...new Set(origins)],
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -111,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleToken: env.CONSOLE_TOKEN || undefined,
     publicUrl: publicUrl(env.PUBLIC_URL),
     payPasswordKey: env.PAY_PASSWORD_KEY || undefined,
+    trackTiles: trackTiles(env),
     ...readBuildSettings(settingsFile),
   };
 }
