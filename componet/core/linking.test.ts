@@ -1,4 +1,4 @@
-import { addressable, isStartState, pathFromState, stateFromPath } from './linking';
+import { addressable, forVisitor, isStartState, pathFromState, stateFromPath } from './linking';
 
 const tab = (screen: string) => ({ name: 'Tab', state: { index: 0, routes: [{ name: screen }] } });
 const stack = (...routes: object[]) => ({ index: routes.length - 1, routes }) as any;
@@ -42,5 +42,21 @@ describe('web addresses', () => {
     [{ imageUrls: [{ url: 'x' }] }, false],
   ])('addressable(%p) is %p', (params, expected) => {
     expect(addressable(params as any)).toBe(expected);
+  });
+});
+
+describe('an address opened while signed out', () => {
+  const names = (state: any) => state.routes.map((r: any) => r.name);
+  it.each([
+    ['/RenZheng', ['Tab', 'Login']],
+    ['/OrderDetail?code=w1', ['Tab', 'Login']],
+    ['/BankCardList', ['Tab', 'Login']],
+    ['/feedBackScreen', ['Tab', 'Login']],
+    ['/ForgetPassScreen', ['Tab', 'ForgetPassScreen']],
+    ['/registerScreen', ['Tab', 'registerScreen']],
+    ['/aboutUs', ['Tab', 'aboutUs']],
+    ['/Mine', ['Tab']],
+  ])('%s gives %j', (path, expected) => {
+    expect(names(forVisitor(stateFromPath(path)!))).toEqual(expected);
   });
 });

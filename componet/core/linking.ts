@@ -64,6 +64,32 @@ export function stateFromPath(path: string, config: object = linkingConfig): Any
   return kept.routes.length > 0 ? kept : undefined;
 }
 
+// What a signed-out user may open: the tabs, signing in and its neighbours, the About pages and the
+// shipment form's own pages. Every other page reads or writes the company's data.
+const openToVisitors = new Set<string>([
+  'Tab',
+  'Login',
+  'registerScreen',
+  'UserAgreementScreen',
+  'ForgetPassScreen',
+  'aboutUs',
+  'Admin',
+  'OrderLogistics',
+  'OrderAddress',
+  'viewImgScreen',
+]);
+
+/** Signing in over the tabs: where an address of a page that needs a session leads a signed-out user. */
+export const SIGN_IN_OVER_TABS = { index: 1, routes: [{ name: 'Tab' }, { name: 'Login' }] } as PartialState<NavigationState>;
+
+/**
+ * The stack an address asks for, as a signed-out user gets it: a page that needs a session would
+ * only show its refusals and no way on, so the sign-in opens over the tabs instead.
+ */
+export function forVisitor(state: AnyState): AnyState {
+  return state.routes.every((route) => openToVisitors.has(route.name)) ? state : SIGN_IN_OVER_TABS;
+}
+
 /** Whether the state shows something else than the start tab alone. */
 export function isStartState(state: AnyState | undefined): boolean {
   if (!state || state.routes.length !== 1 || state.routes[0].name !== 'Tab') return !state;

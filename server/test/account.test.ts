@@ -328,9 +328,7 @@ describe('password reset', () => {
     const sessionId = (sent.obj as { sessionId: string }).sessionId;
     const code = await lastCode(phone);
 
-    refused(await reset(resetParams('', code)), '验证码不正确');
-    refused(await reset(resetParams(sessionId.slice(1) + 'A', code)), '验证码不正确');
-    refused(await reset({ ...resetParams(sessionId, code), phone: '13800000004' }), '验证码不正确');
+    refused(await reset(resetParams(sessionId, code === '000000' ? '000001' : '000000')), '验证码不正确');
     refused(await reset(resetParams(sessionId, code, '12345')), '密码不能低于6位');
     refused(await reset({ ...resetParams(sessionId, code), phone: '13900009999' }), '该手机号尚未注册');
     succeeded(await signInResp(phone, '123456'));
@@ -342,6 +340,89 @@ describe('password reset', () => {
     succeeded(await signInResp(phone, 'newpass1'));
     // The session from before the reset is over.
     refused((await post(env.app, '/api/v1/uc/balanceCountCard', { code: old.code }, old.headers)).resp, '请先登录');
+  });
+
+  it('names a reset session it no longer knows as lapsed, and such tries cost the code nothing', async () => {
+    env.clock.advance(RESEND_MS);
+    const first = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    const firstCode = await lastCode(phone);
+    const unknown: [string, Record<string, string>][] = [
+      ['no session', resetParams('', firstCode)],
+      ['a session never issued', resetParams(first.sessionId.slice(1) + 'A', firstCode)],
+      ["another number's session", { ...resetParams(first.sessionId, firstCode), phone: '13800000004' }],
+    ];
+    for (let i = 0; i < MAX_TRIES; i++) {
+      for (const [what, params] of unknown)
+        assert.equal((await reset(params)).message, '验证码已失效，请重新获取', what);
+    }
+    // a newer code replaces the older one's session
+    env.clock.advance(RESEND_MS);
+    const second = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    refused(await reset(resetParams(first.sessionId, firstCode)), '验证码已失效，请重新获取');
+    const secondCode = await lastCode(phone);
+    // the session lapses with its code
+    env.clock.advance(CODE_TTL_MS);
+    refused(await reset(resetParams(second.sessionId, secondCode)), '验证码已失效，请重新获取');
+    env.clock.advance(RESEND_MS);
+    const third = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    succeeded(await reset(resetParams(third.sessionId, await lastCode(phone), 'newpass2')));
+    succeeded(await signInResp(phone, 'newpass2'));
+  });
+});
+
+describe('a visitor tapping twice', () => {
+  const keyed = (key: string) => ({ 'idempotency-key': key });
+  const registerKeyed = async (params: Record<string, string>, key: string) =>
+    (await post(env.app, '/api/v1/user/register', params, keyed(key))).resp;
+  const users = async (phone: string) =>
+    (await env.database.db.selectFrom('users').select('code').where('phone', '=', phone).execute()).length;
+
+  it('registers once under one key: a retry gets the first reply, not "该手机号已注册"', async () => {
+    const phone = freshPhone();
+    succeeded(await requestCode(phone));
+    const params = registration(phone, await lastCode(phone));
+    const first = await registerKeyed({ ...params }, 'r'.repeat(24));
+    succeeded(first);
+    assert.deepEqual(await registerKeyed({ ...params }, 'r'.repeat(24)), first);
+    assert.equal(await users(phone), 1);
+    // another action (a new key) is a new registration and refused as such
+    refused(await registerKeyed({ ...params }, 's'.repeat(24)), '该手机号已注册');
+    // a key is bound to what it was sent with
+    refused(await registerKeyed({ ...params, name: '王五' }, 'r'.repeat(24)), '请求标识已用于其他内容，请重新操作');
+  });
+
+  it('registers once when two taps arrive together', async () => {
+    const phone = freshPhone();
+    succeeded(await requestCode(phone));
+    const params = registration(phone, await lastCode(phone));
+    const replies = await Promise.all([
+      registerKeyed({ ...params }, 'q'.repeat(24)),
+      registerKeyed({ ...params }, 'q'.repeat(24)),
+    ]);
+    assert.ok(replies.some((r) => r.returnCode === 'SUCCESS'));
+    for (const r of replies) assert.notEqual(r.message, '该手机号已注册');
+    assert.equal(await users(phone), 1);
+  });
+
+  it('keeps passwords out of the stored fingerprint, and a reset retried under its key is not "验证码已失效"', async () => {
+    const phone = '13800000005';
+    env.clock.advance(RESEND_MS);
+    const { sessionId } = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    const params = { newPwd: encode('again12'), sessionId, verifyCode: await lastCode(phone), phone };
+    const key = 'p'.repeat(24);
+    const first = (await post(env.app, '/api/v1/user/forgetFindPassword', params, keyed(key))).resp;
+    succeeded(first);
+    assert.deepEqual((await post(env.app, '/api/v1/user/forgetFindPassword', params, keyed(key))).resp, first);
+    const row = await env.database.db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    const { createHash } = await import('node:crypto');
+    const withPassword = createHash('sha256').update(JSON.stringify(params)).digest('hex');
+    assert.notEqual(row.fingerprint, withPassword);
+    assert.ok(row.reply !== null && !row.reply.includes(encode('again12')));
+    succeeded(await signInResp(phone, 'again12'));
   });
 });
 

@@ -15,6 +15,7 @@ import { pickImage, type Picture } from '../../platform/imagePicker';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
+import { SendButton } from '../../widget/SendButton';
 
 type Form = {
   name: string;
@@ -180,7 +181,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
       ['countyCode', form.countyCode],
       ['userRole', text(user.userRole)],
     ] as const;
-    callApi(sendAction(actionKeys, Api.saveShipment, params), {
+    return callApi(sendAction(actionKeys, Api.saveShipment, params), {
       done: () => setOverlay(false),
       success: () => {
         actionKeys.done();
@@ -207,7 +208,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         onOk: saveShipment,
       });
     } else {
-      saveShipment();
+      return saveShipment();
     }
   };
 
@@ -278,9 +279,9 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
           );
         })}
         {editor ? (
-          <Pressable accessibilityRole="button" style={[styles.button, { width: width * 0.75 }]} onPress={_save}>
+          <SendButton style={[styles.button, { width: width * 0.75 }]} onPress={_save}>
             <Text style={styles.buttonText}>保存</Text>
-          </Pressable>
+          </SendButton>
         ) : null}
       </ScrollView>
       <RegionPicker ref={picker} commitFun={selectArea} />

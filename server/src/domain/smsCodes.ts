@@ -136,6 +136,11 @@ export async function checkCode(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+  // A reset's code belongs to the session it was sent with: a session the server no longer knows
+  // (lapsed, replaced by a newer code, never issued) needs a new code, whatever was typed.
+  const resetSessionGone =
+    q.purpose === 'findpwd' && !(row && q.sessionId && row.session_hash === sessionHash(q.sessionId));
+  if (resetSessionGone) throw new Refusal(CODE_GONE, 'BAD_CODE');
   if (!row) throw new Refusal(WRONG_CODE, 'BAD_CODE');
   if (Number(row.used) === 1 || Number(row.expires_at) <= q.now) throw new Refusal(CODE_GONE, 'BAD_CODE');
   const taken = await db
@@ -145,8 +150,7 @@ export async function checkCode(
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(CODE_DEAD, 'BAD_CODE');
-  const sessionOk = q.purpose !== 'findpwd' || (!!q.sessionId && row.session_hash === sessionHash(q.sessionId));
-  if (!sessionOk || !sameHash(row.code_hash, q.code)) {
+  if (!sameHash(row.code_hash, q.code)) {
     throw new Refusal(Number(row.tries) + 1 >= MAX_TRIES ? CODE_DEAD : WRONG_CODE, 'BAD_CODE');
   }
   return Number(row.id);

@@ -64,6 +64,7 @@ export function accountRoutes(route: Route) {
       method: 'POST',
       path: '/user/register',
       guard: 'none',
+      once: { unhashed: ['newPwd', 'confirmPwd'] },
       schema: z.object({
         branchCode: text(200),
         confirmPwd: text(200),
@@ -89,6 +90,7 @@ export function accountRoutes(route: Route) {
       method: 'POST',
       path: '/user/forgetFindPassword',
       guard: 'none',
+      once: { unhashed: ['newPwd'] },
       schema: z.object({ newPwd: text(200), sessionId: text(200), verifyCode: text(100), phone: text(100) }),
     },
     async (q, { deps }) => {
