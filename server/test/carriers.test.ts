@@ -160,10 +160,10 @@ describe('price adjustment', () => {
     assert.equal(inbox.notices[0]!.content, `货源单${o.main_order_number}运价调整为95.5元/吨`);
   });
 
-  it('takes a price of 0 and refuses a negative one', async () => {
+  it('refuses a negative price and one of 0', async () => {
     const code = await submitOrder(env, owner, { weight: '30', coalNumber: '3' });
     refused((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '-1', maxPrice: '', allFee: '' }) })).resp, '运输价格必须是数字');
-    succeeded((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '0', maxPrice: '', allFee: '' }) })).resp);
+    refused((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '0', maxPrice: '', allFee: '' }) })).resp, '运输价格必须大于0');
   });
 });
 
