@@ -44,6 +44,8 @@ export interface RouteSpec<S extends Input, G extends Guard> {
   path: string;
   schema: S;
   guard: G;
+  /** a POST that changes nothing (the app reads lists with POST): an action key gets no reply kept */
+  readOnly?: true;
 }
 
 export type Handler<S extends Input, G extends Guard> = (
@@ -118,8 +120,8 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
           const user = session.user;
           const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
           const key = header(req, IDEMPOTENCY_HEADER);
-          if (spec.method !== 'POST' || key === undefined) return work();
-          return runOnce(deps.db, now, { userCode: user.code, key, route: spec.path, input: source }, work);
+          if (spec.method !== 'POST' || spec.readOnly || key === undefined) return work();
+          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source }, work);
         }
         return (handler as Handler<Input, 'none'>)(parsed.data, base);
       },
