@@ -12,6 +12,7 @@ import {
   PLATFORM_BUSY,
   PLATFORM_MINUTE,
 } from '../src/domain/smsCodes.js';
+import { encode } from '../src/codec.js';
 import type { Resp } from '../src/envelope.js';
 import { BRANCH, form, FORM, SEND_VERIFY_TOKEN, startEnv, type TestEnv } from './helpers.js';
 import { refused, succeeded } from './waybillSteps.js';
@@ -68,14 +69,34 @@ describe('code requests from one address', () => {
     succeeded(await requestCode(freshPhone(), 'register', address));
   });
 
-  const lookups: [string, () => string, string][] = [
-    ['findpwd', freshPhone, '该手机号尚未注册'],
-    ['register', () => '13800000001', '该手机号已注册'],
+  const send = async (url: string, params: Record<string, string>, remoteAddress: string) =>
+    (await env.app.inject({ method: 'POST', url, headers: FORM, payload: form(params), remoteAddress })).json().resp as Resp;
+  const password = encode('secret1');
+  const lookups: [string, (phone: string, address: string) => Promise<Resp>, () => string, string][] = [
+    ['a reset code', (phone, address) => requestCode(phone, 'findpwd', address), freshPhone, '该手机号尚未注册'],
+    ['a registration code', (phone, address) => requestCode(phone, 'register', address), () => '13800000001', '该手机号已注册'],
+    [
+      'a reset',
+      (phone, address) => send('/api/v1/user/forgetFindPassword', { newPwd: password, sessionId: 's'.repeat(32), verifyCode: '123456', phone }, address),
+      freshPhone,
+      '该手机号尚未注册',
+    ],
+    [
+      'a registration',
+      (phone, address) =>
+        send(
+          '/api/v1/user/register',
+          { branchCode: BRANCH, confirmPwd: password, driverType: '0', name: '李四', newPwd: password, recommendedMan: '', userRole: 'shipment_company', verifyCode: '123456', phone, shipmentType: '1' },
+          address,
+        ),
+      () => '13800000001',
+      '该手机号已注册',
+    ],
   ];
-  for (const [from, phone, answer] of lookups) {
-    it(`count the number check of "${from}" too: ${ADDRESS_MINUTE.max} of 100 lookups answer "${answer}"`, async () => {
+  for (const [what, lookup, phone, answer] of lookups) {
+    it(`count the number check of ${what} too: ${ADDRESS_MINUTE.max} of 100 lookups answer "${answer}"`, async () => {
       const address = freshAddress();
-      const replies = await Promise.all(Array.from({ length: 100 }, () => requestCode(phone(), from, address)));
+      const replies = await Promise.all(Array.from({ length: 100 }, () => lookup(phone(), address)));
       assert.equal(replies.filter((r) => r.message === answer).length, ADDRESS_MINUTE.max);
       for (const r of replies.filter((x) => x.message !== answer)) refused(r, ADDRESS_TOO_OFTEN);
     });

@@ -53,8 +53,9 @@ export function addressKey(ip: string): string {
 }
 
 /**
- * Counts a code request against its address before anything is looked up, so that neither codes nor
- * the answers "已注册" / "尚未注册" can be had faster than the limits allow.
+ * Counts a code request, or a registration or reset (which also say whether a number is registered),
+ * against its address before anything is looked up, so that neither codes nor the answers "已注册" /
+ * "尚未注册" can be had faster than the limits allow.
  */
 export async function countCodeRequest(limiter: AttemptLimiter, ip: string, now: number): Promise<void> {
   const address = addressKey(ip);

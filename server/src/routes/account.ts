@@ -78,7 +78,9 @@ export function accountRoutes(route: Route) {
         shipmentType: text(100),
       }),
     },
-    async (q, { deps }) => {
+    async (q, { req, deps }) => {
+      // It answers whether the number is taken: counted like a code request.
+      await countCodeRequest(deps.limiter, req.ip, deps.now());
       if (q.driverType !== '0') throw new Refusal('注册类型不正确', 'BAD_PARAM');
       await register(deps.db, q, { branchCode: deps.branchCode, now: deps.now() });
       return ok(undefined, '注册成功');
@@ -92,7 +94,9 @@ export function accountRoutes(route: Route) {
       guard: 'none',
       schema: z.object({ newPwd: text(200), sessionId: text(200), verifyCode: text(100), phone: text(100) }),
     },
-    async (q, { deps }) => {
+    async (q, { req, deps }) => {
+      // It answers whether the number is registered: counted like a code request.
+      await countCodeRequest(deps.limiter, req.ip, deps.now());
       await resetPassword(deps.db, q, deps.now());
       return ok(undefined, '重置密码成功');
     },
