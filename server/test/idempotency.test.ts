@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
 import { AttemptLimiter } from '../src/auth.js';
 import { ok } from '../src/envelope.js';
 import {
   BAD_KEY,
   expiredIdempotencyKeys,
+  KEPT_MS,
   KEY_REUSED,
   KEYS_PER_DAY,
   MAX_KEPT_REPLY_BYTES,
@@ -13,7 +15,7 @@ import {
   TOO_MANY_KEYS,
 } from '../src/http/idempotency.js';
 import { PAY_PASS_FIRST } from '../src/domain/settlement.js';
-import { consoleCall, orderDraft, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { BRANCH, consoleCall, orderDraft, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
 import { accountingRecord, checkPayPass, driven, refused, savedRecord, submitOrder, succeeded, takeWaybill } from './waybillSteps.js';
 
 // The worked example of the settlement tests.
@@ -181,6 +183,21 @@ describe('what the key table may hold', () => {
     succeeded(await rename(single, '别人', freshKey()));
     env.clock.advance(KEYS_PER_DAY.windowMs + 1);
     succeeded(await rename(member, '第二天', freshKey()));
+  });
+
+  it('has keys older than a day removed by the server’s own periodic clean-up', async () => {
+    const key = freshKey();
+    succeeded((await post(env.app, '/api/v1/uc/updateNameByCode', { name: '清理' }, keyed(single, key))).resp);
+    const kept = async () => (await env.database.db.selectFrom('idempotency_keys').select('key').where('key', '=', key).execute()).length;
+    assert.equal(await kept(), 1);
+    env.clock.advance(KEPT_MS + 1);
+    const swept = await buildApp({ db: env.database.db, settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN }, now: env.clock.now, sweepEveryMs: 20 });
+    try {
+      for (let i = 0; i < 250 && (await kept()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await kept(), 0);
+    } finally {
+      await swept.close();
+    }
   });
 
   it(`keeps a reply longer than ${MAX_KEPT_REPLY_BYTES} bytes as its outcome and message only`, async () => {
