@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encode } from '../src/codec.js';
+import type { Resp } from '../src/envelope.js';
 import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/domain/smsCodes.js';
 import {
   BRANCH,
   consoleCall,
+  form,
+  FORM,
   get,
   post,
   SEND_VERIFY_TOKEN,
@@ -31,6 +34,14 @@ after(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
+let addresses = 0;
+/** A visitor's request from an address of its own, as from many phones: the limits per address have tests of their own. */
+async function fromAPhone(url: string, params: Record<string, string>): Promise<Resp> {
+  const n = ++addresses;
+  const res = await env.app.inject({ method: 'POST', url, headers: FORM, payload: form(params), remoteAddress: `10.9.${n >> 8}.${n & 255}` });
+  return res.json().resp as Resp;
+}
+
 /** A number nobody holds yet, different in every test. */
 const freshPhone = () => `1390000${String(++serial).padStart(4, '0')}`;
 
@@ -43,7 +54,7 @@ const codeParams = (phone: string, from = 'register') => ({
 });
 
 async function requestCode(phone: string, from = 'register') {
-  return (await post(env.app, '/api/v1/sms/verifyCode', codeParams(phone, from))).resp;
+  return fromAPhone('/api/v1/sms/verifyCode', codeParams(phone, from));
 }
 
 /** The code of the last text message to the phone, read as the platform's operator reads it. */
@@ -78,7 +89,7 @@ function registration(phone: string, code: string, over: Record<string, string> 
 
 async function registerWith(params: Record<string, string>) {
   delete params.password;
-  return (await post(env.app, '/api/v1/user/register', params)).resp;
+  return fromAPhone('/api/v1/user/register', params);
 }
 
 const userRow = (phone: string) =>
@@ -317,8 +328,7 @@ describe('password reset', () => {
     verifyCode,
     phone,
   });
-  const reset = async (params: Record<string, string>) =>
-    (await post(env.app, '/api/v1/user/forgetFindPassword', params)).resp;
+  const reset = (params: Record<string, string>) => fromAPhone('/api/v1/user/forgetFindPassword', params);
 
   it('needs the code, the number and the sessionId of one request; then only the new password signs in', async () => {
     const old = await signIn(env.app, phone);

@@ -160,10 +160,10 @@ describe('price adjustment', () => {
     assert.equal(inbox.notices[0]!.content, `货源单${o.main_order_number}运价调整为95.5元/吨`);
   });
 
-  it('takes a price of 0 and refuses a negative one', async () => {
+  it('refuses a negative price and one of 0', async () => {
     const code = await submitOrder(env, owner, { weight: '30', coalNumber: '3' });
     refused((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '-1', maxPrice: '', allFee: '' }) })).resp, '运输价格必须是数字');
-    succeeded((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '0', maxPrice: '', allFee: '' }) })).resp);
+    refused((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '0', maxPrice: '', allFee: '' }) })).resp, '运输价格必须大于0');
   });
 });
 
@@ -222,6 +222,25 @@ describe('dispatch notices', () => {
     refused((await send(single, { code, content: '再来一次', noticeType: '0', type: '1' })).resp, '发送通知过于频繁，请稍后再试');
     env.clock.advance(NOTICE_LIMIT.windowMs + 1);
     succeeded((await send(single, { code, content: '过了一会儿', noticeType: '0', type: '1' })).resp);
+  });
+
+  it('holds the limit when many notices arrive together', async () => {
+    env.clock.advance(NOTICE_LIMIT.windowMs + 1);
+    const code = await driverCode('13900000020');
+    const replies = await Promise.all(
+      Array.from({ length: 3 * NOTICE_LIMIT.max }, (_, i) => send(owner, { code, content: `并发${i}`, noticeType: i % 2 ? '1' : '0', type: '1' })),
+    );
+    const sent = replies.filter((r) => r.resp.returnCode === 'SUCCESS').length;
+    assert.equal(sent, NOTICE_LIMIT.max);
+    for (const r of replies.filter((x) => x.resp.returnCode !== 'SUCCESS')) refused(r.resp, '发送通知过于频繁，请稍后再试');
+    const company = (await env.database.db.selectFrom('users').select('company_code').where('code', '=', owner.code).executeTakeFirstOrThrow()).company_code;
+    const rows = await env.database.db
+      .selectFrom('dispatch_notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_code', '=', company)
+      .where('created_at', '>', env.clock.now() - NOTICE_LIMIT.windowMs)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(rows.n), NOTICE_LIMIT.max);
   });
 });
 

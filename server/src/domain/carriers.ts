@@ -7,7 +7,7 @@ import { findDriverByPhoneOrCode } from './drivers.js';
 import { newCode } from './ids.js';
 import { formatLocal } from './localTime.js';
 import type { Page, Paged } from './orders.js';
-import { inTx } from './tx.js';
+import { inTx, lockCompany } from './tx.js';
 import { findWaybillCode, WAYBILL_NOT_FOUND, WAYBILL_STATUS } from './waybills.js';
 
 type Db = Kysely<DB>;
@@ -239,7 +239,9 @@ export async function sendNotification(db: Db, companyCode: string, n: Notificat
   if (content === '') throw new Refusal('请输入通知内容');
   if ([...content].length > NOTICE_MAX) throw new Refusal(`通知内容最多${NOTICE_MAX}个字`);
   return inTx(db, async (trx) => {
-    // Drivers are people's phones: a company cannot flood them.
+    // Drivers are people's phones: a company cannot flood them. Notices sent together are counted
+    // one after another, or each would see the others' rows missing and all pass.
+    await lockCompany(trx, companyCode);
     const recent = await trx
       .selectFrom('dispatch_notices')
       .select((eb) => eb.fn.countAll<number>().as('n'))

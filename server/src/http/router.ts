@@ -50,6 +50,8 @@ export interface RouteSpec<S extends Input, G extends Guard> {
    * stored fingerprint, which is a fast hash.
    */
   once?: { unhashed: readonly string[] };
+  /** a POST that changes nothing (the app reads lists with POST): an action key gets no reply kept */
+  readOnly?: true;
 }
 
 export type Handler<S extends Input, G extends Guard> = (
@@ -126,8 +128,8 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
           const user = session.user;
           const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
           const key = header(req, IDEMPOTENCY_HEADER);
-          if (spec.method !== 'POST' || key === undefined) return work();
-          return runOnce(deps.db, now, { userCode: user.code, key, route: spec.path, input: source }, work);
+          if (spec.method !== 'POST' || spec.readOnly || key === undefined) return work();
+          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source }, work);
         }
         const visit = async () => (handler as Handler<Input, 'none'>)(parsed.data, base);
         const key = header(req, IDEMPOTENCY_HEADER);
@@ -135,7 +137,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
         const input = Object.fromEntries(
           Object.entries(source as Record<string, unknown>).filter(([name]) => !spec.once!.unhashed.includes(name)),
         );
-        return runOnce(deps.db, now, { userCode: VISITOR, key, route: spec.path, input }, visit);
+        return runOnce(deps.db, null, now, { userCode: VISITOR, key, route: spec.path, input }, visit);
       },
     });
   };

@@ -14,7 +14,7 @@ const CODE = z.object({ code: p.required(64) });
 
 export function contractRoutes(route: Route) {
   route(
-    { method: 'POST', path: '/orderContract/list', guard: 'user', schema: z.object({ ...paging, search: z.string().trim().max(20).optional().default('') }) },
+    { method: 'POST', path: '/orderContract/list', guard: 'user', readOnly: true, schema: z.object({ ...paging, search: z.string().trim().max(20).optional().default('') }) },
     async (q, { deps, user }) => {
       const { rows, totalPages } = await listContracts(deps.db, user, q.search, q);
       return okList(

@@ -303,7 +303,8 @@ export function parseOrderForm(form1: string): { code: string; input: OrderInput
 
 const priceForm = z.object({
   code: text('订单编码', 64, '订单不存在'),
-  price: scaled({ label: '运输价格', decimals: FEN, max: MAX_PRICE_YUAN, required: '请正确输入价格' }),
+  // the rule of publishing: a re-priced order is hauled for money too
+  price: scaled({ label: '运输价格', decimals: FEN, max: MAX_PRICE_YUAN, required: '请正确输入价格', positive: true }),
   maxPrice: optionalScaled({ label: '最高接受价', decimals: FEN, max: MAX_PRICE_YUAN }),
   allFee: computed('运费总价'),
 });
