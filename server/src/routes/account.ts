@@ -92,7 +92,7 @@ export function accountRoutes(route: Route) {
       schema: z.object({ newPwd: text(200), sessionId: text(200), verifyCode: text(100), phone: text(100) }),
     },
     async (q, { deps }) => {
-      await resetPassword(deps.db, q, deps.now());
+      await deps.push.sessionsEnded(await resetPassword(deps.db, q, deps.now()));
       return ok(undefined, '重置密码成功');
     },
   );
@@ -122,6 +122,7 @@ export function accountRoutes(route: Route) {
     async (q, { deps, user }) => {
       if (q.oldPwd === '') throw new Refusal('请输入旧密码', 'BAD_PARAM');
       await updatePassword(deps.db, user, q, { limiter: deps.limiter, now: deps.now() });
+      await deps.push.sessionsEnded(user.code);
       return ok(undefined, '修改密码成功');
     },
   );
