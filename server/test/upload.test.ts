@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MAX_PICTURE_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../src/domain/uploads.js';
+import { ONE_PICTURE } from '../src/routes/upload.js';
 import { FORM, type Session, signIn, snapshot, startStoreEnv, type StoreEnv, STORES } from './helpers.js';
 import { phonePart, PNG, refused, succeeded, upload, webPart } from './waybillSteps.js';
 
@@ -15,6 +16,17 @@ const WEBP = Buffer.concat([
 ]);
 
 // Bytes whose order shows: a picture put together from its pieces in the wrong order differs.
+/** A browser's form with several parts, files as [field, bytes] and fields as [field, text]. */
+async function formOf(parts: [string, Buffer | string][]) {
+  const fd = new FormData();
+  for (const [field, value] of parts) {
+    if (typeof value === 'string') fd.append(field, value);
+    else fd.append(field, new Blob([new Uint8Array(value)], { type: 'image/png' }), `${field}.png`);
+  }
+  const r = new Request('http://local/', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await r.arrayBuffer()), contentType: r.headers.get('content-type')! };
+}
+
 const patterned = (n: number) => Buffer.concat([PNG, Buffer.from(Array.from({ length: n - PNG.length }, (_, i) => (i * 7) % 251))]);
 
 for (const store of STORES) describe(`picture upload into the ${store}`, () => {
@@ -104,6 +116,8 @@ for (const store of STORES) describe(`picture upload into the ${store}`, () => {
       PICTURE_TOO_LARGE,
     ],
     ['a large web part', () => webPart(Buffer.concat([PNG, Buffer.alloc(3 * MAX_PICTURE_BYTES)])), PICTURE_TOO_LARGE],
+    ['two pictures', () => formOf([['file', PNG], ['file', JPEG]]), ONE_PICTURE],
+    ['a picture and a second file under another name', () => formOf([['file', PNG], ['note', 'x'], ['other', GIF]]), ONE_PICTURE],
   ];
   for (const [name, body, message] of refusals) {
     it(`refuses ${name} with "${message}" and stores nothing`, async () => {
@@ -114,6 +128,12 @@ for (const store of STORES) describe(`picture upload into the ${store}`, () => {
       assert.equal(await snapshot(env.database), before);
     });
   }
+
+  it('takes a picture with plain fields around it', async () => {
+    const resp = await upload(env.app, owner, await formOf([['kind', 'ticket'], ['file', PNG], ['note', '磅单']]));
+    succeeded(resp);
+    assert.ok((await fetchBack(resp.obj as string)).rawPayload.equals(PNG));
+  });
 
   it('takes a picture of exactly 2 MB and gives back the same bytes', async () => {
     const picture = patterned(MAX_PICTURE_BYTES);
