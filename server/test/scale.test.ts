@@ -10,7 +10,7 @@ import { expiredSmsCodes } from '../src/domain/smsCodes.js';
 import { DAY_MS } from '../src/auth.js';
 import { encode } from '../src/codec.js';
 import { CLOSE_NO_SESSION } from '../src/push/gateway.js';
-import { BRANCH, openTestDb, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { BRANCH, get, openTestDb, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
 import { type Client, closeOf, registerAs } from './pushClient.js';
 
 let env: TestEnv;
@@ -177,6 +177,19 @@ describe('several instances on one PostgreSQL', { skip: process.env.TEST_DATABAS
     assert.equal(instances[1]!.push.connectionCount(s.code), 0);
     assert.equal(instances[1]!.push.connectionCount(keep.code), 1);
     keptB.close();
+  });
+
+  it("one session's downloads of a contract through both instances at once share one document", async () => {
+    const s = await signIn(instances[0]!, '13800000003');
+    const listed = await post(instances[0]!, '/api/v1/orderContract/list', { page: '1', pageSize: '10', search: '' }, s.headers);
+    const code = (listed.resp.list as { code: string }[])[0]!.code;
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => get(instances[i % 2]!, '/api/v1/orderContract/contractDownload', { code }, s.headers)),
+    );
+    assert.deepEqual(replies.map((r) => r.resp.returnCode), Array(6).fill('SUCCESS'));
+    assert.equal(new Set(replies.map((r) => r.resp.obj)).size, 1);
+    const docs = await env.database.db.selectFrom('contract_documents').select('views').where('contract_code', '=', code).execute();
+    assert.deepEqual(docs, [{ views: 6 }]);
   });
 
   it('migrations run once when instances start together', async () => {
