@@ -364,7 +364,6 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
       });
       socket.on('close', () => {
         clearTimeout(c.aliasTimer);
-        clearTimeout(c.expiryTimer);
         detach(c);
         conns.delete(c);
       });
