@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText, PNG } from './fixtures';
+import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText } from './fixtures';
+import { expectShown, expectUprightJpeg, FITTED, phonePhoto } from './pictures';
 
 const input = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
@@ -135,10 +136,12 @@ test('personal information: name, head picture, password change and sign-out', a
   await shown(page.getByRole('button', { name: '头像' })).click();
   const chooser = page.waitForEvent('filechooser');
   await byText(page, '相册').click();
-  await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles(phonePhoto());
   const head = shown(page.getByTestId('head-img')).locator('img');
-  await expect(head).toHaveAttribute('src', /\/files\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect(head).toHaveAttribute('src', /\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
+  await expectShown(head, FITTED.phonePhoto);
   const address = await head.getAttribute('src');
+  expectUprightJpeg(Buffer.from(await (await page.request.get(address!)).body()), FITTED.phonePhoto);
 
   await page.getByTestId('header-back').filter({ visible: true }).click();
   await expect(page.getByTestId('mine-header').getByText('周立新')).toBeVisible();

@@ -1,6 +1,6 @@
-import { deflateSync, crc32 } from 'node:zlib';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText } from './fixtures';
+import { type Chosen, expectShown, expectUprightJpeg, FITTED, largePicture, phonePhoto, wideScreenshot } from './pictures';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
 const SETTLE_MS = 650;
@@ -9,31 +9,6 @@ const NOT_CERTIFIED = '您还未通过审核，暂时无法使用该功能！';
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const input = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/** A small real PNG, so that browser and server both take it. */
-function documentPng(shade: number): Buffer {
-  const size = 10;
-  const raw = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) raw.set([shade, 200, 240 - shade], y * (1 + size * 3) + 1 + x * 3);
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(8 + data.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body) >>> 0, 4 + body.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function openMine(page: Page) {
   await page.getByTestId('tab-Mine').click();
@@ -49,13 +24,13 @@ async function backToMine(page: Page) {
 const counter = (page: Page, caption: string) => byText(page, caption).locator('xpath=..').getByText(/^\d+(\.\d+)?$/);
 
 /** A picture row → the picker's "相册" → the browser's file chooser. */
-async function uploadPicture(page: Page, missing: string, done: string, shade: number) {
+async function uploadPicture(page: Page, missing: string, done: string, picture: Chosen) {
   await button(page, missing).click();
   await expect(byText(page, '相机')).toBeVisible();
   await expect(byText(page, '查看大图')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
   await byText(page, '相册').click();
-  await (await chooser).setFiles({ name: `doc-${shade}.png`, mimeType: 'image/png', buffer: documentPng(shade) });
+  await (await chooser).setFiles(picture);
   await expectToast(page, '图片上传成功');
   await expect(button(page, done)).toBeVisible();
 }
@@ -143,14 +118,23 @@ test('an uncertified company fills in its certification, waits for review, and m
   // The licence comes first in the checks once the personal rows are filled.
   await save.click();
   await expectToast(page, '请上传营业执照照片');
-  await uploadPicture(page, '身份证正面照未上传', '身份证正面照已上传', 40);
-  await uploadPicture(page, '身份证反面照未上传', '身份证反面照已上传', 90);
-  await uploadPicture(page, '营业执照未上传', '营业执照已上传', 140);
-  // An uploaded picture also offers the larger view.
+  // A phone photo taken upright, a wide screenshot and a picture over the server's limit.
+  await uploadPicture(page, '身份证正面照未上传', '身份证正面照已上传', phonePhoto());
+  await uploadPicture(page, '身份证反面照未上传', '身份证反面照已上传', wideScreenshot());
+  await uploadPicture(page, '营业执照未上传', '营业执照已上传', largePicture());
+  await page.screenshot({ path: test.info().outputPath('certification-form.png') });
+  // An uploaded picture also offers the larger view, which shows it.
   await button(page, '营业执照已上传').click();
-  await expect(byText(page, '查看大图')).toBeVisible();
-  await byText(page, '取消').click();
-  await expect(byText(page, '查看大图')).toHaveCount(0);
+  await byText(page, '查看大图').click();
+  await expectShown(shown(page.getByTestId('view-img-0')).locator('img'), FITTED.largePicture);
+  await shown(page.getByTestId('view-img-0')).click();
+  await expect(heading(page, '货主认证信息')).toBeVisible();
+  await button(page, '身份证正面照已上传').click();
+  await byText(page, '查看大图').click();
+  await expectShown(shown(page.getByTestId('view-img-0')).locator('img'), FITTED.phonePhoto);
+  await page.screenshot({ path: test.info().outputPath('certification-photo.png') });
+  await shown(page.getByTestId('view-img-0')).click();
+  await expect(heading(page, '货主认证信息')).toBeVisible();
 
   await save.click();
   await expectToast(page, '更新货主信息成功');
@@ -173,7 +157,16 @@ test('an uncertified company fills in its certification, waits for review, and m
     address: '双塔西街 9 号',
     authStatus: 1,
   });
-  expect(stored.businessLicenseImg).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.png$/);
+  // Each arrived as a JPEG fitted into 600 × 600 and standing upright.
+  for (const [field, size] of [
+    ['identificationImg', FITTED.phonePhoto],
+    ['identificationBackImg', FITTED.wideScreenshot],
+    ['businessLicenseImg', FITTED.largePicture],
+  ] as const) {
+    expect(stored[field]).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const file = await page.request.get(stored[field]);
+    expectUprightJpeg(Buffer.from(await file.body()), size);
+  }
 
   await server.console('certify', { target: demo.uncertified, decision: 'pass', reason: '' });
   await openMine(page);
@@ -199,7 +192,7 @@ test('a certified owner is asked before the data goes back into review; "取消"
   await openMine(page);
   await byText(page, '认证信息').click();
   await expect(page.getByTestId('renzheng-certified')).toBeVisible();
-  await uploadPicture(page, '营业执照未上传', '营业执照已上传', 60);
+  await uploadPicture(page, '营业执照未上传', '营业执照已上传', phonePhoto());
   const saves: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/uc/shipment/info/update')) saves.push(r.url());

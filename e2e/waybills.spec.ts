@@ -1,4 +1,3 @@
-import { deflateSync, crc32 } from 'node:zlib';
 import {
   test,
   expect,
@@ -10,42 +9,12 @@ import {
 } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { DRIVER, type Journey, takenExample } from './steps';
+import { type Chosen, expectShown, expectUprightJpeg, FITTED, phonePhoto, wideScreenshot } from './pictures';
 
 const shown = (l: Locator) => l.filter({ visible: true });
 // Pages below the top one stay in the document; only what shows counts.
 const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
-
-/** A small real PNG (a ticket-coloured square with a dark band), so that browser and server both take it. */
-function ticketPng(): Buffer {
-  const size = 12;
-  const raw = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const dark = y === 4 || y === 7;
-      raw.set(dark ? [60, 60, 90] : [250, 245, 230], row + 1 + x * 3);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(4 + body.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body) >>> 0, 4 + body.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** My orders → the order's waybill list. */
 async function openWaybills(page: Page, j: Journey) {
@@ -99,13 +68,13 @@ async function expectDetail(page: Page, j: Journey, stage: string, lines: string
 }
 
 /** The picker's action sheet → "相册" → the browser's file chooser gets the picture. */
-async function addPicture(page: Page, png: Buffer, name: string) {
+async function addPicture(page: Page, picture: Chosen, fitted: { width: number; height: number }) {
   await page.getByTestId('add-picture').click();
   await expect(byText(page, '相机')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await byText(page, '相册').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
-  await expect(page.getByTestId('ticket-image-0')).toBeVisible();
+  await (await chooser).setFiles(picture);
+  await expectShown(page.getByTestId('ticket-image-0').locator('img'), fitted);
   await expect(page.getByTestId('add-picture')).toHaveCount(0);
 }
 
@@ -115,14 +84,16 @@ async function submitTicket(
   opener: string,
   heading: string,
   weight: string,
-  png: Buffer,
+  picture: Chosen,
+  fitted: { width: number; height: number },
   submit: string,
 ) {
   await button(card(page, j), opener).click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
   await expect(byText(page, '注：上传后不可修改，请谨慎操作！')).toBeVisible();
   await page.getByTestId('weight-input').fill(weight);
-  await addPicture(page, png, heading + '.png');
+  await addPicture(page, picture, fitted);
+  await page.screenshot({ path: test.info().outputPath(`ticket-${heading}.png`) });
   await button(page, submit).click();
   await expectToast(page, '操作成功');
   await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
@@ -183,7 +154,6 @@ test.describe('a waybill from taking to payment', () => {
     server,
   }) => {
     const j = await takenExample(server, demo.owner);
-    const png = ticketPng();
 
     await openApp(page, server);
     await signIn(page, demo.owner);
@@ -195,7 +165,7 @@ test.describe('a waybill from taking to payment', () => {
     await expectButtons(page, j, ['装车']);
 
     // Loading ticket: weight and photo.
-    await submitTicket(page, j, '装车', '装货', '30', png, '装货');
+    await submitTicket(page, j, '装车', '装货', '30', phonePhoto(), FITTED.phonePhoto, '装货');
     await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '运输中');
     await expectButtons(page, j, ['卸货', '评价司机']);
     await expectDetail(page, j, 'yunshuzhong', ['装车重量：30吨', '卸车重量：未卸货', '运费：未结算']);
@@ -205,24 +175,27 @@ test.describe('a waybill from taking to payment', () => {
     await server.console('position', { plate: DRIVER.plate, lng: '112.55', lat: '37.80', time: loaded.fillTime });
 
     // Unloading ticket with the receipt.
-    await submitTicket(page, j, '卸货', '卸货', '29.8', png, '卸货,上传回执单');
+    await submitTicket(page, j, '卸货', '卸货', '29.8', wideScreenshot(), FITTED.wideScreenshot, '卸货,上传回执单');
     await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
     // The receipt is in, so only the accounting and the evaluation are left.
     await expectButtons(page, j, ['核算', '评价司机']);
     await expectDetail(page, j, 'daijiesuan', ['装车重量：30吨', '卸车重量：29.8吨', '运费：未结算']);
 
-    // Both photos reached the server as sent and the accounting page shows them.
+    // Both pictures reached the server as JPEGs fitted into 600 × 600, upright, and the accounting page shows them.
     await button(card(page, j), '核算').click();
     await expect(page.getByTestId('freight-S')).toHaveText('844.00');
-    for (const i of [0, 1]) {
-      const src = await page
-        .getByTestId('freight-picture-' + i)
-        .locator('img')
-        .getAttribute('src');
-      const file = await page.request.get(src!);
+    for (const [i, fitted] of [FITTED.phonePhoto, FITTED.wideScreenshot].entries()) {
+      const img = page.getByTestId('freight-picture-' + i).locator('img');
+      await expectShown(img, fitted);
+      const file = await page.request.get((await img.getAttribute('src'))!);
       expect(file.status()).toBe(200);
-      expect(Buffer.from(await file.body()).equals(png)).toBe(true);
+      expectUprightJpeg(Buffer.from(await file.body()), fitted);
     }
+    // Wheeled down to the pictures, for a look at them as stored.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 1600);
+    await expect(page.getByTestId('freight-picture-1')).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('freight-tickets.png') });
     // A loss within the allowance is not charged; the example's loss is.
     await page.getByTestId('freight-U').fill('29.9');
     await expect(page.getByTestId('freight-S')).toHaveText('897.00');

@@ -1,7 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 import { showActionSheet } from './actionSheet';
 import { pickImage } from './imagePicker';
+import { uploadPart } from './uploadPart';
 
 jest.mock('./actionSheet', () => ({ showActionSheet: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
@@ -21,7 +23,23 @@ const sheet = showActionSheet as jest.Mock;
 // The decoded size the manipulator reports for the picked file; resizing records what it was asked.
 let decoded = { width: 0, height: 0 };
 const resize = jest.fn();
-const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/fitted.jpg', width: 0, height: 0 }));
+// Asked for its bytes (as the web twin does), it gives a tiny JPEG's.
+const FITTED_JPEG = [0xff, 0xd8, 0xff, 0xd9];
+const saveAsync = jest.fn(async (options: { base64?: boolean }) => ({
+  uri: 'file:///cache/fitted.jpg',
+  width: 0,
+  height: 0,
+  base64: options.base64 ? btoa(String.fromCharCode(...FITTED_JPEG)) : undefined,
+}));
+
+function bytesOf(blob: Blob): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve([...new Uint8Array(reader.result as ArrayBuffer)]);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
 
 function choose(index: number) {
   sheet.mockImplementation((_options, onSelect: (i: number) => void) => onSelect(index));
@@ -106,10 +124,45 @@ describe('pickImage', () => {
     choose(1);
     decoded = { width, height };
     picked({ width, height });
-    await expect(pickImage()).resolves.toEqual({ uri: 'file:///cache/fitted.jpg' });
+    const picture = await pickImage();
+    expect(picture?.uri).toBe('file:///cache/fitted.jpg');
     expect(resize).toHaveBeenCalledWith(size);
-    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.5, format: 'jpeg' });
+    expect(saveAsync).toHaveBeenCalledWith(expect.objectContaining({ compress: 0.5, format: 'jpeg' }));
   });
+
+  if (Platform.OS === 'web') {
+    it('gives a fitted picture its JPEG bytes, so that the upload reads no blob: address', async () => {
+      choose(1);
+      decoded = { width: 4032, height: 3024 };
+      picked({ width: 4032, height: 3024, file: new Blob(['the full photo']) as File });
+      // A page with connect-src 'self' cannot read a blob: address back with fetch.
+      const fetch = jest.fn(() => Promise.reject(new TypeError('refused by the content security policy')));
+      Object.assign(globalThis, { fetch });
+      try {
+        const part = await uploadPart((await pickImage())!);
+        expect(await bytesOf(part)).toEqual(FITTED_JPEG);
+        expect(fetch).not.toHaveBeenCalled();
+      } finally {
+        delete (globalThis as { fetch?: unknown }).fetch;
+      }
+    });
+
+    it('rejects when the fitted picture comes without its bytes', async () => {
+      choose(1);
+      decoded = { width: 1500, height: 272 };
+      picked({ width: 1500, height: 272 });
+      saveAsync.mockResolvedValueOnce({ uri: 'blob:http://127.0.0.1/x', width: 600, height: 109, base64: undefined });
+      await expect(pickImage()).rejects.toThrow();
+    });
+  } else {
+    it('hands the fitted file over as saved in the cache', async () => {
+      choose(1);
+      decoded = { width: 4032, height: 3024 };
+      picked({ width: 4032, height: 3024 });
+      await expect(pickImage()).resolves.toEqual({ uri: 'file:///cache/fitted.jpg' });
+      expect(saveAsync).toHaveBeenCalledWith({ compress: 0.5, format: 'jpeg' });
+    });
+  }
 
   it('sends a picture that fits as picked, with the browser file when there is one', async () => {
     choose(1);

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { showActionSheet } from './actionSheet';
-import type { Picture } from './uploadPart';
+import { type Picture, savePicture } from './uploadPart';
 
 export type { Picture };
 
@@ -27,8 +27,7 @@ async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<Picture> {
   const resized = await ImageManipulator.manipulate(asset.uri)
     .resize({ width: Math.round(decoded.width * scale), height: Math.round(decoded.height * scale) })
     .renderAsync();
-  const saved = await resized.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG });
-  return { uri: saved.uri };
+  return savePicture(resized, QUALITY);
 }
 
 /** A further button of the sheet, after "相机" and "相册" (e.g. "查看大图"). */
