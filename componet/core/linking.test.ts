@@ -7,7 +7,13 @@ describe('web addresses', () => {
   it.each([
     ['the start tab', stack(tab('FaHuo')), '/FaHuo'],
     ['another tab', stack(tab('Yundan')), '/Yundan'],
-    ['a page with plain parameters', stack(tab('Yundan'), { name: 'OrderDetail', params: { code: 'w1', isFill: 1 } }), '/OrderDetail?code=w1&isFill=1'],
+    ['a page with plain parameters', stack(tab('Yundan'), { name: 'BidList', params: { ordercode: 'o1' } }), '/BidList?ordercode=o1'],
+    [
+      "a waybill's detail by its code alone, the driver's name and phone left out",
+      stack(tab('Yundan'), { name: 'OrderDetail', params: { code: 'w1', driverName: '刘志强', phone: '13900000011', isFill: 1, defen: 4.5 } }),
+      '/OrderDetail?code=w1',
+    ],
+    ["a waybill's traces by its code alone", stack(tab('Yundan'), { name: 'OrderTrace', params: { code: 'w1', name: '刘志强' } }), '/OrderTrace?code=w1'],
     ['a page with a whole record keeps its opener', stack(tab('Yundan'), { name: 'OrderListDetail', params: { order: { code: 'o1' } } }), '/Yundan'],
     [
       'a page with a callback keeps the nearest page that has an address',
@@ -18,10 +24,14 @@ describe('web addresses', () => {
     expect(pathFromState(state)).toBe(path);
   });
 
-  it('rebuilds a page over the tabs from its address, parameters as text', () => {
-    const state = stateFromPath('/OrderDetail?code=w1&isFill=1') as any;
-    expect(state.routes.map((r: any) => r.name)).toEqual(['Tab', 'OrderDetail']);
-    expect(state.routes[1].params).toEqual({ code: 'w1', isFill: '1' });
+  it.each([
+    ['/BidList?ordercode=o1&n=2', 'BidList', { ordercode: 'o1', n: '2' }],
+    // an old bookmark with the driver in it: the page gets the code only
+    ['/OrderDetail?code=w1&driverName=%E5%88%98&phone=13900000011', 'OrderDetail', { code: 'w1' }],
+  ])('rebuilds %s over the tabs, parameters as text', (path, name, params) => {
+    const state = stateFromPath(path) as any;
+    expect(state.routes.map((r: any) => r.name)).toEqual(['Tab', name]);
+    expect(state.routes[1].params).toEqual(params);
     expect(isStartState(state)).toBe(false);
   });
 

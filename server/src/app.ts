@@ -12,6 +12,7 @@ import { type PictureStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
 import { securityHeaders } from './http/headers.js';
+import { capPerAddress, proxyList } from './http/connections.js';
 import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { expiredIdempotencyKeys } from './http/idempotency.js';
@@ -117,6 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...listenerOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
+  capPerAddress(app.server, limits.maxConnectionsPerAddress, proxyList(opts.trustProxy));
   securityHeaders(app);
   app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;

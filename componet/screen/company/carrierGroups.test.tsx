@@ -144,6 +144,28 @@ describe('TeamListScreen', () => {
     expect(server.requests.filter((r) => r.path === '/combo/vehicleTeamList')).toHaveLength(2);
   });
 
+  it('deletes under one action key: a retry after a lost reply sends the same key, the next deletion a new one', async () => {
+    server.reply('/combo/vehicleTeamList', ok({ list: [team(1), team(2)] }));
+    renderScreen('TeamListScreen', TeamListScreen, { params: { from: 'userView' } });
+    await screen.findByText('分组名称：分组1');
+    const deleteCard = async (n: number) => {
+      await run(() => fireEvent.press(within(screen.getByTestId('teamcard-t' + n)).getByText('删除')));
+      await run(() => fireEvent.press(screen.getByLabelText('确定')), 30);
+    };
+    server.fail('/vehicleTeam/deleteVehicleTeam');
+    await deleteCard(1);
+    expect(toasts()).toEqual(['网络开小差了，请稍后再试']);
+    server.reply('/vehicleTeam/deleteVehicleTeam', ok()).reply('/combo/vehicleTeamList', ok({ list: [team(2)] }));
+    await deleteCard(1);
+    server.reply('/vehicleTeam/deleteVehicleTeam', ok()).reply('/combo/vehicleTeamList', ok({ list: [] }));
+    await deleteCard(2);
+    const keys = server.requests.filter((r) => r.path === '/vehicleTeam/deleteVehicleTeam').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[a-z0-9]{24}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('stays empty and asks nothing while signed out', async () => {
     AppConfig.accountSid = '';
     renderScreen('TeamListScreen', TeamListScreen, { params: { from: 'userView' } });

@@ -99,7 +99,7 @@ export function accountRoutes(route: Route) {
     async (q, { req, deps }) => {
       // It answers whether the number is registered: counted like a code request.
       await countCodeRequest(deps.limiter, req.ip, deps.now());
-      await resetPassword(deps.db, q, deps.now());
+      await deps.push.sessionsEnded(await resetPassword(deps.db, q, deps.now()));
       return ok(undefined, '重置密码成功');
     },
   );
@@ -129,6 +129,7 @@ export function accountRoutes(route: Route) {
     async (q, { deps, user }) => {
       if (q.oldPwd === '') throw new Refusal('请输入旧密码', 'BAD_PARAM');
       await updatePassword(deps.db, user, q, { limiter: deps.limiter, now: deps.now() });
+      await deps.push.sessionsEnded(user.code);
       return ok(undefined, '修改密码成功');
     },
   );

@@ -30,13 +30,13 @@ export function contractRoutes(route: Route) {
     },
   );
 
-  route({ method: 'GET', path: '/orderContract/contractDownload', guard: 'user', schema: CODE }, async ({ code }, { deps, user, req }) => {
-    const name = await produceDocument(deps.db, user, code, deps.now());
+  route({ method: 'GET', path: '/orderContract/contractDownload', guard: 'user', schema: CODE }, async ({ code }, { deps, session, req }) => {
+    const name = await produceDocument(deps.db, session, code, deps.now(), deps.limiter);
     return ok(`${requestOrigin(req)}${DOCUMENTS_PREFIX}${name}.pdf`);
   });
 
-  route({ method: 'GET', path: '/orderContract/contractDelete', guard: 'user', schema: CODE }, async ({ code }, { deps, user }) => {
-    await deleteDocuments(deps.db, user, code);
+  route({ method: 'GET', path: '/orderContract/contractDelete', guard: 'user', schema: CODE }, async ({ code }, { deps, session }) => {
+    await deleteDocuments(deps.db, session, code);
     return ok(undefined, '删除成功');
   });
 }

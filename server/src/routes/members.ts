@@ -41,6 +41,7 @@ export function memberRoutes(route: Route) {
     { method: 'GET', path: '/shipment/delShipmentStaff', guard: 'user', schema: z.object({ code: p.required(64) }) },
     async ({ code }, { deps, user }) => {
       await retireMember(deps.db, user, code, deps.now());
+      await deps.push.sessionsEnded(code);
       return ok(undefined, '删除成功');
     },
   );
