@@ -53,7 +53,8 @@ export function FormRow(props: FormRowProps) {
         style={[styles.row, props.style]}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={props.title}
+        // What a screen reader says: the visible words first (so that a spoken command finds the row), then the mark.
+        accessibilityLabel={[props.title, value === '' ? placeholder : value, ...(props.required ? ['必填'] : [])].join('，')}
         testID={props.testID ?? 'choice-' + props.title}
       >
         <Title {...props} />

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { outOfReach } from '../platform/outOfReach';
+
+/**
+ * Wraps one page of a navigator: while it is the page in front it is the document's main region;
+ * behind another page or tab it keeps its layout and state but takes no focus and is out of the
+ * accessibility tree (a page behind stays laid out under the one in front).
+ */
+export function ScreenScope({ children, main = true }: { children: ReactNode; main?: boolean }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.fill} role={focused && main ? 'main' : undefined} {...outOfReach(!focused)}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
