@@ -11,7 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig, Palette } from '../core/AppConfig';
 
 type Common = {
   title: string;
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     borderBottomColor: AppConfig.dividerColor,
   },
   title: { fontSize: 15, color: AppConfig.black, minWidth: 100, marginRight: 10 },
-  star: { color: '#FF0000' },
+  star: { color: Palette.red },
   input: { flex: 1, fontSize: 15, color: AppConfig.black, paddingVertical: 12, paddingHorizontal: 0 },
   unit: { fontSize: 14, color: AppConfig.black, marginLeft: 6 },
   value: { flex: 1, fontSize: 15, color: AppConfig.black },

@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
+import { Readable } from '../core/readable';
 import { LoadingView } from './LoadingView';
 
 export type StartFetch<T> = (rows: T[], pageLimit: number) => void;
@@ -418,7 +419,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { fontSize: 13, color: 'dimgray' },
+  // Dim grey reads at only 4.4:1 on the grey page background.
+  footerText: { fontSize: 13, color: Readable.grey },
   footerSpinnerText: { marginLeft: 8 },
   // Sized like a ScrollView so screens lay it out the same on every platform.
   webWrapper: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },
