@@ -6,11 +6,15 @@ import { ScreenScope } from './ScreenScope';
 
 // Two tabs as the app lays them out: the one not in front stays built but out of reach.
 const Tabs = createBottomTabNavigator();
-const First = () => (
-  <Pressable accessibilityRole="button" testID="first-button">
-    <Text>表单</Text>
-  </Pressable>
-);
+// A page with a state of its own, which must outlive a visit to the other tab.
+function First() {
+  const [taps, setTaps] = React.useState(0);
+  return (
+    <Pressable accessibilityRole="button" testID="first-button" onPress={() => setTaps(taps + 1)}>
+      <Text>{'表单' + taps}</Text>
+    </Pressable>
+  );
+}
 const Second = () => <Text testID="second-text">我的</Text>;
 const app = (
   <NavigationContainer>
@@ -31,25 +35,24 @@ if (Platform.OS !== 'web') {
   /** The scope around a page's content. */
   const scopeOf = (testID: string) => {
     let node = screen.getByTestId(testID, { includeHiddenElements: true }).parent;
-    while (node && node.props.role !== 'main' && node.props.importantForAccessibility === undefined) node = node.parent;
+    while (node && node.props.role !== 'main') node = node.parent;
     return node!;
   };
 
-  it('hides a tab behind another from screen readers and makes the one in front the main region', () => {
+  it('hides a tab behind another from screen readers and keeps its state for its return', () => {
     render(app);
-    expect(scopeOf('first-button').props.role).toBe('main');
+    fireEvent.press(screen.getByTestId('first-button'));
+    expect(scopeOf('first-button').props.importantForAccessibility).toBeUndefined();
     fireEvent.press(screen.getByTestId('tab-Second'));
-    const behind = scopeOf('first-button');
-    expect(behind.props).toMatchObject({
+    expect(scopeOf('first-button').props).toMatchObject({
       importantForAccessibility: 'no-hide-descendants',
       accessibilityElementsHidden: true,
     });
-    expect(behind.props.role).toBeUndefined();
-    expect(scopeOf('second-text').props.role).toBe('main');
-    expect(screen.queryByRole('button', { name: '表单' })).toBeNull();
+    expect(scopeOf('second-text').props.importantForAccessibility).toBeUndefined();
+    expect(screen.queryByRole('button', { name: '表单1' })).toBeNull();
     fireEvent.press(screen.getByTestId('tab-First'));
-    expect(scopeOf('first-button').props).toMatchObject({ role: 'main' });
     expect(scopeOf('first-button').props.importantForAccessibility).toBeUndefined();
+    expect(screen.queryByRole('button', { name: '表单1' })).not.toBeNull();
   });
 } else {
   const { createRoot } = require('react-dom/client') as {
@@ -64,19 +67,27 @@ if (Platform.OS !== 'web') {
     disconnect() {}
   };
 
-  it('makes a tab behind another inert, and the one in front the only main region', () => {
+  it('makes a tab behind another inert, leaves one main region in reach, and builds nothing anew', () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
     act(() => root.render(app));
     const button = () => host.querySelector<HTMLElement>('[data-testid="first-button"]')!;
+    const reachableMains = () => host.querySelectorAll('main:not([inert])');
+    act(() => button().click());
+    const built = button();
     expect(button().closest('main')).not.toBeNull();
     expect(button().closest('[inert]')).toBeNull();
     act(() => host.querySelector<HTMLElement>('[data-testid="tab-Second"]')!.click());
     expect(button().closest('[inert]')).not.toBeNull();
     expect(button().closest('[aria-hidden="true"]')).not.toBeNull();
-    expect(host.querySelectorAll('main')).toHaveLength(1);
-    expect(host.querySelector('[data-testid="second-text"]')!.closest('main')).not.toBeNull();
+    expect(reachableMains()).toHaveLength(1);
+    expect(reachableMains()[0]!.contains(host.querySelector('[data-testid="second-text"]'))).toBe(true);
+    act(() => host.querySelector<HTMLElement>('[data-testid="tab-First"]')!.click());
+    expect(button().closest('[inert]')).toBeNull();
+    // The same element, with the state it had.
+    expect(button()).toBe(built);
+    expect(button().textContent).toBe('表单1');
     act(() => root.unmount());
     host.remove();
   });

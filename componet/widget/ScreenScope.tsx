@@ -4,14 +4,15 @@ import { useIsFocused } from '@react-navigation/native';
 import { outOfReach } from '../platform/outOfReach';
 
 /**
- * Wraps one page of a navigator: while it is the page in front it is the document's main region;
- * behind another page or tab it keeps its layout and state but takes no focus and is out of the
- * accessibility tree (a page behind stays laid out under the one in front).
+ * Wraps one page of a navigator in a main region: behind another page or tab it keeps its layout and
+ * state but takes no focus and is out of the accessibility tree (a page behind stays laid out under the
+ * one in front), so the main region of the page in front is the only one there is. The region does not
+ * come and go with the focus: on the web that would change the element and build the page anew.
  */
 export function ScreenScope({ children, main = true }: { children: ReactNode; main?: boolean }) {
   const focused = useIsFocused();
   return (
-    <View style={styles.fill} role={focused && main ? 'main' : undefined} {...outOfReach(!focused)}>
+    <View style={styles.fill} role={main ? 'main' : undefined} {...outOfReach(!focused)}>
       {children}
     </View>
   );
