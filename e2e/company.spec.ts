@@ -7,6 +7,8 @@ const SETTLE_MS = 650;
 const NOT_CERTIFIED = '您还未通过审核，暂时无法使用该功能！';
 
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
+// A choice row is named by its title, then what it shows.
+const choiceRow = (page: Page, title: string) => button(page, new RegExp('^' + title + '，'));
 const input = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
@@ -25,7 +27,7 @@ const counter = (page: Page, caption: string) => byText(page, caption).locator('
 
 /** A picture row → the picker's "相册" → the browser's file chooser. */
 async function uploadPicture(page: Page, missing: string, done: string, picture: Chosen) {
-  await button(page, missing).click();
+  await button(page, missing + '，点击上传').click();
   await expect(byText(page, '相机')).toBeVisible();
   await expect(byText(page, '查看大图')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
@@ -37,7 +39,7 @@ async function uploadPicture(page: Page, missing: string, done: string, picture:
 
 /** Turns the option wheel one tapped entry at a time, then "确定". */
 async function pickOption(page: Page, row: string, steps: string[]) {
-  await button(page, row).click();
+  await choiceRow(page, row).click();
   for (const label of steps) {
     await page.getByTestId('option-wheel').getByText(label, { exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
@@ -105,14 +107,14 @@ test('an uncertified company fills in its certification, waits for review, and m
   await input(page, '营业执照号').fill('91140100MA0K9X3R2E');
   await input(page, '税号').fill('91140100MA0K9X3R2E');
 
-  await button(page, '所在区域').click();
+  await choiceRow(page, '所在区域').click();
   const sheet = page.getByTestId('region-picker');
   for (const [level, label] of ['山西省', '太原市', '迎泽区'].entries()) {
     await sheet.getByTestId(`region-page-${level}`).getByText(label, { exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
   }
   await expect(sheet).toHaveCount(0);
-  await expect(button(page, '所在区域')).toHaveText('山西省太原市迎泽区');
+  await expect(choiceRow(page, '所在区域')).toHaveText('山西省太原市迎泽区');
   await input(page, '详细地址').fill('双塔西街 9 号');
 
   // The licence comes first in the checks once the personal rows are filled.
@@ -281,7 +283,7 @@ test('bank cards: added with the city chosen by wheel and touch, the default mov
   await input(page, '手机号:').fill('13800000001');
   await pickOption(page, '账户类型:', ['企业账户']);
   await input(page, '网点:').fill('澳门分行');
-  await button(page, '开户城市:').click();
+  await choiceRow(page, '开户城市:').click();
   const provinces = page.getByTestId('cascade-wheel-0');
   const box = (await provinces.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -307,7 +309,7 @@ test('bank cards: added with the city chosen by wheel and touch, the default mov
   await expect(input(page, '手机号:')).toHaveValue('138 0000 0001');
   await pickOption(page, '账户类型:', ['企业账户']);
   await input(page, '网点:').fill('乌鲁木齐分行');
-  await button(page, '开户城市:').click();
+  await choiceRow(page, '开户城市:').click();
   await provinces.hover();
   for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 400);
   await page.waitForTimeout(1200);

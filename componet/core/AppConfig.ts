@@ -108,7 +108,8 @@ export const staffRoleName: Record<number, string> = {
 };
 
 export const Palette = {
-  red: '#FF0000',
+  // Pure red reads at 4:1 on white; this one at 5:1.
+  red: '#D32F2F',
   orange: '#FF8000',
   yellow: '#FFFF00',
   green: '#00FF00',

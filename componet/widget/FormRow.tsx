@@ -11,7 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig, Palette } from '../core/AppConfig';
 import { FieldNote, useFittedInput, type Fit } from './FieldNote';
 
 type Common = {
@@ -59,7 +59,8 @@ export function FormRow(props: FormRowProps) {
         style={[styles.row, props.style]}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={props.title}
+        // What a screen reader says: the visible words first (so that a spoken command finds the row), then the mark.
+        accessibilityLabel={[props.title, value === '' ? placeholder : value, ...(props.required ? ['必填'] : [])].join('，')}
         testID={props.testID ?? 'choice-' + props.title}
       >
         <Title {...props} />
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
     borderBottomColor: AppConfig.dividerColor,
   },
   title: { fontSize: 15, color: AppConfig.black, minWidth: 100, marginRight: 10 },
-  star: { color: '#FF0000' },
+  star: { color: Palette.red },
   input: { flex: 1, fontSize: 15, color: AppConfig.black, paddingVertical: 12, paddingHorizontal: 0 },
   unit: { fontSize: 14, color: AppConfig.black, marginLeft: 6 },
   value: { flex: 1, fontSize: 15, color: AppConfig.black },

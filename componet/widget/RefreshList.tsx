@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
+import { Readable } from '../core/readable';
 import { LoadingView } from './LoadingView';
 
 export type StartFetch<T> = (rows: T[], pageLimit: number) => void;
@@ -433,7 +434,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { fontSize: 13, color: 'dimgray' },
+  // Dim grey reads at only 4.4:1 on the grey page background.
+  footerText: { fontSize: 13, color: Readable.grey },
   empty: { paddingTop: 40, paddingBottom: 8, paddingHorizontal: 15, alignItems: 'center' },
   emptyText: { fontSize: 15, color: '#666666', textAlign: 'center' },
   footerSpinnerText: { marginLeft: 8 },

@@ -159,8 +159,10 @@ describe('AddBankCard', () => {
     return callback;
   }
   const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+  // A choice row is named by its title, then its value.
+  const choiceRow = (title: string) => screen.getByLabelText(new RegExp('^' + title + '，'));
   const choose = async (row: string, ...entries: string[]) => {
-    await run(() => fireEvent.press(screen.getByLabelText(row)));
+    await run(() => fireEvent.press(choiceRow(row)));
     for (const entry of entries) await run(() => fireEvent.press(screen.getAllByText(entry).at(-1)!));
     await run(() => fireEvent.press(screen.getByText('确定')));
   };
@@ -183,7 +185,7 @@ describe('AddBankCard', () => {
       ['1', '1'],
       ['codetype', 'bank'],
     ]);
-    await run(() => fireEvent.press(screen.getByLabelText('开户银行:')));
+    await run(() => fireEvent.press(choiceRow('开户银行:')));
     expect(screen.getByText('中国工商银行')).toBeTruthy();
     expect(screen.getByText('中国建设银行')).toBeTruthy();
   });
@@ -247,7 +249,7 @@ describe('AddBankCard', () => {
   it('offers Beijing as its one city', async () => {
     openForm();
     await run(() => {}, 30);
-    await run(() => fireEvent.press(screen.getByLabelText('开户城市:')));
+    await run(() => fireEvent.press(choiceRow('开户城市:')));
     await run(() => fireEvent.press(screen.getAllByText('北京市')[0]));
     expect(within(screen.getByTestId('cascade-wheel-1')).getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(['北京市']);
   });
@@ -272,7 +274,7 @@ describe('AddBankCard', () => {
   ])('leaves the bank choice empty after %s of the names', async (_, answer, message) => {
     openForm(answer);
     await waitFor(() => expect(toasts()).toEqual([message]));
-    await run(() => fireEvent.press(screen.getByLabelText('开户银行:')));
+    await run(() => fireEvent.press(choiceRow('开户银行:')));
     expect(screen.queryByText('中国工商银行')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { Readable } from '../../core/readable';
 import { useEffect, useRef, useState } from 'react';
 import { Image, InteractionManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -245,7 +246,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         <FormRow title="所在区域">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="所在区域"
+            accessibilityLabel={'所在区域，' + (area === '' ? '请选择' : area)}
             style={styles.area}
             onPress={() => picker.current?.open()}
           >
@@ -262,11 +263,11 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
             <Pressable
               key={field}
               accessibilityRole="button"
-              accessibilityLabel={uploaded ? done : missing}
+              accessibilityLabel={uploaded ? done : missing + '，点击上传'}
               style={styles.pictureRow}
               onPress={() => _pressImg(field, form[field])}
             >
-              <Text style={[styles.pictureText, { color: uploaded ? Palette.anGreen : Palette.red }]}>{uploaded ? done : missing}</Text>
+              <Text style={[styles.pictureText, { color: uploaded ? Readable.green : Palette.red }]}>{uploaded ? done : missing}</Text>
               {uploaded ? (
                 <Image source={require('../../images/upload_done.png')} style={styles.tick} />
               ) : (

@@ -65,7 +65,7 @@ const complete: Partial<OrderDraft> = {
 const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const type = (placeholder: string, text: string) => fireEvent.changeText(input(placeholder), text);
 const press = (text: string) => fireEvent.press(screen.getByText(text));
-const agree = () => fireEvent(screen.getByTestId('agreement-box'), 'valueChange', true);
+const agree = () => fireEvent.press(screen.getByTestId('agreement-box'));
 const submit = () => press('确认提交');
 const sentForm = (request = server.last()) => JSON.parse(server.params(request)[1][1]);
 
@@ -275,7 +275,7 @@ describe('FaHuo', () => {
       switchOn('luhao');
       switchOn('qita');
       expect(screen.queryByPlaceholderText('最高接受价(元/吨)')).toBeNull();
-      fireEvent(screen.getByTestId('quote-box'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('quote-box'));
       expect(store.getState().order.quote).toBe('1');
       expect(input('最高接受价(元/吨)')).toBeTruthy();
 
@@ -432,7 +432,7 @@ describe('FaHuo', () => {
       });
       showMore();
       switchOn('zhuangxie');
-      fireEvent(screen.getByTestId('quote-box'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('quote-box'));
       switchOn('zhuangxie', false);
       agree();
       submit();
@@ -674,5 +674,25 @@ describe('FaHuo context', () => {
     expect(input('请输入总重量').props.selectTextOnFocus).toBe(true);
     expect(input('请输入单价').props.selectTextOnFocus).toBe(false);
     expect(screen.getByLabelText('总重量(吨)')).toBe(input('请输入总重量'));
+  });
+
+  it('names its controls as a screen reader says them: choice rows with their value and mark, check boxes with their state', async () => {
+    await open();
+    const exact = { exact: true, normalizer: (t: string) => t };
+    expect(screen.getByTestId('choice-货物类型').props.accessibilityLabel).toBe('货物类型，请选择货物类型，必填');
+    expect(screen.getByTestId('choice-出发地').props.accessibilityLabel).toBe('出发地，请选择，必填');
+    press('请选择货物类型');
+    fireEvent.press(within(screen.getByTestId('option-wheel')).getByText('焦煤'));
+    press('确定');
+    await waitFor(() => expect(screen.getByTestId('choice-货物类型').props.accessibilityLabel).toBe('货物类型，焦煤，必填'));
+
+    const box = screen.getByRole('checkbox', { name: '我已阅读并同意《物流协议》' });
+    expect(box).toBe(screen.getByTestId('agreement-box'));
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    // The text beside the box is part of the one control: a tap on it ticks the box.
+    fireEvent.press(screen.getByText('我已阅读并同意', exact));
+    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByTestId('agreement-box'));
+    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: false });
   });
 });

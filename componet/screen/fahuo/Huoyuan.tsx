@@ -1,3 +1,4 @@
+import { Readable } from '../../core/readable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
@@ -432,11 +433,11 @@ const styles = StyleSheet.create({
   },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
   middle: { width: 90, alignItems: 'center' },
-  tag: { fontSize: 12, color: Palette.orange, minHeight: 16 },
+  tag: { fontSize: 12, color: Readable.orange, minHeight: 16 },
   routeIcon: { width: 60, height: 12, marginVertical: 2 },
   goods: { fontSize: 12, color: Palette.ivoryBlack },
   phoneIcon: { width: PHONE_ICON, height: PHONE_ICON, marginLeft: 8 },
   avatar: { width: 30, height: 30, borderRadius: 15 },
   name: { flex: 1, marginLeft: 8, fontSize: 14, color: Palette.ivoryBlack },
-  price: { fontSize: 15, color: Palette.anRed },
+  price: { fontSize: 15, color: Readable.brand },
 });

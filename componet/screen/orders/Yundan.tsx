@@ -436,7 +436,8 @@ const styles = StyleSheet.create({
   placeLeft: { textAlign: 'left' },
   goods: { width: 90, alignItems: 'center' },
   goodsText: { fontSize: 12, color: Palette.ivoryBlack },
-  arrow: { width: 60, height: 14, marginVertical: 2, resizeMode: 'stretch' },
+  // The picture is drawn at its file's proportions (120 × 28).
+  arrow: { width: 60, height: 14, marginVertical: 2 },
   price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
