@@ -46,7 +46,8 @@ describe('resuming with the session token', () => {
   it('refuses a token without its accountSid, and another user\'s accountSid', async () => {
     const s = await signIn(env.app, '13800000001');
     const other = await signIn(env.app, '13800000005');
-    for (const headers of [{ authorization: s.headers.authorization! }, { ...s.headers, accountSid: other.headers.accountSid! }]) {
+    const forged: Record<string, string>[] = [{ authorization: s.headers.authorization! }, { ...s.headers, accountSid: other.headers.accountSid! }];
+    for (const headers of forged) {
       const { resp } = await post(env.app, RESUME, {}, headers);
       assert.equal(resp.returnCode, 'NOT_LOGIN');
       assert.equal(resp.obj, undefined);
