@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from './Icon';
 
 export type StarsProps = {
   /** Average grade as the server sends it; anything not a number counts as 0, and it is kept within 0–5. */
@@ -27,7 +28,7 @@ export function Stars({ grade, testID, size = STAR_SIZE, color, emptyColor, onCh
   const five = (source: number, tint: string | undefined) =>
     GRADES.map((n) => (
       <View key={n} style={box}>
-        <Image source={source} style={star(tint)} />
+        <Icon source={source} style={star(tint)} />
       </View>
     ));
 
