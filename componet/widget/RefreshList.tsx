@@ -38,6 +38,8 @@ export type RefreshListProps<T> = {
   separator?: React.ComponentType<any> | null;
   firstLoaderHeight?: number;
   initialNumToRender?: number;
+  /** Screens' worth of rows kept mounted around the visible ones (the list's default is 21). */
+  windowSize?: number;
   /** Fetch page 1 on mount. */
   autoLoad?: boolean;
   /** Rows re-render when this changes (state that renderItem reads besides the row). */
@@ -96,6 +98,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     separator,
     firstLoaderHeight = AppConfig.height / 5,
     initialNumToRender,
+    windowSize,
     autoLoad = true,
     extraData,
     style,
@@ -367,6 +370,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     ListFooterComponent: footer,
     ItemSeparatorComponent: separator ?? undefined,
     initialNumToRender,
+    windowSize,
     onEndReached,
     onEndReachedThreshold: 0.5,
     onScroll,

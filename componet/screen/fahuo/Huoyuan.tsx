@@ -365,6 +365,8 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        // Three screens of cards each way are enough for a flick; the default keeps ten.
+        windowSize={7}
         allLoadedText=""
         header={header}
         onScroll={onScroll}

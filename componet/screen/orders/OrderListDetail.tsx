@@ -410,6 +410,8 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        // Three screens of cards each way are enough for a flick; the default keeps ten.
+        windowSize={7}
         header={header}
         emptyView={<EmptyList />}
         extraData={staffType}

@@ -367,6 +367,8 @@ export function Yundan({ navigation }: YundanProps) {
           onFetch={onFetch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          // Three screens of cards each way are enough for a flick; the default keeps ten.
+          windowSize={7}
           extraData={withButtons}
           contentContainerStyle={styles.listContent}
         />
