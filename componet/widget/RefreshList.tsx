@@ -41,6 +41,8 @@ export type RefreshListProps<T> = {
   separator?: React.ComponentType<any> | null;
   firstLoaderHeight?: number;
   initialNumToRender?: number;
+  /** Screens' worth of rows kept mounted around the visible ones (the list's default is 21). */
+  windowSize?: number;
   /** Fetch page 1 on mount. */
   autoLoad?: boolean;
   /** Rows re-render when this changes (state that renderItem reads besides the row). */
@@ -109,6 +111,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     separator,
     firstLoaderHeight = AppConfig.height / 5,
     initialNumToRender,
+    windowSize,
     autoLoad = true,
     extraData,
     style,
@@ -383,6 +386,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     ListFooterComponent: footer,
     ItemSeparatorComponent: separator ?? undefined,
     initialNumToRender,
+    windowSize,
     onEndReached,
     onEndReachedThreshold: 0.5,
     onScroll,

@@ -96,6 +96,11 @@ export async function endAllSessions(db: Kysely<DB>, userCode: string): Promise<
   await db.deleteFrom('sessions').where('user_code', '=', userCode).execute();
 }
 
+/** Sign-out: this one session ends, the user's other devices stay signed in. */
+export async function endSession(db: Kysely<DB>, hash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+}
+
 export interface SessionUser {
   user: User;
   tokenHash: string;

@@ -24,6 +24,7 @@ import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { Carousel } from '../../widget/Carousel';
+import { Icon } from '../../widget/Icon';
 import { CascadePicker, type CascadeChoice } from '../../widget/CascadePicker';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { PlaceName } from '../../widget/PlaceName';
@@ -181,7 +182,7 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
           <Text style={styles.tag} testID="hall-card-tag">
             {tag}
           </Text>
-          <Image source={routeIcon} style={styles.routeIcon} />
+          <Icon source={routeIcon} style={styles.routeIcon} />
           <Text style={styles.goods} numberOfLines={1}>
             {shown(item.coal_type_name)}
           </Text>
@@ -198,11 +199,11 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
           accessibilityLabel="拨打电话"
           testID="hall-card-phone"
         >
-          <Image source={phoneIcon} style={styles.phoneIcon} />
+          <Icon source={phoneIcon} style={styles.phoneIcon} />
         </TapArea>
       </View>
       <View style={[styles.cardLine, styles.cardFoot]}>
-        <Image
+        <Icon
           source={item.head_img ? { uri: String(item.head_img) } : defaultAvatar}
           style={styles.avatar}
           testID="hall-card-avatar"
@@ -366,6 +367,8 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        // Three screens of cards each way are enough for a flick; the default keeps ten.
+        windowSize={7}
         allLoadedText=""
         header={header}
         onScroll={onScroll}

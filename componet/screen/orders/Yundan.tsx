@@ -17,6 +17,7 @@ import { Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { Icon } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
@@ -162,7 +163,7 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
           </PlaceName>
           <View style={styles.goods}>
             <Text style={styles.goodsText}>{shown(item.coal_number) + '车'}</Text>
-            <Image source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
+            <Icon source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
             <Text style={styles.goodsText} numberOfLines={1}>
               {shown(item.coal_type_name)}
             </Text>
@@ -367,6 +368,8 @@ export function Yundan({ navigation }: YundanProps) {
           onFetch={onFetch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          // Three screens of cards each way are enough for a flick; the default keeps ten.
+          windowSize={7}
           extraData={withButtons}
           contentContainerStyle={styles.listContent}
         />
