@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText } from './fixtures';
+import { test, expect, demo, openApp, signIn, expectToast, type PlatformServer, shown, byText, paste } from './fixtures';
 import { expectShown, expectUprightJpeg, FITTED, phonePhoto } from './pictures';
 
 const input = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
@@ -51,7 +51,9 @@ test('a company registers with an SMS code and signs in uncertified', async ({ p
   await expectToast(page, '请输入正确的手机号码');
   expect(codeRequests).toHaveLength(0);
 
-  await input(page, '手机号').fill(phone);
+  // pasted as numbers are written down, with blanks
+  await paste(input(page, '手机号'), ' 139 1234 0001 ');
+  await expect(input(page, '手机号')).toHaveValue(phone);
   await codeButton.click();
   await expectToast(page, '发送验证码成功');
   await expect(codeButton).toHaveText(/^\d{1,2}$/);

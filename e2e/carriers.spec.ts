@@ -15,6 +15,8 @@ import {
 import { publishOrder } from './steps';
 
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
+// A choice row is named by its title, then what it shows.
+const choiceRow = (page: Page, title: string) => shown(page.getByRole('button', { name: new RegExp('^' + title + '，') }));
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name }));
 const checkbox = (page: Page, driver: string) => shown(page.getByRole('checkbox', { name: '选择' + driver }));
 
@@ -76,11 +78,11 @@ test.describe('carrier groups and orders aimed at them', () => {
     await button(page, '保存').click();
     await expectToast(page, '请选择司机');
 
-    await button(page, '分组成员:').click();
+    await choiceRow(page, '分组成员:').click();
     await expect(heading(page, '司机列表')).toBeVisible();
     await tickDrivers(page, '139000000', ['刘志强', '郭建军', '马永红']);
     await button(page, '确认').click();
-    await expect(button(page, '分组成员:')).toContainText('刘志强,郭建军,马永红');
+    await expect(choiceRow(page, '分组成员:')).toContainText('刘志强,郭建军,马永红');
     await button(page, '保存').click();
     await expectToast(page, '添加承运分组成功');
 
@@ -201,7 +203,8 @@ test.describe('price adjustment and dispatch notices', () => {
     await expect(dialog).toHaveCount(0);
     for (const phone of ['13900000015', '13900000016', '13900000017']) {
       const out = await server.console('sms', { phone });
-      expect(out.obj[0].text).toBe('明早八点太原装车，到场联系周强');
+      // signed, with who calls the trucks and for which order
+      expect(out.obj[0].text).toBe(`【澜岑物流】澜岑煤业有限公司调车通知（货源单号${order.number}）：明早八点太原装车，到场联系周强`);
     }
   });
 });

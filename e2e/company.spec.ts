@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText, paste } from './fixtures';
 import { type Chosen, expectShown, expectUprightJpeg, FITTED, largePicture, phonePhoto, wideScreenshot } from './pictures';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
@@ -7,6 +7,8 @@ const SETTLE_MS = 650;
 const NOT_CERTIFIED = '您还未通过审核，暂时无法使用该功能！';
 
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
+// A choice row is named by its title, then what it shows.
+const choiceRow = (page: Page, title: string) => button(page, new RegExp('^' + title + '，'));
 const input = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
@@ -25,7 +27,7 @@ const counter = (page: Page, caption: string) => byText(page, caption).locator('
 
 /** A picture row → the picker's "相册" → the browser's file chooser. */
 async function uploadPicture(page: Page, missing: string, done: string, picture: Chosen) {
-  await button(page, missing).click();
+  await button(page, missing + '，点击上传').click();
   await expect(byText(page, '相机')).toBeVisible();
   await expect(byText(page, '查看大图')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
@@ -37,7 +39,7 @@ async function uploadPicture(page: Page, missing: string, done: string, picture:
 
 /** Turns the option wheel one tapped entry at a time, then "确定". */
 async function pickOption(page: Page, row: string, steps: string[]) {
-  await button(page, row).click();
+  await choiceRow(page, row).click();
   for (const label of steps) {
     await page.getByTestId('option-wheel').getByText(label, { exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
@@ -105,14 +107,14 @@ test('an uncertified company fills in its certification, waits for review, and m
   await input(page, '营业执照号').fill('91140100MA0K9X3R2E');
   await input(page, '税号').fill('91140100MA0K9X3R2E');
 
-  await button(page, '所在区域').click();
+  await choiceRow(page, '所在区域').click();
   const sheet = page.getByTestId('region-picker');
   for (const [level, label] of ['山西省', '太原市', '迎泽区'].entries()) {
     await sheet.getByTestId(`region-page-${level}`).getByText(label, { exact: true }).click();
     await page.waitForTimeout(SETTLE_MS);
   }
   await expect(sheet).toHaveCount(0);
-  await expect(button(page, '所在区域')).toHaveText('山西省太原市迎泽区');
+  await expect(choiceRow(page, '所在区域')).toHaveText('山西省太原市迎泽区');
   await input(page, '详细地址').fill('双塔西街 9 号');
 
   // The licence comes first in the checks once the personal rows are filled.
@@ -223,7 +225,7 @@ test('the owner adds a finance member who signs in by that role, and retires a r
   await button(page, '保存').click();
   await expectToast(page, '请输入员工姓名');
   await input(page, '姓名').fill('周新');
-  await input(page, '手机号码').fill('13700000001');
+  await paste(input(page, '手机号码'), ' 137-0000-0001 ');
   await input(page, '密码').fill('zhou2026');
   await pickOption(page, '员工角色', ['财务']);
   await expect(button(page, /^员工角色/)).toHaveText('员工角色财务');
@@ -281,7 +283,7 @@ test('bank cards: added with the city chosen by wheel and touch, the default mov
   await input(page, '手机号:').fill('13800000001');
   await pickOption(page, '账户类型:', ['企业账户']);
   await input(page, '网点:').fill('澳门分行');
-  await button(page, '开户城市:').click();
+  await choiceRow(page, '开户城市:').click();
   const provinces = page.getByTestId('cascade-wheel-0');
   const box = (await provinces.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -300,12 +302,14 @@ test('bank cards: added with the city chosen by wheel and touch, the default mov
   // The second card: the city wheel swiped by touch to its last entry.
   await button(page, '新增银行卡').click();
   await pickOption(page, '开户银行:', ['中国农业银行']);
-  await input(page, '卡号:').fill('6228480011113333');
+  // card and phone pasted as they are printed, in groups
+  await paste(input(page, '卡号:'), '6228 4800 1111 3333');
   await input(page, '姓名:').fill('李建国');
-  await input(page, '手机号:').fill('13800000001');
+  await paste(input(page, '手机号:'), '138 0000 0001');
+  await expect(input(page, '手机号:')).toHaveValue('138 0000 0001');
   await pickOption(page, '账户类型:', ['企业账户']);
   await input(page, '网点:').fill('乌鲁木齐分行');
-  await button(page, '开户城市:').click();
+  await choiceRow(page, '开户城市:').click();
   await provinces.hover();
   for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 400);
   await page.waitForTimeout(1200);

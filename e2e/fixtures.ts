@@ -217,3 +217,16 @@ function fadeOf(node: Element): string {
   }
   return '1';
 }
+
+/**
+ * Pastes text into a field the way a person does: it is put on the clipboard and the paste key replaces
+ * what the field holds, so the field's own length limit and input handling apply as they would for them.
+ */
+export async function paste(field: Locator, text: string): Promise<void> {
+  const page = field.page();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await field.click();
+  await field.press('ControlOrMeta+A');
+  await field.press('ControlOrMeta+V');
+}

@@ -161,7 +161,7 @@ test('a driver taking a load makes a notice appear at the top of Messages, still
   await expect(page.getByTestId('tab-FaHuo')).toBeVisible();
   await expect.poll(() => page.getByTestId('tab-Yundan').getAttribute('aria-selected')).not.toBeNull();
   // The silent sign-in brings the session key back; the notice is read from it.
-  await page.waitForResponse((r) => r.url().endsWith('/api/v1/user/login'));
+  await page.waitForResponse((r) => r.url().endsWith('/api/v1/user/resume'));
   await page.getByTestId('tab-Message').click();
   await expect(
     page

@@ -1,4 +1,4 @@
-import { test, expect, demo, openApp, signIn, api, apiLogin, type PlatformServer, expectToast } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, type PlatformServer, expectToast, paste } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
@@ -169,7 +169,9 @@ test.describe('publishing and managing an order', () => {
     await field(page, '请输入总重量').fill('90');
 
     await submitRefused(page, '请填写运输价格');
-    await field(page, '请输入单价').fill('86.5');
+    // typed with a Chinese input method: full-width digits
+    await paste(field(page, '请输入单价'), '８６.５');
+    await expect(field(page, '请输入单价')).toHaveValue('86.5');
 
     await submitRefused(page, '请填写出发地信息');
     await fillAddress(page, '出发地', shijiazhuang, true);

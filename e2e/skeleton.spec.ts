@@ -1,4 +1,5 @@
-import { test, expect, demo, openApp, signIn, tabTitles } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, api, apiLogin, byText, demo, openApp, shown, signIn, tabTitles } from './fixtures';
 
 test.describe('first start and sign-in', () => {
   test('shows the five tabs with 发货 active; 运单 and 消息 ask for sign-in and keep the tab', async ({
@@ -51,45 +52,91 @@ test.describe('first start and sign-in', () => {
   });
 });
 
-test.describe('silent sign-in', () => {
-  test('signs the user in again after a reload', async ({ page, server }) => {
-    await openApp(page, server);
-    await signIn(page, demo.owner);
-    const loginReplies: string[] = [];
-    page.on('response', async (res) => {
-      if (res.url().endsWith('/api/v1/user/login')) loginReplies.push((await res.json()).resp.returnCode);
-    });
-    await page.reload();
-    await expect(page.getByTestId('tab-FaHuo')).toBeVisible();
-    await expect.poll(() => loginReplies).toEqual(['SUCCESS']);
+test.describe('coming back signed in', () => {
+  const stored = (page: Page) =>
+    page.evaluate(() =>
+      JSON.stringify([localStorage, sessionStorage].map((store) => Object.keys(store).map((key) => [key, store.getItem(key)]))),
+    );
+  // The Mine header shows the phone once the session is back; only then does 运单 open without the sign-in page.
+  const signedIn = async (page: Page) => {
+    await page.getByTestId('tab-Mine').click();
+    await expect(page.getByTestId('mine-header').getByText(demo.owner)).toBeVisible();
     await page.getByTestId('tab-Yundan').click();
     await expect(page.getByTestId('tab-Yundan')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('heading', { name: '登录' })).toHaveCount(0);
-    // The saved password lives only for the tab's session, never in localStorage.
-    const plain = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
-    expect(plain).not.toContain('MTIzNDU2');
-  });
+  };
+  const signedOut = async (page: Page) => {
+    await page.getByTestId('tab-Message').click();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  };
 
-  test('stays signed out without a message when the saved password is wrong', async ({ page, server }) => {
+  test('a new tab and a reload stay signed in with the session alone; after sign-out a reload stays signed out', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const passwordsSent: string[] = [];
+    context.on('request', (req) => {
+      if (req.url().endsWith('/api/v1/user/login')) passwordsSent.push(req.url());
+    });
     await openApp(page, server);
     await signIn(page, demo.owner);
-    await page.evaluate(() => {
-      for (const key of Object.keys(sessionStorage)) {
-        const value = sessionStorage.getItem(key)!;
-        if (value.includes('MTIzNDU2')) sessionStorage.setItem(key, value.replace('MTIzNDU2', 'd3Jvbmc='));
-      }
+    expect(passwordsSent).toHaveLength(1);
+    const record = await stored(page);
+    expect(record).not.toContain('MTIzNDU2');
+    expect(record).not.toContain(demo.password);
+
+    const second = await context.newPage();
+    await openApp(second, server);
+    await signedIn(second);
+    await second.close();
+
+    const resumed = page.waitForResponse((res) => res.url().endsWith('/api/v1/user/resume'));
+    await page.reload();
+    expect((await (await resumed).json()).resp.returnCode).toBe('SUCCESS');
+    await expect(page.getByTestId('tab-FaHuo')).toBeVisible();
+    await signedIn(page);
+    expect(passwordsSent).toHaveLength(1);
+
+    const token = JSON.parse(JSON.parse(record)[0].find(([key]: string[]) => key === 'userInfo')[1]).token;
+    await page.getByTestId('tab-Mine').click();
+    await page.getByTestId('mine-header').click();
+    await byText(page, '退出当前账号').click();
+    await shown(page.getByRole('button', { name: '退出', exact: true })).click();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('tab-FaHuo')).toBeVisible({ timeout: 30_000 });
+    await signedOut(page);
+    expect(await stored(page)).not.toContain(token);
+    // The token is dead on the server too, not only forgotten by the page.
+    const user = (await apiLogin(server, demo.owner)).code;
+    await expect(api(server, { code: user, token, accountSid: Buffer.from(user).toString('base64') }, 'POST', '/user/resume', {})).rejects.toThrow(
+      /NOT_LOGIN/,
+    );
+  });
+
+  test('a password changed on another device signs the browser out at its next start, without a message', async ({
+    page,
+    server,
+  }) => {
+    await openApp(page, server);
+    await signIn(page, demo.individual);
+    const elsewhere = await apiLogin(server, demo.individual);
+    await api(server, elsewhere, 'POST', '/uc/updatePwdByCode', {
+      oldPwd: Buffer.from(demo.password).toString('base64'),
+      newPwd: Buffer.from('changed1').toString('base64'),
+      sessionId: '',
     });
     const replies: string[] = [];
     page.on('response', async (res) => {
-      if (res.url().endsWith('/api/v1/user/login')) replies.push((await res.json()).resp.returnCode);
+      if (res.url().includes('/api/v1/user/')) replies.push(`${new URL(res.url()).pathname} ${(await res.json()).resp.returnCode}`);
     });
     await page.reload();
-    await expect(page.getByTestId('tab-FaHuo')).toBeVisible();
-    await expect.poll(() => replies.length).toBe(1);
-    expect(replies[0]).not.toBe('SUCCESS');
-    await expect(page.getByText('用户名或密码错误')).toHaveCount(0);
-    await page.getByTestId('tab-Message').click();
-    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(page.getByTestId('tab-FaHuo')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => replies).toEqual(['/api/v1/user/resume NOT_LOGIN']);
+    await signedOut(page);
+    await expect(page.getByText('请先登录')).toHaveCount(0);
+    expect(await stored(page)).not.toContain('userInfo');
   });
 });
 

@@ -137,17 +137,19 @@ test.describe('at a desk (1280×800)', () => {
     await expect(page.getByTestId('waybill-step-' + j.waybill)).toHaveText('审核中');
     await expect(page.getByTestId('waybill-amount-' + j.waybill)).toHaveText('结算金额: 844 元');
 
-    // The waybill's detail has an address of its own: a reload comes back to it, signed in.
+    // The waybill's detail has an address of its own, its code alone (the driver's name and phone stay in
+    // memory): a reload comes back to it, signed in, with what the address carries.
     await page.getByTestId('waybill-open-' + j.waybill).click();
     await expect(heading(page, '运单详情')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + j.waybill));
+    await expect(byText(page, DRIVER.name)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + j.waybill + '$'));
     await expect(page).toHaveTitle('运单详情');
     const lossLines = ['结算金额：844元', '路耗：0.2吨', '允许路耗：0.1吨', '超耗扣款：50.00元'];
     for (const line of lossLines) await expect(byText(page, line)).toBeVisible();
     await page.reload();
     await expect(heading(page, '运单详情')).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + j.waybill + '$'));
     await expect(byText(page, '运输单号：' + j.waybillNumber)).toBeVisible();
-    await expect(byText(page, DRIVER.name)).toBeVisible();
     for (const line of lossLines) await expect(byText(page, line)).toBeVisible();
 
     // Back leaves the detail for the list it came from (the waybill list shares the tab's address), forward returns.

@@ -162,6 +162,10 @@ test.describe('a waybill from taking to payment', () => {
     await expect(card(page, j)).toContainText('承运吨位: 30 吨');
     await expect(card(page, j)).toContainText('成交单价: 30 元/吨');
     await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待运输');
+    // The driver's rating: five grey stars drawn as one element, the gold ones over them.
+    const rating = card(page, j).getByRole('img', { name: /星$/ });
+    const drawn = await rating.evaluate((el) => [...el.children].map((row) => getComputedStyle(row.firstElementChild ?? row).backgroundImage.split('url(').length - 1));
+    expect(drawn).toEqual([5, 5]);
     await expectButtons(page, j, ['装车']);
 
     // Loading ticket: weight and photo.

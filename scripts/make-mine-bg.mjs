@@ -1,8 +1,10 @@
-// Renders the Mine tab's header background (a brand-colour gradient with soft rings) into
-// componet/images/mine_bg.png. Run once after changing it: node scripts/make-mine-bg.mjs (needs chromium on PATH).
+// Renders the Mine tab's header background (a dark brand-colour gradient with soft rings, dark enough for
+// the white texts on it) into componet/images/mine_bg.webp. Run once after changing it:
+// node scripts/make-mine-bg.mjs (needs chromium on PATH).
 import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { mkdirSync, writeFileSync } from 'node:fs';
 
 // The band is 150 high over the full width; rendered at twice a 375-wide phone so it stays sharp.
 const width = 375;
@@ -11,9 +13,9 @@ const height = 150;
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs>
     <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#e9c266"/>
-      <stop offset="0.55" stop-color="#deb044"/>
-      <stop offset="1" stop-color="#c5922c"/>
+      <stop offset="0" stop-color="#9c6c12"/>
+      <stop offset="0.55" stop-color="#8a5a00"/>
+      <stop offset="1" stop-color="#744a00"/>
     </linearGradient>
   </defs>
   <rect width="${width}" height="${height}" fill="url(#g)"/>
@@ -27,8 +29,21 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${
 
 const executablePath = execSync('command -v chromium').toString().trim();
 const browser = await chromium.launch({ executablePath });
-const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 2 });
+const page = await browser.newPage();
 mkdirSync('componet/images', { recursive: true });
-await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-await page.screenshot({ path: 'componet/images/mine_bg.png' });
+// WebP straight from the browser's encoder, at twice the band's size.
+const dataUrl = await page.evaluate(
+  async ({ svg, width, height }) => {
+    const img = new Image();
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = width * 2;
+    canvas.height = height * 2;
+    canvas.getContext('2d').drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/webp', 0.85);
+  },
+  { svg, width, height },
+);
+writeFileSync('componet/images/mine_bg.webp', Buffer.from(dataUrl.split(',')[1], 'base64'));
 await browser.close();

@@ -1,6 +1,9 @@
 // Endpoint catalogue: key → path after ServerUrl. Keys without a caller stay, the platform still serves them.
 export const Api = {
   loginUrl: '/user/login',
+  // A browser signs back in with its session token; sign-out ends the session on the server.
+  resumeUrl: '/user/resume',
+  logoutUrl: '/user/logout',
   verifyCode: '/sms/verifyCode',
   register: '/user/register',
   configCode: '/combo/configCode',

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { render, waitFor } from '@testing-library/react-native';
 import App, { handlerReceiveNotification, pushUrl } from './App';
 import { AppConfig } from './AppConfig';
@@ -23,14 +24,21 @@ it('builds the gateway address from the API prefix', () => {
   expect(pushUrl('http://127.0.0.1:8080/api/v1')).toBe('ws://127.0.0.1:8080/push');
 });
 
+// A browser resumes with its session token, a phone signs in again with the record in its keychain.
+const silentSignIn = Platform.OS === 'web' ? '/user/resume' : '/user/login';
+const keepSignIn = () =>
+  Platform.OS === 'web'
+    ? window.localStorage.setItem('userInfo', JSON.stringify({ code: 'u1', token: 't1' }))
+    : saveLoginRecord({ userRole: 'shipment', password: 'MTIzNDU2', branchCode: 'b', username: '13800000001' });
+
 it('loads the server override before the silent sign-in, which then goes to the override', async () => {
   const override = 'http://10.0.2.2:9999/api/v1';
   await AppConfig.storage.save({ key: 'adminInfo', data: { ServerUrl: override }, expires: null });
-  await saveLoginRecord({ userRole: 'shipment', password: 'MTIzNDU2', branchCode: 'b', username: '13800000001' });
-  server.reply('/user/login', { returnCode: 'FAIL', message: 'no' });
+  await keepSignIn();
+  server.reply(silentSignIn, { returnCode: 'FAIL', message: 'no' });
   render(<App />);
-  await waitFor(() => expect(server.last('/user/login')).toBeDefined(), { timeout: 3000 });
-  expect(server.last('/user/login')!.url).toBe(override + '/user/login');
+  await waitFor(() => expect(server.last(silentSignIn)).toBeDefined(), { timeout: 3000 });
+  expect(server.last(silentSignIn)!.url).toBe(override + silentSignIn);
   // Nothing at start goes to the built-in address once an override is stored.
   expect(server.requests.every((r) => r.url.startsWith(override))).toBe(true);
 });

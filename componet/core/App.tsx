@@ -22,7 +22,7 @@ import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
 import { noticeArrived, noticeTarget, unreadNotices } from './notices';
-import { documentTitle, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
+import { documentTitle, forVisitor, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
@@ -112,7 +112,7 @@ function signInSettled() {
   address.settled = true;
   const waiting = address.waiting;
   address.waiting = undefined;
-  if (waiting) NavigationService.resetRoot(waiting);
+  if (waiting) NavigationService.resetRoot(AppConfig.accountSid === '' ? (forVisitor(waiting) as typeof waiting) : waiting);
 }
 
 // The count of unread notices belongs to the user who received them.

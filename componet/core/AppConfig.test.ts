@@ -13,13 +13,17 @@ describe('text cleaners', () => {
     ['.5', '5'],
     ['..5', '.5'],
     ['', ''],
-    ['３0.5吨', '0.5'],
+    ['３0.5吨', '30.5'],
+    ['８８.５', '88.5'],
   ])('chkNum(%j) → %j', (text, expected) => {
     expect(AppConfig.chkNum(text)).toBe(expected);
   });
 
-  it('chkInt keeps ASCII digits only', () => {
-    expect(AppConfig.chkInt('1.5 t')).toBe('15');
+  it.each([
+    ['1.5 t', '15'],
+    ['１２ 车', '12'],
+  ])('chkInt(%j) → %j', (text, expected) => {
+    expect(AppConfig.chkInt(text)).toBe(expected);
   });
 
   it.each([

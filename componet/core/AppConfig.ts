@@ -3,6 +3,7 @@ import { createStorage } from '../platform/storage';
 import { showToastWith, type ToastOptions } from '../platform/toast';
 import { COLUMN_WIDTH } from '../platform/browser';
 import { buildSettings } from './buildSettings';
+import { cleanInput } from './inputCleaner';
 
 const ios = Platform.OS === 'ios';
 const screen = Dimensions.get('window');
@@ -25,15 +26,6 @@ const toastOpt: ToastOptions = {
 // Blanks, tabs, line breaks, form feeds, no-break and ideographic spaces and the other Unicode spaces.
 const spaceClass = '[\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000]';
 const edgeSpaces = new RegExp(`^${spaceClass}+|${spaceClass}+$`, 'g');
-
-function chkNum(text: string): string {
-  let s = text.replace(/[^0-9.]/g, '');
-  if (s.startsWith('.')) s = s.slice(1);
-  s = s.replace(/\.{2,}/g, '.');
-  const first = s.indexOf('.');
-  if (first >= 0) s = s.slice(0, first + 1) + s.slice(first + 1).replace(/\./g, '');
-  return s;
-}
 
 export const AppConfig = {
   baseUrl: buildSettings.baseUrl,
@@ -88,9 +80,12 @@ export const AppConfig = {
     AppConfig.showToast('您还未通过审核，暂时无法使用该功能！');
     return false;
   },
-  chkNum,
+  // Full-width digits and points count as the digits they are, not as letters to drop.
+  chkNum(text: string): string {
+    return cleanInput('decimal', text);
+  },
   chkInt(text: string): string {
-    return text.replace(/[^0-9]/g, '');
+    return cleanInput('integer', text);
   },
   trim(text: string): string {
     return text.replace(edgeSpaces, '');
@@ -113,7 +108,8 @@ export const staffRoleName: Record<number, string> = {
 };
 
 export const Palette = {
-  red: '#FF0000',
+  // Pure red reads at 4:1 on white; this one at 5:1.
+  red: '#D32F2F',
   orange: '#FF8000',
   yellow: '#FFFF00',
   green: '#00FF00',

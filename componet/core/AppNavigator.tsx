@@ -5,6 +5,7 @@ import { MainTabs } from './MainTabs';
 import { routeNames, type RootStackParamList } from './routes';
 import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
+import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
 
 // The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
@@ -144,7 +145,12 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   SelectCar: { component: SelectCar, options: titled('车型列表') },
 };
 
-const pageLayout = ({ children }: { children: ReactNode }) => <Suspense fallback={<LoadingView />}>{children}</Suspense>;
+// The tab page is no main region itself: the tab in front is.
+const pageLayout = ({ children, route }: { children: ReactNode; route: { name: string } }) => (
+  <ScreenScope main={route.name !== 'Tab'}>
+    <Suspense fallback={<LoadingView />}>{children}</Suspense>
+  </ScreenScope>
+);
 // Pages that draw their own header still name themselves (the browser tab shows the title).
 const ownHeaderTitles: Partial<Record<keyof RootStackParamList, string>> = {
   Tab: '澜岑物流',

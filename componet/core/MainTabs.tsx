@@ -1,6 +1,6 @@
 import type React from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image, View, type ImageSourcePropType } from 'react-native';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useDispatch } from 'react-redux';
 import { AppConfig } from './AppConfig';
 import type { AppDispatch } from './AppStore';
@@ -14,6 +14,7 @@ import { Message } from '../screen/messages/Message';
 import { Yundan } from '../screen/orders/Yundan';
 import { Huoyuan } from '../screen/fahuo/Huoyuan';
 import { FaHuo } from '../screen/fahuo/FaHuo';
+import { ScreenScope } from '../widget/ScreenScope';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -25,6 +26,8 @@ type TabSpec = {
   /** Returns false to keep the current tab. */
   onPress?: (dispatch: AppDispatch) => boolean;
 };
+
+const INACTIVE_LABEL = '#666666';
 
 const signedIn = () => AppConfig.accountSid !== '';
 
@@ -76,8 +79,18 @@ export function MainTabs() {
         headerShown: false,
         lazy: true,
         tabBarActiveTintColor: AppConfig.headerBackgroundColor,
+        // The library's grey (#8E8E8F) at 10 px is too faint to read on white.
+        tabBarInactiveTintColor: INACTIVE_LABEL,
+        tabBarLabelStyle: { fontSize: 12 },
         tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
       }}
+      // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
+      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
     >
       {tabs.map((tab) => (
         <Tabs.Screen

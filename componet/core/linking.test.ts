@@ -1,4 +1,4 @@
-import { addressable, isStartState, pathFromState, stateFromPath } from './linking';
+import { addressable, forVisitor, isStartState, pathFromState, stateFromPath } from './linking';
 
 const tab = (screen: string) => ({ name: 'Tab', state: { index: 0, routes: [{ name: screen }] } });
 const stack = (...routes: object[]) => ({ index: routes.length - 1, routes }) as any;
@@ -7,7 +7,13 @@ describe('web addresses', () => {
   it.each([
     ['the start tab', stack(tab('FaHuo')), '/FaHuo'],
     ['another tab', stack(tab('Yundan')), '/Yundan'],
-    ['a page with plain parameters', stack(tab('Yundan'), { name: 'OrderDetail', params: { code: 'w1', isFill: 1 } }), '/OrderDetail?code=w1&isFill=1'],
+    ['a page with plain parameters', stack(tab('Yundan'), { name: 'BidList', params: { ordercode: 'o1' } }), '/BidList?ordercode=o1'],
+    [
+      "a waybill's detail by its code alone, the driver's name and phone left out",
+      stack(tab('Yundan'), { name: 'OrderDetail', params: { code: 'w1', driverName: '刘志强', phone: '13900000011', isFill: 1, defen: 4.5 } }),
+      '/OrderDetail?code=w1',
+    ],
+    ["a waybill's traces by its code alone", stack(tab('Yundan'), { name: 'OrderTrace', params: { code: 'w1', name: '刘志强' } }), '/OrderTrace?code=w1'],
     ['a page with a whole record keeps its opener', stack(tab('Yundan'), { name: 'OrderListDetail', params: { order: { code: 'o1' } } }), '/Yundan'],
     [
       'a page with a callback keeps the nearest page that has an address',
@@ -18,10 +24,14 @@ describe('web addresses', () => {
     expect(pathFromState(state)).toBe(path);
   });
 
-  it('rebuilds a page over the tabs from its address, parameters as text', () => {
-    const state = stateFromPath('/OrderDetail?code=w1&isFill=1') as any;
-    expect(state.routes.map((r: any) => r.name)).toEqual(['Tab', 'OrderDetail']);
-    expect(state.routes[1].params).toEqual({ code: 'w1', isFill: '1' });
+  it.each([
+    ['/BidList?ordercode=o1&n=2', 'BidList', { ordercode: 'o1', n: '2' }],
+    // an old bookmark with the driver in it: the page gets the code only
+    ['/OrderDetail?code=w1&driverName=%E5%88%98&phone=13900000011', 'OrderDetail', { code: 'w1' }],
+  ])('rebuilds %s over the tabs, parameters as text', (path, name, params) => {
+    const state = stateFromPath(path) as any;
+    expect(state.routes.map((r: any) => r.name)).toEqual(['Tab', name]);
+    expect(state.routes[1].params).toEqual(params);
     expect(isStartState(state)).toBe(false);
   });
 
@@ -42,5 +52,21 @@ describe('web addresses', () => {
     [{ imageUrls: [{ url: 'x' }] }, false],
   ])('addressable(%p) is %p', (params, expected) => {
     expect(addressable(params as any)).toBe(expected);
+  });
+});
+
+describe('an address opened while signed out', () => {
+  const names = (state: any) => state.routes.map((r: any) => r.name);
+  it.each([
+    ['/RenZheng', ['Tab', 'Login']],
+    ['/OrderDetail?code=w1', ['Tab', 'Login']],
+    ['/BankCardList', ['Tab', 'Login']],
+    ['/feedBackScreen', ['Tab', 'Login']],
+    ['/ForgetPassScreen', ['Tab', 'ForgetPassScreen']],
+    ['/registerScreen', ['Tab', 'registerScreen']],
+    ['/aboutUs', ['Tab', 'aboutUs']],
+    ['/Mine', ['Tab']],
+  ])('%s gives %j', (path, expected) => {
+    expect(names(forVisitor(stateFromPath(path)!))).toEqual(expected);
   });
 });

@@ -45,6 +45,26 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
   ) as any,
 };
 
+/**
+ * Pages whose address carries only these parameters: the others (a waybill's driver with his name and
+ * phone) stay in memory, out of the browser's history and of addresses people copy. After a reload
+ * the page has only what its address carries.
+ */
+const ADDRESS_PARAMS: Partial<Record<keyof RootStackParamList, string[]>> = {
+  OrderDetail: ['code'],
+  OrderTrace: ['code'],
+};
+
+function withAddressParams(state: AnyState): AnyState {
+  const routes = state.routes.map((r) => {
+    const kept = ADDRESS_PARAMS[r.name as keyof RootStackParamList];
+    if (!kept || !r.params) return r;
+    const params = Object.fromEntries(Object.entries(r.params as object).filter(([k]) => kept.includes(k)));
+    return { ...r, params };
+  });
+  return { ...state, routes } as AnyState;
+}
+
 /** The root stack without the pages on top that only their opener can rebuild. */
 export function addressableState(state: AnyState): AnyState {
   const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
@@ -53,15 +73,41 @@ export function addressableState(state: AnyState): AnyState {
 }
 
 export function pathFromState(state: AnyState, config: object = linkingConfig): string {
-  return defaultPathFromState(addressableState(state) as any, config as any);
+  return defaultPathFromState(withAddressParams(addressableState(state)) as any, config as any);
 }
 
 export function stateFromPath(path: string, config: object = linkingConfig): AnyState | undefined {
   const state = defaultStateFromPath(path, config as any) as AnyState | undefined;
   if (!state) return state;
-  // An address typed by hand may still name a page that needs its opener.
-  const kept = addressableState(state);
+  // An address typed by hand may still name a page that needs its opener, or carry more than its page keeps.
+  const kept = withAddressParams(addressableState(state));
   return kept.routes.length > 0 ? kept : undefined;
+}
+
+// What a signed-out user may open: the tabs, signing in and its neighbours, the About pages and the
+// shipment form's own pages. Every other page reads or writes the company's data.
+const openToVisitors = new Set<string>([
+  'Tab',
+  'Login',
+  'registerScreen',
+  'UserAgreementScreen',
+  'ForgetPassScreen',
+  'aboutUs',
+  'Admin',
+  'OrderLogistics',
+  'OrderAddress',
+  'viewImgScreen',
+]);
+
+/** Signing in over the tabs: where an address of a page that needs a session leads a signed-out user. */
+export const SIGN_IN_OVER_TABS = { index: 1, routes: [{ name: 'Tab' }, { name: 'Login' }] } as PartialState<NavigationState>;
+
+/**
+ * The stack an address asks for, as a signed-out user gets it: a page that needs a session would
+ * only show its refusals and no way on, so the sign-in opens over the tabs instead.
+ */
+export function forVisitor(state: AnyState): AnyState {
+  return state.routes.every((route) => openToVisitors.has(route.name)) ? state : SIGN_IN_OVER_TABS;
 }
 
 /** Whether the state shows something else than the start tab alone. */

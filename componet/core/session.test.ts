@@ -1,11 +1,13 @@
 import { AppConfig } from './AppConfig';
 import { createAppStore } from './AppStore';
 import { Base64 } from './Base64';
-import { autoLogin, logOut, loginSuccess, setTags } from './session';
+import { Platform } from 'react-native';
+import { autoLogin, endServerSession, loadLoginRecord, logOut, loginSuccess, saveLoginRecord, setTags } from './session';
 import { EDIT_ORDER } from './actions';
 import { push } from '../platform/push';
 import { installFakeFetch, type FakeServer } from '../test-utils/fakeFetch';
 import { toasts } from '../test-utils/renderScreen';
+import { Request } from './Request';
 
 jest.mock('../platform/push', () => ({ push: { setAlias: jest.fn(), setTags: jest.fn() } }));
 
@@ -109,4 +111,103 @@ it('logOut clears the session but keeps the last code, and resets the draft', ()
   expect(AppConfig).toMatchObject({ accountSid: '', token: '', authStatus: 0, staffType: 0, shipmentType: 0, code: 'u9' });
   expect(store.getState().user.accountSid).toBe('');
   expect(store.getState().order.coalName).toBe('');
+});
+
+const typed = { userRole: 'shipment', password: Base64.encode('s3cret-密码'), branchCode: 'b1', username: '13800000001' };
+const counters = (s: FakeServer) =>
+  s.reply('/uc/balanceCountCard', { returnCode: 'SUCCESS', obj: {} }).reply('/shipment/shipmentInfo', { returnCode: 'SUCCESS', obj: {} });
+
+if (Platform.OS === 'web') {
+  describe('the saved sign-in in a browser', () => {
+    beforeEach(() => {
+      window.localStorage.clear();
+      window.sessionStorage.clear();
+    });
+
+    const everythingStored = () =>
+      [window.localStorage, window.sessionStorage].flatMap((store) => Object.keys(store).map((key) => `${key}=${store.getItem(key)}`)).join('\n');
+
+    it('keeps the session token from the sign-in and never the password', async () => {
+      counters(server);
+      await saveLoginRecord(typed);
+      createAppStore().dispatch(loginSuccess(user));
+      await flush();
+      expect(await loadLoginRecord()).toEqual({ code: 'u9', token: 't9' });
+      expect(everythingStored()).not.toContain(typed.password);
+      expect(everythingStored()).not.toContain('s3cret');
+    });
+
+    it('drops a password record an earlier build left in the tab', async () => {
+      window.sessionStorage.setItem('userInfo', JSON.stringify(typed));
+      await expect(loadLoginRecord()).resolves.toBeUndefined();
+      expect(window.sessionStorage.getItem('userInfo')).toBeNull();
+    });
+
+    it('resumes with the token: no password sent, the sign-in steps run, the record is not rewritten', async () => {
+      window.localStorage.setItem('userInfo', JSON.stringify({ code: 'u9', token: 't9' }));
+      server.reply('/user/resume', { returnCode: 'SUCCESS', obj: user });
+      counters(server);
+      const store = createAppStore();
+      const setItem = jest.spyOn(Storage.prototype, 'setItem');
+      await store.dispatch(autoLogin((await loadLoginRecord())!));
+      expect(server.requests[0]).toMatchObject({ path: '/user/resume', headers: { accountSid: Base64.encode('u9'), Authorization: 'Bearer t9' } });
+      expect(server.params(server.requests[0])).toEqual([['1', '1']]);
+      expect(server.last('/user/login')).toBeUndefined();
+      expect(store.getState().user).toMatchObject({ ISLOGIN: true, accountSid: Base64.encode('u9') });
+      expect(server.last('/uc/balanceCountCard')!.headers.Authorization).toBe('Bearer t9');
+      expect(setItem).not.toHaveBeenCalledWith('userInfo', expect.anything());
+      setItem.mockRestore();
+    });
+
+    it.each([
+      ['an ended session: the record goes', (s: FakeServer) => s.reply('/user/resume', { returnCode: 'NOT_LOGIN', message: '请先登录' }), false],
+      ['a server in trouble: the record stays', (s: FakeServer) => s.reply('/user/resume', { returnCode: 'ERROR', message: '服务器繁忙' }), true],
+      ['no network: the record stays', (s: FakeServer) => s.fail('/user/resume'), true],
+    ])('stays signed out without a message on %s', async (_, answer, kept) => {
+      window.localStorage.setItem('userInfo', JSON.stringify({ code: 'u9', token: 't9' }));
+      answer(server);
+      const store = createAppStore();
+      await store.dispatch(autoLogin({ code: 'u9', token: 't9' }));
+      await flush();
+      expect(store.getState().user.ISLOGIN).toBe(false);
+      expect(AppConfig).toMatchObject({ accountSid: '', token: '' });
+      expect(toasts()).toEqual([]);
+      expect(window.localStorage.getItem('userInfo') !== null).toBe(kept);
+    });
+
+    it('sends nothing but its own request with the token while the resume is under way', async () => {
+      server.hang('/user/resume');
+      server.reply('/combo/configCode', { returnCode: 'SUCCESS', list: [] });
+      void createAppStore().dispatch(autoLogin({ code: 'u9', token: 't9' }));
+      await Request.fetchRequest('/combo/configCode', 'POST', []);
+      expect(server.last('/combo/configCode')!.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', accountSid: '' });
+    });
+  });
+} else {
+  it('a phone keeps the typed sign-in in the keychain and signs in again with it', async () => {
+    await saveLoginRecord(typed);
+    expect(await loadLoginRecord()).toEqual(typed);
+    server.reply('/user/login', { returnCode: 'SUCCESS', obj: user });
+    counters(server);
+    const store = createAppStore();
+    await store.dispatch(autoLogin((await loadLoginRecord())!));
+    expect(server.params(server.last('/user/login')).slice(1)).toEqual(Object.entries(typed));
+    expect(store.getState().user.ISLOGIN).toBe(true);
+    // the sign-in leaves the record as the Login page wrote it
+    expect(await loadLoginRecord()).toEqual(typed);
+  });
+}
+
+describe('endServerSession', () => {
+  it('ends the session with the headers it was signed in with', () => {
+    counters(server).reply('/user/logout', { returnCode: 'SUCCESS' });
+    createAppStore().dispatch(loginSuccess(user));
+    endServerSession();
+    expect(server.last('/user/logout')!.headers).toMatchObject({ accountSid: Base64.encode('u9'), Authorization: 'Bearer t9' });
+  });
+
+  it('sends nothing when nobody is signed in', () => {
+    endServerSession();
+    expect(server.requests).toEqual([]);
+  });
 });

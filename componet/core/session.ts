@@ -10,8 +10,13 @@ import * as secureStore from '../platform/secureStore';
 
 /** The parameters of the last successful sign-in, in wire order. */
 export type LoginRecord = { userRole: string; password: string; branchCode: string; username: string };
+/** What a browser keeps instead: the session the server issued, never the password. */
+export type SessionRecord = { code: string; token: string };
+export type SavedSignIn = LoginRecord | SessionRecord;
 
 const LOGIN_RECORD = 'userInfo';
+// The server's answer to a session it no longer knows (signed out, password changed, expired).
+const SESSION_ENDED = 'NOT_LOGIN';
 
 export function loginParams(record: LoginRecord): Params {
   return [
@@ -22,15 +27,24 @@ export function loginParams(record: LoginRecord): Params {
   ];
 }
 
+/** Kept only where the store may hold a password; a browser remembers its session at sign-in instead. */
 export async function saveLoginRecord(record: LoginRecord): Promise<void> {
-  await secureStore.setItem(LOGIN_RECORD, JSON.stringify(record));
+  if (secureStore.keepsPasswords) await secureStore.setItem(LOGIN_RECORD, JSON.stringify(record));
 }
 
-export async function loadLoginRecord(): Promise<LoginRecord | undefined> {
+function saveSessionRecord(record: SessionRecord): void {
+  secureStore.setItem(LOGIN_RECORD, JSON.stringify(record)).catch(() => {});
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export async function loadLoginRecord(): Promise<SavedSignIn | undefined> {
   const text = await secureStore.getItem(LOGIN_RECORD);
   if (!text) return undefined;
   const record = JSON.parse(text);
-  return record && typeof record.username === 'string' ? record : undefined;
+  if (!record || typeof record !== 'object') return undefined;
+  if (secureStore.keepsPasswords) return typeof record.username === 'string' ? record : undefined;
+  return isText(record.code) && isText(record.token) ? { code: record.code, token: record.token } : undefined;
 }
 
 export function removeLoginRecord(): Promise<void> {
@@ -66,7 +80,7 @@ export function fetchShipmentDTO(): AppThunk {
   };
 }
 
-export function loginSuccess(user: Record<string, any>): AppThunk {
+function enterSession(user: Record<string, any>): AppThunk {
   return (dispatch) => {
     AppConfig.accountSid = Base64.encode(String(user.code));
     AppConfig.code = user.code;
@@ -82,15 +96,49 @@ export function loginSuccess(user: Record<string, any>): AppThunk {
   };
 }
 
+export function loginSuccess(user: Record<string, any>): AppThunk {
+  return (dispatch) => {
+    if (!secureStore.keepsPasswords && isText(user.token)) saveSessionRecord({ code: String(user.code), token: user.token });
+    dispatch(enterSession(user));
+  };
+}
+
+function resumeSession(record: SessionRecord): AppThunk<Promise<void>> {
+  return (dispatch) => {
+    // Sent only with the accountSid given here: the app is still signed out until the reply.
+    AppConfig.token = record.token;
+    const signedOut = () => {
+      if (AppConfig.accountSid === '') AppConfig.token = '';
+    };
+    return Request.fetchRequest(Api.resumeUrl, 'POST', [], Base64.encode(record.code)).then(
+      (resp) => {
+        if (resp?.returnCode === 'SUCCESS') return dispatch(enterSession(resp.obj));
+        signedOut();
+        // An ended session never comes back; a server in trouble may answer differently next time.
+        if (resp?.returnCode === SESSION_ENDED) removeLoginRecord().catch(() => {});
+      },
+      signedOut,
+    );
+  };
+}
+
 /** The dispatch returns when the attempt is over, signed in or not. */
-export function autoLogin(record: LoginRecord): AppThunk<Promise<void>> {
-  return (dispatch) =>
-    Request.fetchRequest(Api.loginUrl, 'POST', loginParams(record)).then(
+export function autoLogin(record: SavedSignIn): AppThunk<Promise<void>> {
+  return (dispatch) => {
+    if ('token' in record) return dispatch(resumeSession(record));
+    return Request.fetchRequest(Api.loginUrl, 'POST', loginParams(record)).then(
       (resp) => {
         if (resp?.returnCode === 'SUCCESS') dispatch(loginSuccess(resp.obj));
       },
       () => {},
     );
+  };
+}
+
+/** Ends this device's session on the server; sent with the session headers still set, its reply does not matter. */
+export function endServerSession(): void {
+  if (AppConfig.accountSid === '') return;
+  Request.fetchRequest(Api.logoutUrl, 'POST', []).catch(() => {});
 }
 
 export function logOut(message = '') {

@@ -1,4 +1,4 @@
-import { hoursText, trackWindow, vehicleTrackAddress, wastageText, waybillStage, type StageFlags } from './waybill';
+import { hoursText, mergedCounts, trackWindow, vehicleTrackAddress, wastageText, waybillStage, type StageFlags } from './waybill';
 
 describe('waybillStage', () => {
   it.each<[StageFlags, string]>([
@@ -102,5 +102,27 @@ describe('vehicleTrackAddress', () => {
     expect(vehicleTrackAddress(base, { receiveTime: '2024-05-01 08:00:00' }, '鲁A12345')).toBe(
       base + '/admin/gps/vHisTrack24?vclN=%25E9%25B2%2581A12345&qryBtm=2024-05-01 08:00:00&qryEtm=2024-05-02 08:00:00',
     );
+  });
+});
+
+describe('mergedCounts', () => {
+  const prev = { receiceCount: 3, fillCount: 1, signCount: 0, payedCount: 0 };
+
+  it.each([
+    ['the same counts', { receiceCount: 3, fillCount: 1, signCount: 0, payedCount: 0 }],
+    ['a part of the same counts', { fillCount: 1 }],
+    ['nothing', {}],
+  ])('keeps the very record for %s', (_, reply) => {
+    expect(mergedCounts(prev, reply)).toBe(prev);
+  });
+
+  it.each([
+    ['a changed count', { fillCount: 2 }, { ...prev, fillCount: 2 }],
+    ['a count as text where it was a number', { signCount: '0' }, { ...prev, signCount: '0' }],
+    ['a new member', { total: 4 }, { ...prev, total: 4 }],
+  ])('takes a new record for %s', (_, reply, expected) => {
+    const next = mergedCounts(prev, reply);
+    expect(next).not.toBe(prev);
+    expect(next).toEqual(expected);
   });
 });

@@ -89,3 +89,9 @@ export function vehicleTrackAddress(baseUrl: string, times: TrackTimes, plate: u
   const { start, end } = trackWindow(times);
   return baseUrl + '/admin/gps/vHisTrack24?vclN=' + encodeTwice(shown(plate)) + '&qryBtm=' + start + '&qryEtm=' + end;
 }
+
+/** The counts are asked for after every page; an unchanged reply keeps the same record, so nothing redraws. */
+export function mergedCounts(prev: Record<string, unknown>, reply: Record<string, unknown>): Record<string, unknown> {
+  const changed = Object.keys(reply).some((name) => !Object.is(prev[name], reply[name]));
+  return changed ? { ...prev, ...reply } : prev;
+}

@@ -29,15 +29,21 @@ if (Platform.OS === 'web') {
       window.localStorage.clear();
     });
 
-    it('keeps the record in sessionStorage and never in localStorage', async () => {
+    it('keeps the record in localStorage, so a new tab and a restart find it', async () => {
       await setItem('userInfo', record);
-      expect(window.sessionStorage.getItem('userInfo')).toBe(record);
-      expect(window.localStorage.length).toBe(0);
+      expect(window.localStorage.getItem('userInfo')).toBe(record);
       await expect(getItem('userInfo')).resolves.toBe(record);
 
       await deleteItem('userInfo');
       await expect(getItem('userInfo')).resolves.toBeNull();
+      expect(window.localStorage.length).toBe(0);
       expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+    });
+
+    it('removes what an earlier build left in the tab\'s session storage', async () => {
+      window.sessionStorage.setItem('userInfo', record);
+      await expect(getItem('userInfo')).resolves.toBeNull();
+      expect(window.sessionStorage.length).toBe(0);
     });
   });
 } else {

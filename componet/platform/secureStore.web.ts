@@ -1,17 +1,22 @@
-// The browser has no keychain; the session's own storage at least ends with the tab,
-// unlike localStorage which would keep the password on disk.
-function store(): Storage {
-  return window.sessionStorage;
+// The browser has no keychain: what is kept here sits in the origin's localStorage, readable by any
+// script of the page, so it is fit for a revocable session token and never for a password.
+export const keepsPasswords = false;
+
+// An earlier build kept the sign-in form, password included, in the tab's session storage.
+function dropLegacy(name: string): void {
+  window.sessionStorage.removeItem(name);
 }
 
 export async function getItem(name: string): Promise<string | null> {
-  return store().getItem(name);
+  dropLegacy(name);
+  return window.localStorage.getItem(name);
 }
 
 export async function setItem(name: string, value: string): Promise<void> {
-  store().setItem(name, value);
+  window.localStorage.setItem(name, value);
 }
 
 export async function deleteItem(name: string): Promise<void> {
-  store().removeItem(name);
+  dropLegacy(name);
+  window.localStorage.removeItem(name);
 }

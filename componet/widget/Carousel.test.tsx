@@ -27,11 +27,12 @@ if (Platform.OS !== 'web') {
   const scrollAt = (x: number) => fireEvent.scroll(scroller(), { nativeEvent: { contentOffset: { x, y: 0 } } });
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   const turns = () => scrollTo.mock.calls.map(([to]) => to);
+  // The dot drawn in the brand colour, and the picture the scroller's name tells a screen reader.
   const activeDot = () =>
     [0, 1, 2].filter((n) => {
-      const dot = rntl.screen.getByTestId('c-dot-' + n);
-      const selected = dot.props['aria-selected'];
-      expect(StyleSheet.flatten(dot.props.style).backgroundColor === AppConfig.headerBackgroundColor).toBe(selected);
+      const dot = rntl.screen.getByTestId('c-dot-' + n, { includeHiddenElements: true });
+      const selected = StyleSheet.flatten(dot.props.style).backgroundColor === AppConfig.headerBackgroundColor;
+      expect(scroller().props['aria-label'].includes(`第${n + 1}张，共3张`)).toBe(selected);
       return selected;
     });
 
@@ -174,11 +175,7 @@ if (Platform.OS !== 'web') {
   });
 
   const scroller = () => host.querySelector<HTMLElement>('[data-testid="c-scroll"]')!;
-  const activeDot = () =>
-    [0, 1, 2].filter((n) => {
-      const dot = host.querySelector<HTMLElement>(`[data-testid="c-dot-${n}"]`)!;
-      return dot.getAttribute('aria-selected') === 'true';
-    });
+  const activeDot = () => [0, 1, 2].filter((n) => scroller().getAttribute('aria-label')!.includes(`第${n + 1}张，`));
   // jsdom scrolls at once and reports nothing; a browser would send a scroll event, and the end of a
   // scroll is reported once it has been still for a moment.
   const reportScroll = () =>
@@ -238,6 +235,30 @@ if (Platform.OS !== 'web') {
       expect(scroller().scrollLeft).toBe(0);
       pointer('pointerup', 200);
       expect(scroller().style.scrollSnapType).toBe('');
+      act(() => jest.advanceTimersByTime(3000));
+      expect(scroller().scrollLeft).toBe(W);
+    });
+
+    it('is one named, focusable region that the arrow keys turn and that stands still while focused', () => {
+      const region = scroller();
+      expect(region.getAttribute('role')).toBe('region');
+      expect(region.tabIndex).toBe(0);
+      expect(host.querySelector('[data-testid="c-dots"]')!.closest('[aria-hidden="true"]')).not.toBeNull();
+      expect(host.querySelector('[aria-selected]')).toBeNull();
+      act(() => region.focus());
+      act(() => jest.advanceTimersByTime(10000));
+      expect(scroller().scrollLeft).toBe(0);
+      const key = (k: string) =>
+        act(() => void region.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })));
+      key('ArrowRight');
+      expect([scroller().scrollLeft, activeDot()]).toEqual([W, [1]]);
+      key('ArrowLeft');
+      key('ArrowLeft');
+      // From the first picture the left arrow goes round to the last.
+      expect([scroller().scrollLeft, activeDot()]).toEqual([2 * W, [2]]);
+      key('ArrowRight');
+      expect([scroller().scrollLeft, activeDot()]).toEqual([0, [0]]);
+      act(() => region.blur());
       act(() => jest.advanceTimersByTime(3000));
       expect(scroller().scrollLeft).toBe(W);
     });

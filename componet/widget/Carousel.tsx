@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
   type PointerEvent,
 } from 'react-native';
+import { outOfReach } from '../platform/outOfReach';
 import { AppConfig } from '../core/AppConfig';
 
 export type CarouselProps = {
@@ -20,7 +21,12 @@ export type CarouselProps = {
   interval?: number;
   /** On the frame; the pictures get `<testID>-image`, the dots `<testID>-dot-<n>`. */
   testID?: string;
+  /** Names the pictures for the keyboard and screen readers. */
+  label?: string;
 };
+
+/** The key events react-native-web hands a focused view. */
+type KeyEvent = { key: string; preventDefault: () => void };
 
 // A browser does not scroll on a mouse drag, so on the web the carousel follows the mouse itself.
 const FOLLOW_MOUSE = Platform.OS === 'web';
@@ -50,6 +56,7 @@ export const Carousel = memo(function Carousel({
   width = AppConfig.width,
   interval = 3000,
   testID = 'carousel',
+  label = '图片',
 }: CarouselProps) {
   const scrollRef = useRef<ScrollView>(null);
   const live = useRef(true);
@@ -61,6 +68,7 @@ export const Carousel = memo(function Carousel({
   const snapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [page, setPage] = useState(0);
   const [held, setHeld] = useState(false);
+  const focused = useRef(false);
 
   const count = images.length;
   const looping = count > 1;
@@ -71,7 +79,7 @@ export const Carousel = memo(function Carousel({
   const scrollNode = (): ScrollNode | undefined => scrollRef.current?.getScrollableNode?.();
 
   const updateHeld = () => {
-    if (live.current) setHeld(touching.current || dragging.current || mouse.current !== null);
+    if (live.current) setHeld(touching.current || dragging.current || mouse.current !== null || focused.current);
   };
 
   const setSnapping = (on: boolean) => {
@@ -167,6 +175,23 @@ export const Carousel = memo(function Carousel({
     updateHeld();
   };
 
+  // With the keyboard: the arrow keys turn a page; while focused the carousel stands still.
+  const onKeyDown = (e: KeyEvent) => {
+    if (!looping || width <= 0) return;
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    const from = Math.round(offset.current / width) % count;
+    const to = (from + step + count) % count;
+    offset.current = to * width;
+    scrollTo(to * width, false);
+    setPage(to);
+  };
+  const focus = (on: boolean) => () => {
+    focused.current = on;
+    updateHeld();
+  };
+
   if (count === 0) return <View style={frame} testID={testID} />;
 
   const dot = page % count;
@@ -190,6 +215,11 @@ export const Carousel = memo(function Carousel({
         onPointerMove={FOLLOW_MOUSE ? onPointerMove : undefined}
         onPointerUp={FOLLOW_MOUSE ? onPointerUp : undefined}
         onPointerCancel={FOLLOW_MOUSE ? onPointerUp : undefined}
+        focusable={looping}
+        role="region"
+        aria-roledescription="轮播"
+        aria-label={looping ? `${label}，第${dot + 1}张，共${count}张，左右方向键切换` : label}
+        {...({ onKeyDown, onFocus: focus(true), onBlur: focus(false) } as object)}
         testID={testID + '-scroll'}
       >
         {pages.map((uri, n) => {
@@ -207,14 +237,10 @@ export const Carousel = memo(function Carousel({
         })}
       </ScrollView>
       {looping ? (
-        <View style={styles.dots} testID={testID + '-dots'}>
+        // The dots only repeat what the scroller's name says.
+        <View style={styles.dots} testID={testID + '-dots'} {...outOfReach(true)}>
           {images.map((_, n) => (
-            <View
-              key={n}
-              style={[styles.dot, n === dot && styles.activeDot]}
-              testID={testID + '-dot-' + n}
-              aria-selected={n === dot}
-            />
+            <View key={n} style={[styles.dot, n === dot && styles.activeDot]} testID={testID + '-dot-' + n} />
           ))}
         </View>
       ) : null}

@@ -5,7 +5,10 @@ import { AppConfig, Palette } from '../core/AppConfig';
 export type Countdown = {
   /** seconds left while counting down; undefined while the button is usable */
   remaining: number | undefined;
-  start: () => void;
+  /** Starts anew; answers the time (ms) at which the button is usable again. */
+  start: () => number;
+  /** Carries on a countdown started earlier (e.g. before a reload) that ends at `endsAt`. */
+  resume: (endsAt: number) => void;
 };
 
 /**
@@ -30,24 +33,35 @@ export function useCountdown(from = 60): Countdown {
     };
   }, [stop]);
 
-  const start = useCallback(() => {
-    // A code reply that arrives after the page closed must not start a timer nobody stops.
-    if (!mounted.current) return;
-    stop();
-    let left = from;
-    setRemaining(left);
-    timer.current = setInterval(() => {
-      if (left > 0) {
-        left -= 1;
-        setRemaining(left);
-      } else {
-        stop();
-        setRemaining(undefined);
-      }
-    }, 1000);
-  }, [from, stop]);
+  const resume = useCallback(
+    (endsAt: number) => {
+      // A code reply that arrives after the page closed must not start a timer nobody stops.
+      if (!mounted.current) return;
+      stop();
+      // The button is usable one tick after showing 0, so `endsAt` is one second past the 0.
+      let left = Math.min(from, Math.ceil((endsAt - Date.now()) / 1000) - 1);
+      if (left < 0) return setRemaining(undefined);
+      setRemaining(left);
+      timer.current = setInterval(() => {
+        if (left > 0) {
+          left -= 1;
+          setRemaining(left);
+        } else {
+          stop();
+          setRemaining(undefined);
+        }
+      }, 1000);
+    },
+    [from, stop],
+  );
 
-  return { remaining, start };
+  const start = useCallback(() => {
+    const endsAt = Date.now() + (from + 1) * 1000;
+    resume(endsAt);
+    return endsAt;
+  }, [from, resume]);
+
+  return { remaining, start, resume };
 }
 
 type Props = { countdown: Countdown; onPress: () => void; title?: string };

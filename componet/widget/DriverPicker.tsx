@@ -30,16 +30,18 @@ type RowProps = { item: Driver; ticked: boolean; index: number; onToggle: (index
 const DriverRow = memo(function DriverRow({ item, ticked, index, onToggle }: RowProps) {
   const fleet = sameCode(item.driver_type, 1);
   return (
-    <View style={styles.row} testID={'driverrow-' + shown(item.code)}>
-      <Pressable
-        style={styles.check}
-        accessibilityRole="checkbox"
-        aria-checked={ticked}
-        accessibilityLabel={'选择' + shown(item.name)}
-        onPress={() => onToggle(index)}
-      >
+    // The whole row is the tap target, not only the small circle.
+    <Pressable
+      style={styles.row}
+      testID={'driverrow-' + shown(item.code)}
+      accessibilityRole="checkbox"
+      aria-checked={ticked}
+      accessibilityLabel={'选择' + shown(item.name)}
+      onPress={() => onToggle(index)}
+    >
+      <View style={styles.check}>
         <CheckMark checked={ticked} size={22} />
-      </Pressable>
+      </View>
       <Image source={item.head_img ? { uri: String(item.head_img) } : avatar} style={styles.avatar} />
       <View style={styles.info}>
         <Text style={styles.name} numberOfLines={1}>
@@ -58,7 +60,7 @@ const DriverRow = memo(function DriverRow({ item, ticked, index, onToggle }: Row
           </View>
         )}
       </View>
-    </View>
+    </Pressable>
   );
 });
 
@@ -124,6 +126,7 @@ export function DriverPicker({ selectedArray, showAgents, onConfirm }: Props) {
     <View style={styles.page}>
       <SearchBar value={skey} onChangeText={setSkey} placeholder="司机姓名/手机号" maxLength={20} onSearch={search} />
       <RefreshList<Driver>
+        emptyText="暂无司机"
         ref={listRef}
         testID="driver-list"
         onFetch={onFetch}
@@ -143,7 +146,7 @@ export function DriverPicker({ selectedArray, showAgents, onConfirm }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
   separator: { height: 1, backgroundColor: AppConfig.pageBackgroundColor },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 15, backgroundColor: Palette.white },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingVertical: 10, paddingRight: 15, backgroundColor: Palette.white },
   check: { width: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   avatar: { width: 44, height: 44, borderRadius: 22 },
   info: { flex: 1, marginLeft: 10 },

@@ -11,7 +11,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig, Palette } from '../core/AppConfig';
+import { FieldNote, useFittedInput, type Fit } from './FieldNote';
 
 type Common = {
   title: string;
@@ -25,7 +26,12 @@ type Common = {
   testID?: string;
 };
 
-type InputRow = Common & { input: TextInputProps; unit?: string };
+type InputRow = Common & {
+  input: TextInputProps;
+  unit?: string;
+  /** cleans the input and limits it after cleaning (instead of `input.maxLength`), with a note when it cuts */
+  fit?: Fit;
+};
 type ChoiceRow = Common & { value: string; placeholder?: string; onPress: () => void };
 type CustomRow = Common & { children: ReactNode };
 export type FormRowProps = InputRow | ChoiceRow | CustomRow;
@@ -53,7 +59,8 @@ export function FormRow(props: FormRowProps) {
         style={[styles.row, props.style]}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={props.title}
+        // What a screen reader says: the visible words first (so that a spoken command finds the row), then the mark.
+        accessibilityLabel={[props.title, value === '' ? placeholder : value, ...(props.required ? ['必填'] : [])].join('，')}
         testID={props.testID ?? 'choice-' + props.title}
       >
         <Title {...props} />
@@ -64,25 +71,39 @@ export function FormRow(props: FormRowProps) {
       </Pressable>
     );
   }
+  if ('input' in props) return <InputFormRow {...props} />;
   return (
     <View style={[styles.row, props.style]} testID={props.testID}>
       <Title {...props} />
-      {'input' in props ? (
-        <>
-          <TextInput
-            placeholderTextColor={AppConfig.placeHolderColor}
-            underlineColorAndroid="transparent"
-            accessibilityLabel={props.title}
-            // A field that starts at "0" is replaced by typing, not appended to.
-            selectTextOnFocus={props.input.value === '0'}
-            {...props.input}
-            style={[styles.input, props.input.style]}
-          />
-          {props.unit ? <Text style={styles.unit}>{props.unit}</Text> : null}
-        </>
-      ) : (
-        props.children
-      )}
+      {props.children}
+    </View>
+  );
+}
+
+function InputFormRow(props: InputRow) {
+  const { onChangeText, note } = useFittedInput(props.fit, props.input.onChangeText);
+  const row = (
+    <View style={[styles.row, props.style]} testID={props.testID}>
+      <Title {...props} />
+      <TextInput
+        placeholderTextColor={AppConfig.placeHolderColor}
+        underlineColorAndroid="transparent"
+        accessibilityLabel={props.title}
+        // A field that starts at "0" is replaced by typing, not appended to.
+        selectTextOnFocus={props.input.value === '0'}
+        {...props.input}
+        onChangeText={onChangeText}
+        style={[styles.input, props.input.style]}
+      />
+      {props.unit ? <Text style={styles.unit}>{props.unit}</Text> : null}
+    </View>
+  );
+  // A limited row always has its wrapper: the note appearing must not remount the input (and take its focus).
+  if (!props.fit) return row;
+  return (
+    <View>
+      {row}
+      <FieldNote note={note} />
     </View>
   );
 }
@@ -98,7 +119,7 @@ const styles = StyleSheet.create({
     borderBottomColor: AppConfig.dividerColor,
   },
   title: { fontSize: 15, color: AppConfig.black, minWidth: 100, marginRight: 10 },
-  star: { color: '#FF0000' },
+  star: { color: Palette.red },
   input: { flex: 1, fontSize: 15, color: AppConfig.black, paddingVertical: 12, paddingHorizontal: 0 },
   unit: { fontSize: 14, color: AppConfig.black, marginLeft: 6 },
   value: { flex: 1, fontSize: 15, color: AppConfig.black },

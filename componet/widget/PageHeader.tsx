@@ -10,7 +10,10 @@ export function PageHeader({ navigation, options, route, back, backgroundColor =
   const title = typeof options.title === 'string' ? options.title : route.name;
   const right = options.headerRight?.({ tintColor: tint, canGoBack: !!back });
   return (
-    <View style={[styles.bar, { backgroundColor, height: AppConfig.headerHeight, paddingTop: AppConfig.paddingTop }]}>
+    <View
+      role="banner"
+      style={[styles.bar, { backgroundColor, height: AppConfig.headerHeight, paddingTop: AppConfig.paddingTop }]}
+    >
       <View style={styles.side}>
         {back ? (
           <Pressable

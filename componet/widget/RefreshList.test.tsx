@@ -82,6 +82,35 @@ if (Platform.OS !== 'web') {
     });
   });
 
+  describe('no rows at all', () => {
+    const texts = () => screen().queryAllByText(/./).map((t) => t.props.children);
+
+    it.each([
+      ['the default end text', undefined, ['暂无交易记录', '没有更多数据了']],
+      ['no end text', '', ['暂无交易记录']],
+    ])("says so in the screen's words above %s", (_, allLoadedText, shownTexts) => {
+      const list = mount({ emptyText: '暂无交易记录', ...(allLoadedText === undefined ? {} : { allLoadedText }) });
+      expect(screen().queryByTestId('refresh-list-empty')).toBeNull();
+      list.answer([]);
+      expect(texts()).toEqual(shownTexts);
+    });
+
+    it('is not said for a failed load, and goes once rows arrive', () => {
+      const list = mount({ emptyText: '暂无银行卡' });
+      act(() => list.last().abort());
+      expect(screen().queryByText('暂无银行卡')).toBeNull();
+      act(() => list.ref.current!.refresh());
+      list.answer([]);
+      expect(screen().getByText('暂无银行卡')).toBeTruthy();
+      list.pull();
+      // still empty while the refresh runs
+      expect(screen().getByText('暂无银行卡')).toBeTruthy();
+      list.answer(rowsOf(1, 2));
+      expect(screen().queryByText('暂无银行卡')).toBeNull();
+      expect(shown('r1')).toBe(true);
+    });
+  });
+
   describe('paging', () => {
     it('asks for the next page at the end, once while it loads, and appends it', () => {
       const list = mount();

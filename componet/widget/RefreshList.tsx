@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
+import { Readable } from '../core/readable';
 import { LoadingView } from './LoadingView';
 
 export type StartFetch<T> = (rows: T[], pageLimit: number) => void;
@@ -33,11 +34,15 @@ export type RefreshListProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   /** Shown under the last row once a page comes back short; "" shows nothing. */
   allLoadedText?: string;
+  /** The screen's line for a list that came back with no rows at all (e.g. "暂无交易记录"), above the end text. */
+  emptyText?: string;
   header?: ListSlot;
   emptyView?: ListSlot;
   separator?: React.ComponentType<any> | null;
   firstLoaderHeight?: number;
   initialNumToRender?: number;
+  /** Screens' worth of rows kept mounted around the visible ones (the list's default is 21). */
+  windowSize?: number;
   /** Fetch page 1 on mount. */
   autoLoad?: boolean;
   /** Rows re-render when this changes (state that renderItem reads besides the row). */
@@ -86,16 +91,27 @@ const Row = memo(function Row({ item, index, render }: RowProps) {
   return render({ item, index });
 });
 
+/** The one view of a list with no rows: a short line in the screen's words. */
+export function EmptyState({ text }: { text: string }) {
+  return (
+    <View style={styles.empty} testID="refresh-list-empty">
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
 export function RefreshList<T>(props: RefreshListProps<T>) {
   const {
     renderItem,
     keyExtractor,
     allLoadedText = '没有更多数据了',
+    emptyText,
     header,
     emptyView,
     separator,
     firstLoaderHeight = AppConfig.height / 5,
     initialNumToRender,
+    windowSize,
     autoLoad = true,
     extraData,
     style,
@@ -332,6 +348,9 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     listEmpty = <LoadingView height={firstLoaderHeight} text={TEXT_LOADING} />;
   } else if (emptyView) {
     listEmpty = emptyView;
+  } else if (emptyText && allLoaded) {
+    // only an answer with no rows is empty: a failed load says its own message
+    listEmpty = <EmptyState text={emptyText} />;
   }
 
   let footer: React.ReactElement | null = null;
@@ -367,6 +386,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     ListFooterComponent: footer,
     ItemSeparatorComponent: separator ?? undefined,
     initialNumToRender,
+    windowSize,
     onEndReached,
     onEndReachedThreshold: 0.5,
     onScroll,
@@ -418,7 +438,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { fontSize: 13, color: 'dimgray' },
+  // Dim grey reads at only 4.4:1 on the grey page background.
+  footerText: { fontSize: 13, color: Readable.grey },
+  empty: { paddingTop: 40, paddingBottom: 8, paddingHorizontal: 15, alignItems: 'center' },
+  emptyText: { fontSize: 15, color: '#666666', textAlign: 'center' },
   footerSpinnerText: { marginLeft: 8 },
   // Sized like a ScrollView so screens lay it out the same on every platform.
   webWrapper: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },

@@ -1,10 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Api } from '../core/Api';
 import { AppConfig } from '../core/AppConfig';
 import { callApi } from '../core/callApi';
 import { Request, type Params } from '../core/Request';
+import * as pageMemory from '../platform/pageMemory';
 import { CountdownButton, useCountdown, type Countdown } from './CountdownButton';
+import { FieldNote, useFittedInput } from './FieldNote';
 
 export type SmsCode = {
   countdown: Countdown;
@@ -15,13 +17,39 @@ export type SmsCode = {
   sentTo: (phone: string) => boolean;
   /** the sessionId that came with the last code ("" before any) */
   sessionId: () => string;
+  /** the number a code went to before the page was reloaded ("" on a fresh page) */
+  restoredPhone: string;
+  /** The code served its purpose: a reload no longer brings it back. */
+  forget: () => void;
 };
 
-/** The SMS-code request of the registration and reset pages; `from` is "register" or "findpwd". */
+type Sent = { phone: string; sessionId: string; countdownEndsAt: number };
+
+/** How long a sent code is worth keeping across a reload: as long as the server accepts it. */
+export const CODE_KEPT_MS = 5 * 60_000;
+
+/**
+ * The SMS-code request of the registration and reset pages; `from` is "register" or "findpwd".
+ * A code in flight (its number, the reset's sessionId, the countdown) outlives a reload of the page
+ * for the code's lifetime; closing the page discards it, so opening the page again starts empty.
+ */
 export function useSmsCode(from: 'register' | 'findpwd'): SmsCode {
+  const memoryName = 'smsCode.' + from;
   const countdown = useCountdown(60);
   const [loading, setLoading] = useState(false);
-  const sent = useRef<{ phone: string; sessionId: string } | undefined>(undefined);
+  const [restored] = useState(() => pageMemory.recall<Sent>(memoryName));
+  const sent = useRef<Sent | undefined>(restored);
+  const open = useRef(true);
+  const { resume } = countdown;
+
+  useEffect(() => {
+    open.current = true;
+    if (restored) resume(restored.countdownEndsAt);
+    return () => {
+      open.current = false;
+      pageMemory.forget(memoryName);
+    };
+  }, [restored, resume, memoryName]);
 
   const _pressValidCode = (phone: string) => {
     if (!AppConfig.phoneReg.test(phone)) return AppConfig.showToast('请输入正确的手机号码');
@@ -38,8 +66,9 @@ export function useSmsCode(from: 'register' | 'findpwd'): SmsCode {
       success: (resp) => {
         AppConfig.showToast('发送验证码成功');
         const obj = resp.obj as { sessionId?: unknown } | undefined;
-        sent.current = { phone, sessionId: obj?.sessionId == null ? '' : String(obj.sessionId) };
-        countdown.start();
+        const sessionId = obj?.sessionId == null ? '' : String(obj.sessionId);
+        sent.current = { phone, sessionId, countdownEndsAt: countdown.start() };
+        if (open.current) pageMemory.keep(memoryName, sent.current, CODE_KEPT_MS);
       },
       failText: '发送验证码失败',
     });
@@ -51,6 +80,8 @@ export function useSmsCode(from: 'register' | 'findpwd'): SmsCode {
     _pressValidCode,
     sentTo: (phone) => sent.current !== undefined && sent.current.phone === phone,
     sessionId: () => sent.current?.sessionId ?? '',
+    restoredPhone: restored?.phone ?? '',
+    forget: () => pageMemory.forget(memoryName),
   };
 }
 
@@ -79,29 +110,27 @@ type RowsProps = {
 
 /** Phone (with its icon and the SMS-code button) and code inputs, each on its own row. */
 export function PhoneCodeRows({ phone, onChangePhone, code, onChangeCode, sms }: RowsProps) {
+  // A pasted "138 1234 0001" or "123 456" loses its blanks before the limits of 11 and 6 apply.
+  const phoneInput = useFittedInput({ kind: 'compact', max: 11 }, onChangePhone);
+  const codeInput = useFittedInput({ kind: 'compact', max: 6 }, onChangeCode);
   return (
     <>
       <View style={styles.row}>
         <Image source={require('../images/login_phone.png')} style={styles.icon} />
         <AccountInput
           value={phone}
-          onChangeText={onChangePhone}
+          onChangeText={phoneInput.onChangeText}
           placeholder="手机号"
           keyboardType="numeric"
-          maxLength={11}
           autoFocus
         />
         <CountdownButton countdown={sms.countdown} onPress={() => sms._pressValidCode(phone)} />
       </View>
+      <FieldNote note={phoneInput.note} />
       <View style={styles.row}>
-        <AccountInput
-          value={code}
-          onChangeText={onChangeCode}
-          placeholder="验证码"
-          keyboardType="numeric"
-          maxLength={6}
-        />
+        <AccountInput value={code} onChangeText={codeInput.onChangeText} placeholder="验证码" keyboardType="numeric" />
       </View>
+      <FieldNote note={codeInput.note} />
     </>
   );
 }

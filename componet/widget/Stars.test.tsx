@@ -2,6 +2,10 @@ import React from 'react';
 import { Platform } from 'react-native';
 import { Stars } from './Stars';
 
+// The pictures as the web export gives them.
+jest.mock('../images/star_on.png', () => ({ uri: '/assets/star_on.png', width: 28, height: 28 }));
+jest.mock('../images/star_off.png', () => ({ uri: '/assets/star_off.png', width: 28, height: 28 }));
+
 // grade as received → how many of the five stars are gold (each star box is 16 wide).
 const grades: [unknown, number][] = [
   [3.5, 3.5],
@@ -68,6 +72,24 @@ if (Platform.OS !== 'web') {
     const on = host.querySelector('[data-testid="stars-on"]') as HTMLElement;
     expect(getComputedStyle(on).width).toBe(gold * 16 + 'px');
     expect(host.querySelector('[data-testid="stars"]')?.getAttribute('aria-label')).toBe(gold + '星');
+    act(() => root.unmount());
+  });
+
+  it.each([
+    ['untinted, each row of five is one element with the star drawn five times', undefined, 0, 4],
+    ['tinted, the stars stay pictures, which a tint can recolour', '#E0B040', 10, 24],
+  ])('Stars on the web: %s', (_, tint, pictures, elements) => {
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    act(() => root.render(<Stars grade={3} size={14} color={tint} emptyColor={tint} testID="stars" />));
+    expect(host.querySelectorAll('img')).toHaveLength(pictures);
+    const stars = host.querySelector('[data-testid="stars"]')!;
+    if (!tint) {
+      const grey = stars.firstElementChild as HTMLElement;
+      expect(getComputedStyle(grey).width).toBe(5 * 16 + 'px');
+      // (jsdom drops layered backgrounds; the browser journeys see the five stars drawn)
+      expect(stars.querySelectorAll('*')).toHaveLength(elements - 1);
+    }
     act(() => root.unmount());
   });
 }

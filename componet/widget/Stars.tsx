@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StarStrip } from './StarStrip';
 
 export type StarsProps = {
   /** Average grade as the server sends it; anything not a number counts as 0, and it is kept within 0–5. */
@@ -24,13 +25,6 @@ export function Stars({ grade, testID, size = STAR_SIZE, color, emptyColor, onCh
   const value = Math.max(0, Math.min(5, Number(grade) || 0));
   const box = { width: size + 2, alignItems: 'center' as const, flexShrink: 0 };
   const star = (tint: string | undefined) => [{ width: size, height: size }, tint ? { tintColor: tint } : null];
-  const five = (source: number, tint: string | undefined) =>
-    GRADES.map((n) => (
-      <View key={n} style={box}>
-        <Image source={source} style={star(tint)} />
-      </View>
-    ));
-
   if (onChange) {
     // Whole stars only; each one a tap target of its own, named by the grade it gives.
     return (
@@ -54,9 +48,9 @@ export function Stars({ grade, testID, size = STAR_SIZE, color, emptyColor, onCh
 
   return (
     <View style={styles.stars} testID={testID} accessible accessibilityRole="image" accessibilityLabel={value + '星'}>
-      {five(starOff, emptyColor)}
+      <StarStrip source={starOff} size={size} tint={emptyColor} />
       <View style={[styles.starsOn, { width: value * (size + 2) }]} testID={testID && testID + '-on'}>
-        {five(starOn, color)}
+        <StarStrip source={starOn} size={size} tint={color} />
       </View>
     </View>
   );

@@ -179,6 +179,7 @@ export function StatisticsPage({ navigation, listPath, headings, cells, totals, 
         ))}
       </View>
       <RefreshList
+        emptyText="暂无统计数据"
         ref={list}
         style={styles.list}
         onFetch={onFetch}

@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
+import { sendAction, useActionKey } from '../core/actionKey';
 import { Api } from '../core/Api';
 import { AppConfig, Palette } from '../core/AppConfig';
 import type { RootState } from '../core/AppStore';
@@ -63,6 +64,7 @@ export function TeamList({ navigation, onSelect }: Props) {
   const userCode = useSelector((s: RootState) => s.user.userInfo.code);
   const listRef = useRef<RefreshListHandle<Team>>(null);
   const [overlay, setOverlay] = useState(false);
+  const actionKeys = useActionKey();
 
   const onFetch = useCallback(
     (page: number, startFetch: StartFetch<Team>, abortFetch: () => void) => {
@@ -89,9 +91,11 @@ export function TeamList({ navigation, onSelect }: Props) {
       okText: '确定',
       onOk: () => {
         setOverlay(true);
-        callApi(Request.fetchRequest(Api.deleteVehicleTeam, 'POST', [['code', t.code]]), {
+        // a retry of a deletion whose reply was lost is the same action
+        callApi(sendAction(actionKeys, Api.deleteVehicleTeam, [['code', t.code]]), {
           done: () => setOverlay(false),
           success: () => {
+            actionKeys.done();
             AppConfig.showToast('删除承运分组成功');
             listRef.current?.refresh();
           },
@@ -99,7 +103,7 @@ export function TeamList({ navigation, onSelect }: Props) {
         });
       },
     });
-  }, []);
+  }, [actionKeys]);
 
   const renderItem = useCallback(
     ({ item }: { item: Team }) => <TeamCard item={item} onEdit={onEdit} onSelect={onSelect} onDelete={onDelete} />,
@@ -111,6 +115,7 @@ export function TeamList({ navigation, onSelect }: Props) {
   return (
     <View style={styles.page}>
       <RefreshList<Team>
+        emptyText="暂无承运分组"
         ref={listRef}
         testID="team-list"
         onFetch={onFetch}

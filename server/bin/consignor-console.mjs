@@ -4,7 +4,8 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const { cli } = await import('../src/console.ts');
+const { cli, quietOnClosedPipe } = await import('../src/console.ts');
+quietOnClosedPipe();
 try {
   process.exitCode = await cli(process.argv.slice(2));
 } catch (e) {

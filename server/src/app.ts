@@ -12,6 +12,7 @@ import { type PictureStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
 import { MAX_PICTURE_BYTES } from './domain/uploads.js';
 import { fail, Refusal } from './envelope.js';
 import { securityHeaders } from './http/headers.js';
+import { capPerAddress, proxyList } from './http/connections.js';
 import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limits.js';
 import { FILES_PREFIX } from './http/origin.js';
 import { expiredIdempotencyKeys } from './http/idempotency.js';
@@ -19,6 +20,7 @@ import { servePictures } from './http/pictures.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { registerWebBuild } from './http/webBuild.js';
+import { compressApiReplies } from './http/compress.js';
 import { migrationsCurrent } from './db/index.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -117,7 +119,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...listenerOptions(limits),
   });
   app.server.maxConnections = limits.maxConnections;
+  capPerAddress(app.server, limits.maxConnectionsPerAddress, proxyList(opts.trustProxy));
   securityHeaders(app);
+  compressApiReplies(app);
   app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;
   const push = createPushGateway({
@@ -158,6 +162,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (page) {
       if (webDir) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
       return reply.type('text/html; charset=utf-8').send(MISSING_WEB);
+    }
+    // A file the build does not have (robots.txt, a stale chunk): a plain 404, as a browser or crawler expects.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isServerPath(url)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     return reply.code(200).type('application/json; charset=utf-8').send(fail('请求的接口不存在', 'NOT_FOUND'));
   });

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
 import type { DB, User } from './db/schema.js';
 
@@ -96,6 +96,11 @@ export async function endAllSessions(db: Kysely<DB>, userCode: string): Promise<
   await db.deleteFrom('sessions').where('user_code', '=', userCode).execute();
 }
 
+/** Sign-out: this one session ends, the user's other devices stay signed in. */
+export async function endSession(db: Kysely<DB>, hash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+}
+
 export interface SessionUser {
   user: User;
   tokenHash: string;
@@ -161,6 +166,26 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 const LONGEST_WINDOW_MS = DAY_MS;
 
 /**
+ * Counts one try of `key` in one statement, inside the caller's transaction when given one (a
+ * rolled-back try then counts nothing); false once the key has used up its tries in the window.
+ */
+export async function countTry(db: Kysely<DB> | Transaction<DB>, key: string, now: number, rule: TryRule): Promise<boolean> {
+  const cutoff = now - rule.windowMs;
+  const row = await db
+    .insertInto('attempt_counters')
+    .values({ key, count: 1, window_start: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when attempt_counters.window_start <= ${cutoff} then 1 else attempt_counters.count + 1 end`,
+        window_start: sql<number>`case when attempt_counters.window_start <= ${cutoff} then ${now} else attempt_counters.window_start end`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count) <= rule.max;
+}
+
+/**
  * Counts tries per key in the database, so every server instance on it shares the counts. A try
  * is counted before it is checked, in one statement, so tries sent together cannot pass the
  * limit while their hashes are compared. Nothing is evicted while its window lasts.
@@ -173,19 +198,7 @@ export class AttemptLimiter {
   /** Counts one try of `key`; false when the key has used up its tries in the window (the window runs from its first try). */
   async attempt(key: string, now: number, rule: TryRule = NAME_RULE): Promise<boolean> {
     await this.sweep(now);
-    const cutoff = now - rule.windowMs;
-    const row = await this.db
-      .insertInto('attempt_counters')
-      .values({ key, count: 1, window_start: now })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when attempt_counters.window_start <= ${cutoff} then 1 else attempt_counters.count + 1 end`,
-          window_start: sql<number>`case when attempt_counters.window_start <= ${cutoff} then ${now} else attempt_counters.window_start end`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count) <= rule.max;
+    return countTry(this.db, key, now, rule);
   }
 
   /** A right try: the key starts afresh. */

@@ -25,7 +25,7 @@ import {
   noticeWaybillUnloaded,
   type PushGateway,
 } from './push/index.js';
-import { runningServers, serverOfDataDir, type RunningServer } from './runningServer.js';
+import { runDirOf, runningServers, serverOfDataDir, type RunningServer } from './runningServer.js';
 import { loadSettings } from './settings.js';
 import { latestFeedback, setAppRelease } from './domain/accountChanges.js';
 import { outboxFor } from './domain/smsCodes.js';
@@ -46,6 +46,8 @@ export interface Operation<S extends z.ZodTypeAny = z.ZodTypeAny> {
   usage: string;
   /** parameter names, in the order the command line takes them */
   args: string[];
+  /** how many of the last args may be left out (shown in brackets in the usage) */
+  optional?: number;
   schema: S;
   run(ctx: ConsoleContext, input: z.output<S>): Promise<unknown>;
 }
@@ -148,6 +150,7 @@ export const operations: Operation[] = [
     name: 'certify',
     usage: 'certify <手机号或用户编码> <pass|refuse> [原因]',
     args: ['target', 'decision', 'reason'],
+    optional: 1,
     schema: z.object({
       target: key,
       decision: z.enum(['pass', 'refuse']),
@@ -281,6 +284,19 @@ export const operations: Operation[] = [
 
 // ---- command line -------------------------------------------------------------
 
+/**
+ * Output piped into a reader that stops early (`| head`) ends the command quietly, as other command
+ * line tools do, rather than with a stack trace for the closed pipe.
+ */
+export function quietOnClosedPipe(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EPIPE') throw e;
+      process.exit(typeof process.exitCode === 'number' ? process.exitCode : 0);
+    });
+  }
+}
+
 function usage(): string {
   return ['用法: npx consignor-console <命令> [参数…]', ...operations.map((o) => `  ${o.usage}`)].join('\n');
 }
@@ -297,21 +313,23 @@ export type ConsoleTarget =
 
 /**
  * Where the console's calls go. With PORT or DATA_DIR set, the settings `npm start` takes from the
- * same environment (a port left out is the one the server of that data folder noted); with neither,
- * the one server running from this checkout, else `npm start`'s defaults.
+ * same environment (a port left out is the one a server on that data folder noted); with neither,
+ * the one server running on `npm start`'s data folder (its notes in `defaultRunDir`, for tests),
+ * else `npm start`'s defaults.
  */
-export function consoleTarget(env: Env, runDir?: string): ConsoleTarget {
-  const told = Boolean(env.PORT || env.DATA_DIR);
-  if (!told) {
-    const live = runningServers(runDir);
+export function consoleTarget(env: Env, defaultRunDir?: string): ConsoleTarget {
+  const settings = loadSettings(env);
+  if (!env.PORT && !env.DATA_DIR) {
+    const live = runningServers(defaultRunDir ?? runDirOf(settings.dataDir));
     if (live.length === 1) return { host: live[0]!.host, port: live[0]!.port, dataDir: live[0]!.dataDir, server: live[0] };
     if (live.length > 1) {
       const list = live.map((s) => `  PORT=${s.port} DATA_DIR=${s.dataDir}`);
       return { error: [`有 ${live.length} 个服务器在运行，请用 PORT 或 DATA_DIR 指明其中一个：`, ...list].join('\n') };
     }
   }
-  const settings = loadSettings(env);
-  const server = serverOfDataDir(settings.dataDir);
+  // Instances sharing a data folder each note themselves in its run folder: when the one that wrote
+  // server.json stops, it takes that note along, and the others are still found.
+  const server = serverOfDataDir(settings.dataDir) ?? runningServers(runDirOf(settings.dataDir))[0];
   return {
     host: env.HOST || !server ? settings.host : server.host,
     port: env.PORT || !server ? settings.port : server.port,
@@ -333,7 +351,7 @@ export async function cli(argv: string[]): Promise<number> {
     console.error(command && command !== '--help' ? `未知命令: ${command}\n${usage()}` : usage());
     return 2;
   }
-  if (rest.length !== op.args.length) {
+  if (rest.length > op.args.length || rest.length < op.args.length - (op.optional ?? 0)) {
     console.error(`用法: ${op.usage}`);
     return 2;
   }
@@ -382,6 +400,7 @@ export async function cli(argv: string[]): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  quietOnClosedPipe();
   cli(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (e) => {

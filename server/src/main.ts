@@ -108,7 +108,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as { port: number }).port;
-// The console finds this server by these notes, whatever PORT and DATA_DIR it was given.
+// The console finds this server by these notes in its data folder, whatever PORT and DATA_DIR it was given.
 unannounce = announce({ pid: process.pid, host: settings.host, port, dataDir: settings.dataDir, tokenFile: !settings.consoleToken });
 process.on('exit', () => unannounce());
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -1,11 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { repoRoot } from './settings.js';
 
 // A running server says where it listens, so that the console finds it without being told: in
-// `server.json` of its data folder, and with one file per server in a folder of the checkout that
-// lists the servers running from it. Neither file holds a secret; the console token stays in the
-// data folder, readable by its owner only.
+// `server.json` of its data folder, and with one file per server in the data folder's `run/`, which
+// lists the servers running on that folder (for `npm start`'s `./data` that is the checkout's own
+// `data/run/`). Neither file holds a secret; the console token stays in the data folder, readable by
+// its owner only.
 
 export interface RunningServer {
   pid: number;
@@ -16,7 +16,7 @@ export interface RunningServer {
   tokenFile: boolean;
 }
 
-export const defaultRunDir = path.join(repoRoot, 'data', 'run');
+export const runDirOf = (dataDir: string) => path.join(dataDir, 'run');
 export const serverFile = (dataDir: string) => path.join(dataDir, 'server.json');
 const entryFile = (runDir: string, pid: number) => path.join(runDir, `${pid}.json`);
 
@@ -55,7 +55,7 @@ function readRecord(file: string): RunningServer | undefined {
 }
 
 /** Writes both records; the returned function removes them again (at shutdown). */
-export function announce(server: RunningServer, runDir = defaultRunDir): () => void {
+export function announce(server: RunningServer, runDir = runDirOf(server.dataDir)): () => void {
   const text = JSON.stringify(server, null, 2) + '\n';
   const files = [serverFile(server.dataDir)];
   writeFileSync(files[0]!, text);
@@ -64,7 +64,7 @@ export function announce(server: RunningServer, runDir = defaultRunDir): () => v
     files.push(entryFile(runDir, server.pid));
     writeFileSync(files[1]!, text);
   } catch {
-    // A read-only checkout: the data folder's record still serves.
+    // The data folder's own record still serves.
   }
   return () => {
     for (const file of files) rmSync(file, { force: true });
@@ -74,8 +74,8 @@ export function announce(server: RunningServer, runDir = defaultRunDir): () => v
 /** The server that uses this data folder, if it is running. */
 export const serverOfDataDir = (dataDir: string) => readRecord(serverFile(dataDir));
 
-/** The servers running from this checkout, oldest process first. */
-export function runningServers(runDir = defaultRunDir): RunningServer[] {
+/** The servers that noted themselves in `runDir`, oldest process first. */
+export function runningServers(runDir: string): RunningServer[] {
   let names: string[];
   try {
     names = readdirSync(runDir).filter((n) => /^\d+\.json$/.test(n));

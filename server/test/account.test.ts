@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encode } from '../src/codec.js';
+import type { Resp } from '../src/envelope.js';
 import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../src/domain/smsCodes.js';
 import {
   BRANCH,
   consoleCall,
+  form,
+  FORM,
   get,
   post,
   SEND_VERIFY_TOKEN,
@@ -31,6 +34,14 @@ after(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
+let addresses = 0;
+/** A visitor's request from an address of its own, as from many phones: the limits per address have tests of their own. */
+async function fromAPhone(url: string, params: Record<string, string>): Promise<Resp> {
+  const n = ++addresses;
+  const res = await env.app.inject({ method: 'POST', url, headers: FORM, payload: form(params), remoteAddress: `10.9.${n >> 8}.${n & 255}` });
+  return res.json().resp as Resp;
+}
+
 /** A number nobody holds yet, different in every test. */
 const freshPhone = () => `1390000${String(++serial).padStart(4, '0')}`;
 
@@ -43,7 +54,7 @@ const codeParams = (phone: string, from = 'register') => ({
 });
 
 async function requestCode(phone: string, from = 'register') {
-  return (await post(env.app, '/api/v1/sms/verifyCode', codeParams(phone, from))).resp;
+  return fromAPhone('/api/v1/sms/verifyCode', codeParams(phone, from));
 }
 
 /** The code of the last text message to the phone, read as the platform's operator reads it. */
@@ -78,7 +89,7 @@ function registration(phone: string, code: string, over: Record<string, string> 
 
 async function registerWith(params: Record<string, string>) {
   delete params.password;
-  return (await post(env.app, '/api/v1/user/register', params)).resp;
+  return fromAPhone('/api/v1/user/register', params);
 }
 
 const userRow = (phone: string) =>
@@ -317,8 +328,7 @@ describe('password reset', () => {
     verifyCode,
     phone,
   });
-  const reset = async (params: Record<string, string>) =>
-    (await post(env.app, '/api/v1/user/forgetFindPassword', params)).resp;
+  const reset = (params: Record<string, string>) => fromAPhone('/api/v1/user/forgetFindPassword', params);
 
   it('needs the code, the number and the sessionId of one request; then only the new password signs in', async () => {
     const old = await signIn(env.app, phone);
@@ -328,9 +338,7 @@ describe('password reset', () => {
     const sessionId = (sent.obj as { sessionId: string }).sessionId;
     const code = await lastCode(phone);
 
-    refused(await reset(resetParams('', code)), '验证码不正确');
-    refused(await reset(resetParams(sessionId.slice(1) + 'A', code)), '验证码不正确');
-    refused(await reset({ ...resetParams(sessionId, code), phone: '13800000004' }), '验证码不正确');
+    refused(await reset(resetParams(sessionId, code === '000000' ? '000001' : '000000')), '验证码不正确');
     refused(await reset(resetParams(sessionId, code, '12345')), '密码不能低于6位');
     refused(await reset({ ...resetParams(sessionId, code), phone: '13900009999' }), '该手机号尚未注册');
     succeeded(await signInResp(phone, '123456'));
@@ -342,6 +350,89 @@ describe('password reset', () => {
     succeeded(await signInResp(phone, 'newpass1'));
     // The session from before the reset is over.
     refused((await post(env.app, '/api/v1/uc/balanceCountCard', { code: old.code }, old.headers)).resp, '请先登录');
+  });
+
+  it('names a reset session it no longer knows as lapsed, and such tries cost the code nothing', async () => {
+    env.clock.advance(RESEND_MS);
+    const first = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    const firstCode = await lastCode(phone);
+    const unknown: [string, Record<string, string>][] = [
+      ['no session', resetParams('', firstCode)],
+      ['a session never issued', resetParams(first.sessionId.slice(1) + 'A', firstCode)],
+      ["another number's session", { ...resetParams(first.sessionId, firstCode), phone: '13800000004' }],
+    ];
+    for (let i = 0; i < MAX_TRIES; i++) {
+      for (const [what, params] of unknown)
+        assert.equal((await reset(params)).message, '验证码已失效，请重新获取', what);
+    }
+    // a newer code replaces the older one's session
+    env.clock.advance(RESEND_MS);
+    const second = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    refused(await reset(resetParams(first.sessionId, firstCode)), '验证码已失效，请重新获取');
+    const secondCode = await lastCode(phone);
+    // the session lapses with its code
+    env.clock.advance(CODE_TTL_MS);
+    refused(await reset(resetParams(second.sessionId, secondCode)), '验证码已失效，请重新获取');
+    env.clock.advance(RESEND_MS);
+    const third = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    succeeded(await reset(resetParams(third.sessionId, await lastCode(phone), 'newpass2')));
+    succeeded(await signInResp(phone, 'newpass2'));
+  });
+});
+
+describe('a visitor tapping twice', () => {
+  const keyed = (key: string) => ({ 'idempotency-key': key });
+  const registerKeyed = async (params: Record<string, string>, key: string) =>
+    (await post(env.app, '/api/v1/user/register', params, keyed(key))).resp;
+  const users = async (phone: string) =>
+    (await env.database.db.selectFrom('users').select('code').where('phone', '=', phone).execute()).length;
+
+  it('registers once under one key: a retry gets the first reply, not "该手机号已注册"', async () => {
+    const phone = freshPhone();
+    succeeded(await requestCode(phone));
+    const params = registration(phone, await lastCode(phone));
+    const first = await registerKeyed({ ...params }, 'r'.repeat(24));
+    succeeded(first);
+    assert.deepEqual(await registerKeyed({ ...params }, 'r'.repeat(24)), first);
+    assert.equal(await users(phone), 1);
+    // another action (a new key) is a new registration and refused as such
+    refused(await registerKeyed({ ...params }, 's'.repeat(24)), '该手机号已注册');
+    // a key is bound to what it was sent with
+    refused(await registerKeyed({ ...params, name: '王五' }, 'r'.repeat(24)), '请求标识已用于其他内容，请重新操作');
+  });
+
+  it('registers once when two taps arrive together', async () => {
+    const phone = freshPhone();
+    succeeded(await requestCode(phone));
+    const params = registration(phone, await lastCode(phone));
+    const replies = await Promise.all([
+      registerKeyed({ ...params }, 'q'.repeat(24)),
+      registerKeyed({ ...params }, 'q'.repeat(24)),
+    ]);
+    assert.ok(replies.some((r) => r.returnCode === 'SUCCESS'));
+    for (const r of replies) assert.notEqual(r.message, '该手机号已注册');
+    assert.equal(await users(phone), 1);
+  });
+
+  it('keeps passwords out of the stored fingerprint, and a reset retried under its key is not "验证码已失效"', async () => {
+    const phone = '13800000005';
+    env.clock.advance(RESEND_MS);
+    const { sessionId } = (await requestCode(phone, 'findpwd')).obj as { sessionId: string };
+    const params = { newPwd: encode('again12'), sessionId, verifyCode: await lastCode(phone), phone };
+    const key = 'p'.repeat(24);
+    const first = (await post(env.app, '/api/v1/user/forgetFindPassword', params, keyed(key))).resp;
+    succeeded(first);
+    assert.deepEqual((await post(env.app, '/api/v1/user/forgetFindPassword', params, keyed(key))).resp, first);
+    const row = await env.database.db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    const { createHash } = await import('node:crypto');
+    const withPassword = createHash('sha256').update(JSON.stringify(params)).digest('hex');
+    assert.notEqual(row.fingerprint, withPassword);
+    assert.ok(row.reply !== null && !row.reply.includes(encode('again12')));
+    succeeded(await signInResp(phone, 'again12'));
   });
 });
 

@@ -302,6 +302,7 @@ describe('common addresses', () => {
       [{ linkMan: '张'.repeat(21) }, '联系人最多20个字符'],
       [{ linkPhone: '' }, '请输入联系电话'],
       [{ linkPhone: '1'.repeat(12) }, '联系电话最多11个字符'],
+      [{ linkPhone: '135 1111 0001 2' }, '联系电话最多11个字符'],
       [{ district: '' }, '请选择地区'],
       [{ address: '' }, '请输入详细地址'],
       [{ address: '路'.repeat(101) }, '详细地址最多100个字符'],

@@ -108,6 +108,25 @@ describe('bank cards', () => {
     }
   });
 
+  it('takes the grouping blanks and dashes out of a pasted card number and phone before checking and storing them', async () => {
+    const owner = await signIn(env.app, '13800000001');
+    const pasted: [string, string][] = [
+      ['6222 0212 3456 7890 123', '138 0000 0001'],
+      ['6222-0212-3456-7890-123', '138-0000-0001'],
+      ['\u30006222\u00a00212 3456 7890 123 ', ' 138\u20130000\u20140001 '],
+    ];
+    for (const [account, mobile] of pasted) {
+      succeeded((await post(env.app, SAVE, card({ account, mobile }), owner.headers)).resp);
+      const stored = await env.database.db.selectFrom('bank_cards').select(['code', 'account', 'mobile']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      assert.deepEqual([stored.account, stored.mobile], ['6222021234567890123', '13800000001'], account);
+      succeeded((await get(env.app, DEL, { code: stored.code }, owner.headers)).resp);
+    }
+    // the digits decide: 21 of them in groups are still too many
+    const before = await snapshot(env.database);
+    refused((await post(env.app, SAVE, card({ account: '6222 0212 3456 7890 1234 5' }), owner.headers)).resp, '银行卡号应为8-20位数字');
+    assert.equal(await snapshot(env.database), before);
+  });
+
   it('lets shippers and receivers look but not change, and keeps every company to its own cards', async () => {
     const owner = await signIn(env.app, '13800000001');
     const stranger = await signIn(env.app, '13800000006');

@@ -160,31 +160,44 @@ describe('price adjustment', () => {
     assert.equal(inbox.notices[0]!.content, `货源单${o.main_order_number}运价调整为95.5元/吨`);
   });
 
-  it('takes a price of 0 and refuses a negative one', async () => {
+  it('refuses a negative price and one of 0', async () => {
     const code = await submitOrder(env, owner, { weight: '30', coalNumber: '3' });
     refused((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '-1', maxPrice: '', allFee: '' }) })).resp, '运输价格必须是数字');
-    succeeded((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '0', maxPrice: '', allFee: '' }) })).resp);
+    refused((await call(owner, '/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '0', maxPrice: '', allFee: '' }) })).resp, '运输价格必须大于0');
   });
 });
 
 describe('dispatch notices', () => {
   const send = (s: Session, params: Record<string, string>) => call(s, '/driver/sendNotification', params);
 
+  const orderNumber = async (code: string) =>
+    (await env.database.db.selectFrom('orders').select('main_order_number').where('code', '=', code).executeTakeFirstOrThrow()).main_order_number;
+  const lastSms = async (phone: string) => ((await consoleCall(env.app, 'sms', { phone })).resp.obj as Row[])[0]!.text;
+
   it('puts an SMS in the outbox for every member of a group, and an in-app notice in the chosen drivers’ inboxes', async () => {
     const team = await createTeam(owner, '短信组', ['13900000014', '13900000015']);
-    const { resp } = await send(owner, { code: team, content: '明早八点太原装车', noticeType: '1', type: '0' });
+    const order = await submitOrder(env, owner, { weight: '30', coalNumber: '3' });
+    const { resp } = await send(owner, { code: team, content: '明早八点太原装车', noticeType: '1', type: '0', orderCode: order });
     succeeded(resp);
     assert.equal(resp.message, '发送短信通知成功');
-    for (const phone of ['13900000014', '13900000015']) {
-      const out = (await consoleCall(env.app, 'sms', { phone })).resp.obj as Row[];
-      assert.equal(out[0]!.text, '明早八点太原装车');
-    }
+    // who sends it and for which order, signed like the code SMS
+    const text = `【澜岑物流】澜岑煤业有限公司调车通知（货源单号${await orderNumber(order)}）：明早八点太原装车`;
+    for (const phone of ['13900000014', '13900000015']) assert.equal(await lastSms(phone), text);
     const codes = [await driverCode('13900000018'), await driverCode('13900000019')].join(',');
     const inApp = await send(owner, { code: codes, content: '下午有货', noticeType: '0', type: '1' });
     assert.equal(inApp.resp.message, '发送应用通知成功');
     const inbox = (await consoleCall(env.app, 'driver-inbox', { driver: '13900000019' })).resp.obj as { notices: Row[] };
     assert.equal(inbox.notices[0]!.content, '下午有货');
     assert.notEqual(inbox.notices[0]!.from, '');
+  });
+
+  it('names no order in an SMS sent without one, or with an order of another company', async () => {
+    const theirs = await submitOrder(env, single, { weight: '10', coalNumber: '1' });
+    const code = await driverCode('13900000016');
+    for (const orderCode of [undefined, theirs, 'nonesuch']) {
+      succeeded((await send(owner, { code, content: '有货', noticeType: '1', type: '1', ...(orderCode ? { orderCode } : {}) })).resp);
+      assert.equal(await lastSms('13900000016'), '【澜岑物流】澜岑煤业有限公司调车通知：有货', orderCode);
+    }
   });
 
   it('refuses an empty text, an unknown kind and drivers who may not be reached', async () => {
@@ -209,6 +222,25 @@ describe('dispatch notices', () => {
     refused((await send(single, { code, content: '再来一次', noticeType: '0', type: '1' })).resp, '发送通知过于频繁，请稍后再试');
     env.clock.advance(NOTICE_LIMIT.windowMs + 1);
     succeeded((await send(single, { code, content: '过了一会儿', noticeType: '0', type: '1' })).resp);
+  });
+
+  it('holds the limit when many notices arrive together', async () => {
+    env.clock.advance(NOTICE_LIMIT.windowMs + 1);
+    const code = await driverCode('13900000020');
+    const replies = await Promise.all(
+      Array.from({ length: 3 * NOTICE_LIMIT.max }, (_, i) => send(owner, { code, content: `并发${i}`, noticeType: i % 2 ? '1' : '0', type: '1' })),
+    );
+    const sent = replies.filter((r) => r.resp.returnCode === 'SUCCESS').length;
+    assert.equal(sent, NOTICE_LIMIT.max);
+    for (const r of replies.filter((x) => x.resp.returnCode !== 'SUCCESS')) refused(r.resp, '发送通知过于频繁，请稍后再试');
+    const company = (await env.database.db.selectFrom('users').select('company_code').where('code', '=', owner.code).executeTakeFirstOrThrow()).company_code;
+    const rows = await env.database.db
+      .selectFrom('dispatch_notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_code', '=', company)
+      .where('created_at', '>', env.clock.now() - NOTICE_LIMIT.windowMs)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(rows.n), NOTICE_LIMIT.max);
   });
 });
 

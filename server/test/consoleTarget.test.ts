@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { consoleTarget, consoleTokenFile } from '../src/console.js';
-import { announce, runningServers } from '../src/runningServer.js';
+import { consoleTarget, consoleTokenFile, operations } from '../src/console.js';
+import { announce, runDirOf, runningServers, serverFile } from '../src/runningServer.js';
 import { repoRoot } from '../src/settings.js';
 import { CONSOLE_TOKEN, startEnv, type TestEnv } from './helpers.js';
 
@@ -80,6 +80,39 @@ describe('where the console sends its calls', () => {
   });
 });
 
+describe('servers sharing a data folder', () => {
+  it('are found in its run folder after the one that wrote server.json stopped', () => {
+    const dataDir = temp('shared-data-');
+    const record = (port: number, pid: number) => ({ pid, host: '127.0.0.1', port, dataDir, tokenFile: true });
+    // process 1 stands in for the instance that keeps running
+    const first = announce(record(18_005, 1));
+    const second = announce(record(18_006, process.pid));
+    try {
+      assert.equal(runningServers(runDirOf(dataDir)).length, 2);
+      second();
+      assert.ok(!existsSync(serverFile(dataDir)));
+      const t = consoleTarget({ DATA_DIR: dataDir });
+      assert.ok(!('error' in t));
+      assert.equal(t.port, 18_005);
+    } finally {
+      first();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('every command', () => {
+  for (const op of operations) {
+    it(`${op.name}: the usage shows each parameter, the ones that may be left out in brackets`, () => {
+      const shown = op.usage.match(/<[^>]+>|\[[^\]]+\]/g) ?? [];
+      assert.equal(shown.length, op.args.length, op.usage);
+      const optional = shown.filter((a) => a.startsWith('['));
+      assert.equal(optional.length, op.optional ?? 0, op.usage);
+      assert.deepEqual(shown.slice(shown.length - optional.length), optional, 'brackets only at the end');
+    });
+  }
+});
+
 describe('the console command', () => {
   const bin = path.join(repoRoot, 'server', 'bin', 'consignor-console.mjs');
   let env: TestEnv;
@@ -132,5 +165,88 @@ describe('the console command', () => {
       const r = await run(args, extra);
       assert.deepEqual([r.code, r.stderr, r.stdout], [code, stderr, ''], args.join(' '));
     }
+  });
+
+  it('takes a command without its optional parameter, and no more than all of them', async () => {
+    const done = await run(['certify', '13800000006', 'pass'], { DATA_DIR: dataDir });
+    assert.equal(done.code, 0, done.stderr);
+    assert.match(done.stdout, /"authStatus": 3/);
+    const tooMany = await run(['certify', '13800000006', 'pass', '资料齐全', '多余'], { DATA_DIR: dataDir });
+    assert.deepEqual([tooMany.code, tooMany.stderr], [2, '用法: certify <手机号或用户编码> <pass|refuse> [原因]\n']);
+  });
+
+  // The reader has gone before the first line, as `| head` that has read its fill.
+  const intoClosedPipe = (args: string[], stream: 'stdout' | 'stderr') =>
+    new Promise<{ code: number | null; other: string }>((resolve) => {
+      const childEnv: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir };
+      for (const name of ['PORT', 'CONSOLE_TOKEN', 'HOST', 'INIT_CWD']) delete childEnv[name];
+      const child = spawn(process.execPath, [bin, ...args], { env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+      child[stream].destroy();
+      let other = '';
+      child[stream === 'stdout' ? 'stderr' : 'stdout'].on('data', (d: Buffer) => (other += d.toString()));
+      const timer = setTimeout(() => child.kill(), 20_000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ code, other });
+      });
+    });
+
+  it('ends quietly when its output goes into a pipe nobody reads any more', async () => {
+    const cases: [string[], 'stdout' | 'stderr', number][] = [
+      [['notice', '13800000001', '你好'], 'stdout', 0],
+      [['--help'], 'stderr', 2],
+    ];
+    for (const [args, stream, code] of cases) {
+      const r = await intoClosedPipe(args, stream);
+      assert.deepEqual([r.code, r.other], [code, ''], args.join(' '));
+    }
+  });
+});
+
+describe('a server started with DATA_DIR', () => {
+  it('notes itself in that folder only, where the console finds it, and takes the note along when it stops', async () => {
+    const dataDir = temp('started-data-');
+    const checkoutRun = path.join(repoRoot, 'data', 'run');
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: path.join(dataDir, 'no-web'), PORT: '0', HOST: '127.0.0.1', DEMO: '1', CONSOLE_TOKEN: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+        const seen = (d: Buffer) => {
+          out += d.toString();
+          // printed once the notes are written
+          if (out.includes('货主平台参考服务器已启动')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        server.stdout!.on('data', seen);
+        server.stderr!.on('data', seen);
+      });
+      const note = `${server.pid}.json`;
+      assert.deepEqual(readdirSync(runDirOf(dataDir)), [note]);
+      assert.ok(!existsSync(path.join(checkoutRun, note)));
+      rmSync(serverFile(dataDir));
+      const bin = path.join(repoRoot, 'server', 'bin', 'consignor-console.mjs');
+      const childEnv: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir };
+      for (const name of ['PORT', 'CONSOLE_TOKEN', 'HOST', 'INIT_CWD']) delete childEnv[name];
+      const done = await new Promise<{ code: number; stderr: string }>((resolve) =>
+        execFile(process.execPath, [bin, 'feedback'], { env: childEnv, timeout: 20_000 }, (err, _stdout, stderr) =>
+          resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stderr }),
+        ),
+      );
+      assert.equal(done.code, 0, done.stderr);
+    } finally {
+      if (server.exitCode === null) {
+        server.kill('SIGTERM');
+        await new Promise((r) => server.once('exit', r));
+      }
+    }
+    assert.deepEqual(readdirSync(runDirOf(dataDir)), []);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { RENDER_BUSY, RenderQueue } from '../src/domain/contractPdf.js';
 import { sweepDocuments } from '../src/domain/contracts.js';
 import type { Resp } from '../src/envelope.js';
 import { sweepOnce } from '../src/sweeps.js';
@@ -122,28 +123,127 @@ describe('a contract document', () => {
     assert.equal((await fetchDoc(address, { accountSid: owner.headers.accountSid! })).statusCode, 404, 'the session token is needed too');
   });
 
-  it('is gone after the delete, for everyone', async () => {
-    const address = (await download(owner, contract.code)).resp.obj as string;
-    const { resp } = await remove(owner, contract.code);
+  it('is one per contract and session: downloads sent together share it, and it goes with the last page that shows it', async () => {
+    const tab = await signIn(env.app, '13800000001');
+    const addresses = await Promise.all(Array.from({ length: 5 }, async () => (await download(tab, contract.code)).resp.obj as string));
+    assert.equal(new Set(addresses).size, 1, addresses.join(' '));
+    const other = (await download(finance, contract.code)).resp.obj as string;
+    assert.notEqual(other, addresses[0]);
+    const stored = () =>
+      env.database.db.selectFrom('contract_documents').select(['session_hash', 'views']).where('contract_code', '=', contract.code).execute();
+    assert.equal((await stored()).filter((d) => d.views === 5).length, 1);
+
+    for (let closed = 1; closed < 5; closed++) {
+      await remove(tab, contract.code);
+      assert.equal((await fetchDoc(addresses[0]!)).statusCode, 200, `${closed} of 5 pages closed`);
+    }
+    const { resp } = await remove(tab, contract.code);
     assert.equal(resp.returnCode, 'SUCCESS', resp.message);
-    for (const headers of [{}, owner.headers]) assert.equal((await fetchDoc(address, headers)).statusCode, 404);
-    const left = await env.database.db.selectFrom('contract_documents').select('name').where('contract_code', '=', contract.code).execute();
-    assert.deepEqual(left, []);
+    for (const headers of [{}, tab.headers]) assert.equal((await fetchDoc(addresses[0]!, headers)).statusCode, 404);
+    assert.equal((await fetchDoc(other)).statusCode, 200, "another session's page still shows its own");
+    // a delete more than there were pages changes nothing
+    await remove(tab, contract.code);
+    assert.equal((await fetchDoc(other)).statusCode, 200);
+  });
+
+  it('opened again later has its address open again', async () => {
+    const tab = await signIn(env.app, '13800000001');
+    const first = (await download(tab, contract.code)).resp.obj as string;
+    env.clock.advance(10 * 60_000);
+    assert.equal((await fetchDoc(first)).statusCode, 404);
+    const again = (await download(tab, contract.code)).resp.obj as string;
+    assert.equal(again, first);
+    assert.equal((await fetchDoc(again)).statusCode, 200);
+  });
+
+  it('after its first minutes is shown only to those who may see the contract', async () => {
+    const shipper = await signIn(env.app, '13800000002');
+    const receiver = await signIn(env.app, '13800000004');
+    const address = (await download(owner, contract.code)).resp.obj as string;
+    env.clock.advance(6 * 60_000);
+    const cases: [string, Session | undefined, number][] = [
+      ['nobody', undefined, 404],
+      ['a shipper of the company, not of this order', shipper, 404],
+      ['another company', single, 404],
+      ['the owner', owner, 200],
+      ['finance', finance, 200],
+      ['the receiver', receiver, 200],
+    ];
+    for (const [who, s, status] of cases) assert.equal((await fetchDoc(address, s?.headers)).statusCode, status, who);
   });
 
   it('left behind is swept away after a while', async () => {
-    const address = (await download(owner, contract.code)).resp.obj as string;
+    const early = await signIn(env.app, '13800000003');
+    const late = await signIn(env.app, '13800000003');
+    const address = (await download(early, contract.code)).resp.obj as string;
     env.clock.advance(29 * 60_000);
-    const fresh = (await download(owner, contract.code)).resp.obj as string;
+    const fresh = (await download(late, contract.code)).resp.obj as string;
     env.clock.advance(2 * 60_000);
     const removed = await sweepOnce(env.database.db, { contractDocuments: sweepDocuments }, env.clock.now());
-    assert.deepEqual(removed, { contractDocuments: 1 });
+    assert.ok((removed?.contractDocuments ?? 0) >= 1);
     assert.equal((await fetchDoc(address, owner.headers)).statusCode, 404);
     assert.equal((await fetchDoc(fresh, owner.headers)).statusCode, 200);
+  });
+
+  it('is refused beyond 30 downloads a minute of one user, also when they come together', async () => {
+    env.clock.advance(61_000);
+    const receiver = await signIn(env.app, '13800000004');
+    const replies = await Promise.all(Array.from({ length: 36 }, () => download(receiver, contract.code)));
+    const refused = replies.filter((r) => r.resp.returnCode !== 'SUCCESS');
+    assert.equal(refused.length, 6);
+    assert.deepEqual([...new Set(refused.map((r) => r.resp.message))], ['合同下载过于频繁，请稍后再试']);
+    env.clock.advance(61_000);
+    assert.equal((await download(receiver, contract.code)).resp.returnCode, 'SUCCESS');
   });
 
   it('is asked for with a code', async () => {
     const { resp } = await download(owner, '');
     assert.equal(resp.message, '参数有误：code');
+  });
+});
+
+describe('contract rendering', () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  it('runs a few at once and the rest in order, refusing beyond the places and beyond one user\'s share', async () => {
+    const queue = new RenderQueue({ atOnce: 2, waiting: 3, perUser: 2 });
+    let running = 0;
+    let peak = 0;
+    const order: number[] = [];
+    const gates = Array.from({ length: 5 }, gate);
+    const task = (i: number) => async () => {
+      running++;
+      peak = Math.max(peak, running);
+      order.push(i);
+      await gates[i]!.opened;
+      running--;
+      return i;
+    };
+    const results = [0, 1, 2, 3, 4].map((i) => queue.run(`user${i}`, task(i)).catch((e: Error) => e.message));
+    // five places are taken (two running, three waiting): the next is refused, and a user holding two
+    const refusedFull = await queue.run('user9', task(0)).catch((e: Error) => e.message);
+    assert.equal(refusedFull, RENDER_BUSY);
+    for (const g of gates) g.open();
+    assert.deepEqual(await Promise.all(results), [0, 1, 2, 3, 4]);
+    assert.deepEqual([peak, order], [2, [0, 1, 2, 3, 4]]);
+
+    const mine = Array.from({ length: 2 }, gate);
+    const held = mine.map((g, i) => queue.run('busy', async () => g.opened.then(() => i)));
+    assert.equal(await queue.run('busy', async () => 9).catch((e: Error) => e.message), RENDER_BUSY);
+    const calm = queue.run('calm', async () => 7);
+    for (const g of mine) g.open();
+    assert.equal(await calm, 7, 'others still get a turn');
+    assert.deepEqual(await Promise.all(held), [0, 1]);
+    assert.equal(await queue.run('busy', async () => 9), 9, 'a finished rendering frees its place');
+  });
+
+  it('a failed rendering frees its place', async () => {
+    const queue = new RenderQueue({ atOnce: 1, waiting: 0, perUser: 1 });
+    await assert.rejects(queue.run('u', async () => Promise.reject(new Error('font missing'))), /font missing/);
+    assert.equal(await queue.run('u', async () => 'ok'), 'ok');
   });
 });

@@ -88,6 +88,7 @@ export async function startEnv(
     pictureStore?: PictureStore['kind'];
     demo?: boolean;
     limits?: Partial<ServerLimits>;
+    trustProxy?: string;
   } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/index.js';
@@ -119,7 +120,10 @@ describe('banners', () => {
 
   it('answers a missing picture with an envelope', async () => {
     assertEnvelope(await env.app.inject({ method: 'GET', url: '/files/banners/none.png' }), 'NOT_FOUND');
-    assertEnvelope(await env.app.inject({ method: 'GET', url: '/files/banners/../../src/app.ts' }), 'NOT_FOUND');
+    // The dots are resolved before routing: what is left is a file the web build does not have.
+    const climbed = await env.app.inject({ method: 'GET', url: '/files/banners/../../src/app.ts' });
+    assert.equal(climbed.statusCode, 404);
+    assert.doesNotMatch(climbed.body, /import|buildApp/);
   });
 
   it('builds the addresses from the configured public address', async () => {
@@ -160,7 +164,12 @@ describe('web build', () => {
       }
       const js = await web.app.inject({ method: 'GET', url: '/app.js' });
       assert.equal(js.body, 'console.log(1)');
-      assertEnvelope(await web.app.inject({ method: 'GET', url: '/missing.js' }), 'NOT_FOUND');
+      // Files the build lacks are plain 404s, as browsers and crawlers expect; the API keeps its envelope.
+      for (const url of ['/missing.js', '/robots.txt', '/manifest.json', '/favicon.ico']) {
+        const res = await web.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, 404, url);
+        assert.match(String(res.headers['content-type']), /^text\/plain/, url);
+      }
       assertEnvelope(await web.app.inject({ method: 'GET', url: '/api/v1/nothing' }), 'NOT_FOUND');
       const { resp } = await post(web.app, '/api/v1/user/login', { userRole: 'shipment', password: 'x', branchCode: BRANCH, username: '1' });
       assert.equal(resp.message, '用户名或密码错误');
@@ -172,5 +181,42 @@ describe('web build', () => {
 
   it('answers a plain GET of the push address with an envelope', async () => {
     assertEnvelope(await env.app.inject({ method: 'GET', url: '/push' }), 'BAD_REQUEST');
+  });
+});
+
+describe('compressed API replies', () => {
+  const HALL = '/api/v1/order/orderHallList?1=1&page=1&pageSize=10&type=0&consignorCountyCode=&consigneeCountyCode=';
+  const fetchHall = (acceptEncoding?: string) =>
+    env.app.inject({ method: 'GET', url: HALL, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+  it('sends a reply above 1 KB in the encoding the client takes, the same JSON once decoded', async () => {
+    const plain = await fetchHall();
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024, 'a page of the hall is above the threshold');
+    assert.equal(JSON.parse(plain.body).resp.returnCode, 'SUCCESS');
+    const cases: [string, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      ['*', 'gzip'],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await fetchHall(accept);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i, accept);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', accept);
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      assert.equal(body.toString(), plain.body, accept);
+      if (encoding) assert.ok(res.rawPayload.length * 2 < plain.rawPayload.length, `${accept}: smaller`);
+      if (res.headers['content-length'] !== undefined) assert.equal(Number(res.headers['content-length']), res.rawPayload.length, accept);
+    }
+  });
+
+  it('leaves a small reply as it is', async () => {
+    const res = await env.app.inject({ method: 'GET', url: '/api/v1/no/such/thing?1=1', headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(res.headers['content-encoding'], undefined);
+    assertEnvelope(res, 'NOT_FOUND');
   });
 });

@@ -1,9 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BAD_KEY, expiredIdempotencyKeys, KEY_REUSED, STILL_RUNNING } from '../src/http/idempotency.js';
+import { buildApp } from '../src/app.js';
+import { AttemptLimiter } from '../src/auth.js';
+import { ok } from '../src/envelope.js';
+import {
+  BAD_KEY,
+  expiredIdempotencyKeys,
+  KEPT_MS,
+  KEY_REUSED,
+  KEYS_PER_DAY,
+  MAX_KEPT_REPLY_BYTES,
+  runOnce,
+  STILL_RUNNING,
+  TOO_MANY_KEYS,
+} from '../src/http/idempotency.js';
 import { PAY_PASS_FIRST } from '../src/domain/settlement.js';
-import { consoleCall, orderDraft, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
-import { accountingRecord, checkPayPass, driven, refused, savedRecord, succeeded, takeWaybill } from './waybillSteps.js';
+import { BRANCH, consoleCall, orderDraft, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { accountingRecord, checkPayPass, driven, refused, savedRecord, submitOrder, succeeded, takeWaybill } from './waybillSteps.js';
 
 // The worked example of the settlement tests.
 const EXAMPLE = { price: '30', coalPrice: '500', limitWastage: '0-100', loadFee: '50', unloadFee: '50' };
@@ -113,5 +126,93 @@ describe('a retried write', () => {
     assert.ok((await expiredIdempotencyKeys(env.database.db, env.clock.now())) >= 1);
     const left = await env.database.db.selectFrom('idempotency_keys').select('key').where('key', 'in', [old, fresh]).execute();
     assert.deepEqual(left.map((r) => r.key), [fresh]);
+  });
+});
+
+describe('what the key table may hold', () => {
+  const keysOf = async (s: Session) =>
+    Number(
+      (await env.database.db.selectFrom('idempotency_keys').select((eb) => eb.fn.countAll().as('n')).where('user_code', '=', s.code).executeTakeFirstOrThrow()).n,
+    );
+  let serial = 0;
+  const freshKey = () => `fresh-key-${String(++serial).padStart(8, '0')}`;
+
+  it('keeps nothing for a read sent with keys, and answers it afresh', async () => {
+    const code = await submitOrder(env, owner, { weight: '30', price: '10', coalNumber: '3' });
+    const before = await keysOf(owner);
+    const reads: [string, Record<string, string>][] = [
+      ['/order/orderDetail', { code }],
+      ['/order/editOrder', { code }],
+      ['/orderContract/list', { page: '1', pageSize: '10' }],
+      ['/shipment/shipmentInfo', {}],
+      ['/uc/balanceCountCard', { code: owner.code }],
+      ['/driver/driverList', { page: '1', pageSize: '10', search: '' }],
+      ['/combo/vehicleTeamList', { page: '1', pageSize: '10' }],
+      ['/uc/driver/myComment', { page: '1', pageSize: '10', commentType: '1' }],
+    ];
+    for (const [path, params] of reads) {
+      for (let i = 0; i < 20; i++) succeeded((await post(env.app, `/api/v1${path}`, params, keyed(owner, freshKey()))).resp);
+    }
+    assert.equal(await keysOf(owner), before);
+    // the same key twice: the second answer shows the price as it now stands
+    const key = freshKey();
+    const detail = async () => (await post(env.app, '/api/v1/order/orderDetail', { code }, keyed(owner, key))).resp.obj as { price: unknown };
+    const first = await detail();
+    succeeded((await post(env.app, '/api/v1/order/editSubmitPrice', { form1: JSON.stringify({ code, price: '12', maxPrice: '', allFee: 360 }) }, owner.headers)).resp);
+    assert.notDeepEqual(await detail(), first);
+  });
+
+  it(`lets a user start ${KEYS_PER_DAY.max} keys a day, then refuses new ones without doing them; retries and other users go on`, async () => {
+    const member = await signIn(env.app, '13800000003');
+    const rename = (s: Session, name: string, key: string) => post(env.app, '/api/v1/uc/updateNameByCode', { name }, keyed(s, key)).then((r) => r.resp);
+    const first = freshKey();
+    const firstReply = await rename(member, '名字0', first);
+    succeeded(firstReply);
+    for (let batch = 1; batch < KEYS_PER_DAY.max; batch += 50) {
+      const replies = await Promise.all(
+        Array.from({ length: Math.min(50, KEYS_PER_DAY.max - batch) }, (_, i) => rename(member, `名字${batch + i}`, freshKey())),
+      );
+      for (const r of replies) succeeded(r);
+    }
+    const name = async () => (await env.database.db.selectFrom('users').select('name').where('code', '=', member.code).executeTakeFirstOrThrow()).name;
+    const named = await name();
+    refused(await rename(member, '超出', freshKey()), TOO_MANY_KEYS);
+    assert.equal(await name(), named);
+    assert.equal(await keysOf(member), KEYS_PER_DAY.max);
+    assert.deepEqual(await rename(member, '名字0', first), firstReply);
+    succeeded(await rename(single, '别人', freshKey()));
+    env.clock.advance(KEYS_PER_DAY.windowMs + 1);
+    succeeded(await rename(member, '第二天', freshKey()));
+  });
+
+  it('has keys older than a day removed by the server’s own periodic clean-up', async () => {
+    const key = freshKey();
+    succeeded((await post(env.app, '/api/v1/uc/updateNameByCode', { name: '清理' }, keyed(single, key))).resp);
+    const kept = async () => (await env.database.db.selectFrom('idempotency_keys').select('key').where('key', '=', key).execute()).length;
+    assert.equal(await kept(), 1);
+    env.clock.advance(KEPT_MS + 1);
+    const swept = await buildApp({ db: env.database.db, settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN }, now: env.clock.now, sweepEveryMs: 20 });
+    try {
+      for (let i = 0; i < 250 && (await kept()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await kept(), 0);
+    } finally {
+      await swept.close();
+    }
+  });
+
+  it(`keeps a reply longer than ${MAX_KEPT_REPLY_BYTES} bytes as its outcome and message only`, async () => {
+    const limiter = new AttemptLimiter(env.database.db);
+    const who = { userCode: single.code, key: freshKey(), route: '/test/long', input: { a: '1' } };
+    let runs = 0;
+    const long = async () => {
+      runs++;
+      return ok({ rows: 'x'.repeat(3 * MAX_KEPT_REPLY_BYTES) }, '保存成功');
+    };
+    const now = env.clock.now();
+    assert.equal(JSON.stringify(await runOnce(env.database.db, limiter, now, who, long)).length > MAX_KEPT_REPLY_BYTES, true);
+    const row = await env.database.db.selectFrom('idempotency_keys').select('reply').where('key', '=', who.key).executeTakeFirstOrThrow();
+    assert.ok(Buffer.byteLength(row.reply!) <= MAX_KEPT_REPLY_BYTES);
+    assert.deepEqual(await runOnce(env.database.db, limiter, now, who, long), { resp: { returnCode: 'SUCCESS', message: '保存成功' } });
+    assert.equal(runs, 1);
   });
 });

@@ -77,6 +77,11 @@ describe('typed texts', () => {
     const resp = await publish({ mandatorPhone: '', shipperPhone: '14711110001' });
     assert.equal(resp.returnCode, 'SUCCESS', resp.message);
   });
+
+  it('takes a phone pasted in groups, its blanks and dashes out', async () => {
+    const resp = await publish({ shipperPhone: ' 147 1111 0001 ', consigneePhone: '135-1111-0002' });
+    assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+  });
 });
 
 /** A raw exchange through the real listener, as a client past the app would send it. */

@@ -86,6 +86,9 @@ describe('member creation and retirement', () => {
     ['a short phone', { phone: '1370000' }, '请输入正确的手机号码'],
     ['a short password', { password: '12345' }, '员工登录密码至少6位'],
     ['a registered phone', { phone: '13800000006' }, '该手机号已注册'],
+    // a pasted number loses its grouping before the checks
+    ['a registered phone pasted in groups', { phone: '138 0000-0006' }, '该手机号已注册'],
+    ['twelve digits in groups', { phone: '137 0000 0000 9' }, '请输入正确的手机号码'],
   ];
   it('refuses bad members with a clear message and writes nothing', async () => {
     for (const [what, change, message] of bad) {

@@ -436,4 +436,20 @@ describe('price adjustment', () => {
     refused((await adjust(owner, { code: bidding.code, price: '60', maxPrice: '60', allFee: '' })).resp, '最高报价必须高于单价');
     refused((await adjust(finance, { code: bidding.code, price: '55', maxPrice: '60', allFee: '' })).resp, '对不起，您无权进行该操作');
   });
+
+  it('refuses a price of nothing, as publishing does, and leaves the order as it was', async () => {
+    const row = await submitted(owner, { weight: '30', price: '10', coalNumber: '3' });
+    for (const price of ['0', '0.00', ' 0 ', 0]) {
+      refused((await adjust(owner, { code: row.code, price, maxPrice: '', allFee: 0 })).resp, '运输价格必须大于0');
+    }
+    assert.equal((await listOf(owner, { code: row.code }))[0]!.price, 10);
+  });
+
+  it('re-prices a paused order, which stays paused', async () => {
+    const row = await submitted(owner, { weight: '30', price: '10', coalNumber: '3' });
+    assert.equal((await action('/order/cancelOrder', owner, { code: row.code })).resp.message, '订单暂停成功');
+    assert.equal((await adjust(owner, { code: row.code, price: '12', maxPrice: '', allFee: 360 })).resp.message, '调价成功');
+    const after = (await listOf(owner, { code: row.code }))[0]!;
+    assert.deepEqual([after.price, after.is_cancel], [12, 1]);
+  });
 });

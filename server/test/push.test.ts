@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { SESSION_IDLE_MS, tokenHash } from '../src/auth.js';
 import { encode } from '../src/codec.js';
-import { BRANCH, CONSOLE_TOKEN, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
-import { aliasFrame, Client, registerAs } from './pushClient.js';
+import { CLOSE_NO_SESSION } from '../src/push/gateway.js';
+import { BRANCH, CONSOLE_TOKEN, consoleCall, get, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { aliasFrame, Client, closeOf, registerAs } from './pushClient.js';
 
 let env: TestEnv;
 let url: string;
@@ -12,7 +14,7 @@ let stranger: Session;
 const clients: Client[] = [];
 
 before(async () => {
-  env = await startEnv();
+  env = await startEnv({ demo: true });
   const addr = await env.app.listen({ host: '127.0.0.1', port: 0 });
   url = `${addr.replace('http', 'ws')}/push`;
   owner = await signIn(env.app, '13800000001');
@@ -169,5 +171,72 @@ describe('push gateway', () => {
     assert.equal((resp.obj as { delivered: number }).delivered, 1);
     assert.equal((await c.next('notice')).alertContent, '你好');
     await finish(single, c);
+  });
+});
+
+describe('push to ended sessions', () => {
+  const form = (s: Session, path: string, params: Record<string, string>) => post(env.app, `/api/v1${path}`, params, s.headers);
+
+  async function resetByCode(phone: string) {
+    const sent = await post(env.app, '/api/v1/sms/verifyCode', { from: 'findpwd', phone, type: 'sms', sendVerifyToken: SEND_VERIFY_TOKEN });
+    assert.equal(sent.resp.returnCode, 'SUCCESS', sent.resp.message);
+    const texts = (await consoleCall(env.app, "sms", { phone })).resp.obj as { text: string }[];
+    const code = /验证码(\d{6})/.exec(texts[0]!.text)![1]!;
+    const sessionId = (sent.resp.obj as { sessionId: string }).sessionId;
+    return post(env.app, '/api/v1/user/forgetFindPassword', { newPwd: encode('reset123'), sessionId, verifyCode: code, phone });
+  }
+
+  // The periodic session check runs every 30 s in these tests: a close within a second is the session end's own.
+  const ends: [string, string, (s: Session, phone: string) => Promise<{ resp: { returnCode: string; message: string } }>][] = [
+    ['a password change', '13800000004', (s) => form(s, '/uc/updatePwdByCode', { oldPwd: encode('123456'), newPwd: encode('changed1'), sessionId: '' })],
+    ['a password reset', '13800000003', (_s, phone) => resetByCode(phone)],
+    [
+      'retirement',
+      '13700000021',
+      (s) => get(env.app, '/api/v1/shipment/delShipmentStaff', { code: s.code }, owner.headers),
+    ],
+  ];
+  for (const [what, phone, end] of ends) {
+    it(`closes the session's sockets at once after ${what}, and keeps other users'`, async () => {
+      if (phone.startsWith('137')) {
+        const made = await form(owner, '/shipment/saveShipmentStaff', { name: '周新', password: 'abc12345', phone, staffType: '2' });
+        assert.equal(made.resp.returnCode, 'SUCCESS', made.resp.message);
+      }
+      const s = await signIn(env.app, phone, phone.startsWith('137') ? 'abc12345' : undefined);
+      const [mine, others] = [await registered(s), await registered(single)];
+      const closed = closeOf(mine);
+      const { resp } = await end(s, phone);
+      assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+      assert.equal(await Promise.race([closed, new Promise((r) => setTimeout(() => r(-1), 1000))]), CLOSE_NO_SESSION);
+      assert.equal(env.app.push.connectionCount(s.code), 0);
+      assert.equal((await env.app.push.sendNoticeToUser(single.code, '仍在线')).delivered, 1);
+      assert.equal((await others.next('notice')).alertContent, '仍在线');
+      await finish(single, others);
+    });
+  }
+
+  it('sends nothing to a socket whose session ended unannounced or ran out, and keeps the notice for later', async () => {
+    // a session gets the notices made since it began: leave the earlier tests' ones behind
+    env.clock.advance(1000);
+    const s = await signIn(env.app, '13800000002');
+    const c = await registered(s);
+    let closed = closeOf(c);
+    // ended by a writer that announced nothing (another build, an operator)
+    await env.database.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(s.token)).execute();
+    const sent = await env.app.push.sendNoticeToUser(s.code, '不应送达');
+    assert.equal(sent.delivered, 0);
+    assert.equal(await closed, CLOSE_NO_SESSION);
+    assert.deepEqual(c.frames.filter((f) => f.type === 'notice'), []);
+    assert.ok((await pendingOf(s.code)).some((r) => r.message_id === sent.id), 'kept for the next session');
+
+    const later = await signIn(env.app, '13800000002');
+    const d = await registered(later);
+    assert.equal((await d.next('notice')).id, sent.id);
+    closed = closeOf(d);
+    env.clock.advance(SESSION_IDLE_MS + 1);
+    assert.equal(await env.app.push.sendMessageToUser(later.code, '{"kind":"refresh"}'), 0);
+    assert.equal((await env.app.push.sendNoticeToUser(later.code, '过期之后')).delivered, 0);
+    assert.equal(await closed, CLOSE_NO_SESSION);
+    assert.deepEqual(d.frames.filter((f) => f.type !== 'registration'), []);
   });
 });

@@ -61,6 +61,13 @@ export class Client {
 }
 
 
+/** The close code the socket gets (-2 when it was closed already). */
+export const closeOf = (c: Client) =>
+  new Promise<number>((resolve) => {
+    if (c.ws.readyState === c.ws.CLOSED) resolve(-2);
+    c.ws.once('close', (code) => resolve(code));
+  });
+
 export const aliasFrame = (s: Session) => ({ type: 'alias', alias: s.code, accountSid: encode(s.code), token: s.token });
 
 /** A client registered as the user; returns once the gateway counts the connection. */

@@ -8,8 +8,10 @@ import { postgresRelay } from '../src/push/relay.js';
 import { expiredSessions, sweepOnce } from '../src/sweeps.js';
 import { expiredSmsCodes } from '../src/domain/smsCodes.js';
 import { DAY_MS } from '../src/auth.js';
-import { BRANCH, openTestDb, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
-import { type Client, registerAs } from './pushClient.js';
+import { encode } from '../src/codec.js';
+import { CLOSE_NO_SESSION } from '../src/push/gateway.js';
+import { BRANCH, get, openTestDb, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { type Client, closeOf, registerAs } from './pushClient.js';
 
 let env: TestEnv;
 before(async () => {
@@ -155,6 +157,39 @@ describe('several instances on one PostgreSQL', { skip: process.env.TEST_DATABAS
     await onA.none('message', 0);
     onA.close();
     onB.close();
+  });
+
+  it("a session ended through one instance closes its sockets on the other at once, and only that user's", async () => {
+    const s = await signIn(instances[0]!, '13800000004');
+    const keep = await signIn(instances[0]!, '13800000005');
+    const [onB, onA, keptB] = [await on(1, s), await on(0, s), await on(1, keep)];
+    const closes = [onB, onA].map((c) => closeOf(c));
+    const { resp } = await post(
+      instances[0]!,
+      '/api/v1/uc/updatePwdByCode',
+      { oldPwd: encode('123456'), newPwd: encode('changed1'), sessionId: '' },
+      s.headers,
+    );
+    assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+    // the periodic session check runs every 30 s: within a second it is the announcement
+    const timeout = new Promise<number>((r) => setTimeout(() => r(-1), 1000));
+    assert.deepEqual(await Promise.all(closes.map((c) => Promise.race([c, timeout]))), [CLOSE_NO_SESSION, CLOSE_NO_SESSION]);
+    assert.equal(instances[1]!.push.connectionCount(s.code), 0);
+    assert.equal(instances[1]!.push.connectionCount(keep.code), 1);
+    keptB.close();
+  });
+
+  it("one session's downloads of a contract through both instances at once share one document", async () => {
+    const s = await signIn(instances[0]!, '13800000003');
+    const listed = await post(instances[0]!, '/api/v1/orderContract/list', { page: '1', pageSize: '10', search: '' }, s.headers);
+    const code = (listed.resp.list as { code: string }[])[0]!.code;
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => get(instances[i % 2]!, '/api/v1/orderContract/contractDownload', { code }, s.headers)),
+    );
+    assert.deepEqual(replies.map((r) => r.resp.returnCode), Array(6).fill('SUCCESS'));
+    assert.equal(new Set(replies.map((r) => r.resp.obj)).size, 1);
+    const docs = await env.database.db.selectFrom('contract_documents').select('views').where('contract_code', '=', code).execute();
+    assert.deepEqual(docs, [{ views: 6 }]);
   });
 
   it('migrations run once when instances start together', async () => {

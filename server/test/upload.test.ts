@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encodePng } from '../src/assets/png.js';
 import { MAX_PICTURE_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../src/domain/uploads.js';
+import { ONE_PICTURE } from '../src/routes/upload.js';
 import { FORM, type Session, signIn, snapshot, startStoreEnv, type StoreEnv, STORES } from './helpers.js';
 import { phonePart, PNG, refused, succeeded, upload, webPart } from './waybillSteps.js';
 
@@ -19,6 +20,17 @@ const WEBP = Buffer.concat([
 // A picture of 5.5 MiB as a phone takes it, before any fitting: grain that no compression shrinks.
 let large: Buffer | undefined;
 const largePicture = () => (large ??= encodePng(1800, 1068, new Uint8Array(randomBytes(1800 * 1068 * 3))));
+
+/** A browser's form with several parts, files as [field, bytes] and fields as [field, text]. */
+async function formOf(parts: [string, Buffer | string][]) {
+  const fd = new FormData();
+  for (const [field, value] of parts) {
+    if (typeof value === 'string') fd.append(field, value);
+    else fd.append(field, new Blob([new Uint8Array(value)], { type: 'image/png' }), `${field}.png`);
+  }
+  const r = new Request('http://local/', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await r.arrayBuffer()), contentType: r.headers.get('content-type')! };
+}
 
 // Bytes whose order shows: a picture put together from its pieces in the wrong order differs.
 const patterned = (n: number) => Buffer.concat([PNG, Buffer.from(Array.from({ length: n - PNG.length }, (_, i) => (i * 7) % 251))]);
@@ -110,6 +122,8 @@ for (const store of STORES) describe(`picture upload into the ${store}`, () => {
       PICTURE_TOO_LARGE,
     ],
     ['a large web part', () => webPart(Buffer.concat([PNG, Buffer.alloc(3 * MAX_PICTURE_BYTES)])), PICTURE_TOO_LARGE],
+    ['two pictures', () => formOf([['file', PNG], ['file', JPEG]]), ONE_PICTURE],
+    ['a picture and a second file under another name', () => formOf([['file', PNG], ['note', 'x'], ['other', GIF]]), ONE_PICTURE],
     ['a 5.5 MiB picture from the browser', () => webPart(largePicture(), 'IMG_20260314_090000.png', 'image/png'), PICTURE_TOO_LARGE],
     ['a 5.5 MiB picture from a phone', () => phonePart(largePicture(), '/DCIM/Camera/IMG_20260314_090000.png'), PICTURE_TOO_LARGE],
   ];
@@ -122,6 +136,12 @@ for (const store of STORES) describe(`picture upload into the ${store}`, () => {
       assert.equal(await snapshot(env.database), before);
     });
   }
+
+  it('takes a picture with plain fields around it', async () => {
+    const resp = await upload(env.app, owner, await formOf([['kind', 'ticket'], ['file', PNG], ['note', '磅单']]));
+    succeeded(resp);
+    assert.ok((await fetchBack(resp.obj as string)).rawPayload.equals(PNG));
+  });
 
   it('takes a picture of exactly 2 MB and gives back the same bytes', async () => {
     const picture = patterned(MAX_PICTURE_BYTES);

@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from '../../core/AppConfig';
+import { exact } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { Admin } from './Admin';
 
@@ -26,7 +27,7 @@ async function save(text?: string) {
   renderScreen('Admin', Harness);
   const goBack = jest.spyOn(navigation, 'goBack').mockImplementation(() => {});
   if (text !== undefined) fireEvent.changeText(screen.getByPlaceholderText('请输入服务器地址'), text);
-  await act(async () => fireEvent.press(screen.getByText('确  定')));
+  await act(async () => fireEvent.press(screen.getByText('确  定', exact)));
   return goBack;
 }
 
@@ -35,7 +36,7 @@ describe('Admin', () => {
 
   it('shows the current address and starts the input from it', () => {
     renderScreen('Admin', Admin);
-    expect(screen.getByText('服务器地址 ：  ' + current)).toBeTruthy();
+    expect(screen.getByText('服务器地址 ：  ' + current, exact)).toBeTruthy();
     expect(screen.getByPlaceholderText('请输入服务器地址').props).toMatchObject({
       value: current,
       autoCapitalize: 'none',

@@ -41,7 +41,7 @@ export function Admin({ navigation }: ScreenProps<'Admin'>) {
         underlineColorAndroid="transparent"
       />
       <Pressable accessibilityRole="button" style={accountStyles.button} onPress={_login}>
-        <Text style={accountStyles.buttonText}>确 定</Text>
+        <Text style={accountStyles.buttonText}>确  定</Text>
       </Pressable>
     </View>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -7,6 +7,7 @@ import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { accountStyles } from '../../widget/SmsCodeRows';
+import { SendButton } from '../../widget/SendButton';
 
 export function FeedBackScreen({ navigation }: ScreenProps<'feedBackScreen'>) {
   const actionKeys = useActionKey();
@@ -16,7 +17,7 @@ export function FeedBackScreen({ navigation }: ScreenProps<'feedBackScreen'>) {
   const _upload = () => {
     if (content === '') return AppConfig.showToast('请填写您的意见');
     setLoading(true);
-    callApi(sendAction(actionKeys, Api.feedback, [['content', content]]), {
+    return callApi(sendAction(actionKeys, Api.feedback, [['content', content]]), {
       done: () => setLoading(false),
       success: () => {
         actionKeys.done();
@@ -46,9 +47,9 @@ export function FeedBackScreen({ navigation }: ScreenProps<'feedBackScreen'>) {
         />
       </View>
       <View style={styles.spacer} />
-      <Pressable accessibilityRole="button" style={styles.button} onPress={_upload}>
+      <SendButton style={styles.button} onPress={_upload}>
         <Text style={accountStyles.buttonText}>确定</Text>
-      </Pressable>
+      </SendButton>
       <LoadingOverlay visible={loading} text="加载中..." />
     </View>
   );

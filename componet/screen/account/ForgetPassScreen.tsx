@@ -1,21 +1,23 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { Base64 } from '../../core/Base64';
 import { callApi } from '../../core/callApi';
-import { Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { SendButton } from '../../widget/SendButton';
 import { AccountInput, accountStyles, PhoneCodeRows, useSmsCode } from '../../widget/SmsCodeRows';
 
 // The saved sign-in record stays as it is: it still holds the old password until the user signs in anew.
 export function ForgetPassScreen({ navigation }: ScreenProps<'ForgetPassScreen'>) {
-  const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPwd, setConfirmPwd] = useState('');
   const sms = useSmsCode('findpwd');
+  const [phone, setPhone] = useState(sms.restoredPhone);
+  const actionKeys = useActionKey();
 
   const _valid = (): boolean => {
     const fail = (text: string) => (AppConfig.showToast(text), false);
@@ -38,8 +40,10 @@ export function ForgetPassScreen({ navigation }: ScreenProps<'ForgetPassScreen'>
       ['verifyCode', code],
       ['phone', phone],
     ];
-    callApi(Request.fetchRequest(Api.forgetFindPassword, 'POST', params), {
+    return callApi(sendAction(actionKeys, Api.forgetFindPassword, params), {
       success: () => {
+        actionKeys.done();
+        sms.forget();
         AppConfig.showToast('重置密码成功！');
         navigation.goBack();
       },
@@ -69,9 +73,9 @@ export function ForgetPassScreen({ navigation }: ScreenProps<'ForgetPassScreen'>
             maxLength={20}
           />
         </View>
-        <Pressable accessibilityRole="button" style={accountStyles.button} onPress={_register}>
+        <SendButton style={accountStyles.button} onPress={_register}>
           <Text style={accountStyles.buttonText}>重置密码</Text>
-        </Pressable>
+        </SendButton>
       </ScrollView>
       <LoadingOverlay visible={sms.loading} text="加载中..." />
     </View>

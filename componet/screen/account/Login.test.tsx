@@ -3,6 +3,7 @@ import { AppConfig } from '../../core/AppConfig';
 import { Base64 } from '../../core/Base64';
 import { loadLoginRecord } from '../../core/session';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { exact, paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { Login } from './Login';
 
@@ -37,7 +38,7 @@ describe('Login', () => {
   ])('checks the fields before sending (%j, %j)', (phone, password, text) => {
     renderScreen('Login', Login);
     fill(phone, password);
-    fireEvent.press(screen.getByText('登 录'));
+    fireEvent.press(screen.getByText('登 录', exact));
     expect(toasts()).toEqual([text]);
     expect(server.requests).toHaveLength(0);
   });
@@ -48,7 +49,7 @@ describe('Login', () => {
     server.reply('/shipment/shipmentInfo', { returnCode: 'SUCCESS', obj: { companyName: '澜岑煤业有限公司' } });
     const { store } = renderScreen('Login', Login);
     fill(' 138 0000 0001', 'p@ss 中');
-    fireEvent.press(screen.getByText('登 录'));
+    fireEvent.press(screen.getByText('登 录', exact));
 
     await waitFor(() => expect(toasts()).toEqual(['登录成功!']));
     const login = server.requests[0];
@@ -77,11 +78,30 @@ describe('Login', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent(/^Tab/);
   });
 
+  it.each([
+    ['１３８ ０００ ０００１', '138 000 0001'],
+    [' 138-0000-0001 ', ' 138-0000-0001 '],
+  ])('sends a phone pasted as %j as %j: full-width digits read as digits, the rest as typed', async (pasted, username) => {
+    server.reply('/user/login', { returnCode: 'FAIL', message: '用户名或密码错误' });
+    renderScreen('Login', Login);
+    paste(screen.getByPlaceholderText('请输入手机号'), pasted);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), 'x');
+    await act(async () => fireEvent.press(screen.getByText('登 录', exact)));
+    expect(server.params(server.last('/user/login'))).toContainEqual(['username', username]);
+  });
+
+  it('says so under the phone when a paste is longer than its 20 characters', () => {
+    renderScreen('Login', Login);
+    paste(screen.getByPlaceholderText('请输入手机号'), '138 0000 0001 138 0000 0002');
+    expect(screen.getByPlaceholderText('请输入手机号').props.value).toBe('138 0000 0001 138 00');
+    expect(screen.getByText('最多20位，超出部分已截去')).toBeTruthy();
+  });
+
   it('shows a refusal and keeps what was typed, saving nothing', async () => {
     server.reply('/user/login', { returnCode: 'FAIL', message: '用户名或密码错误' });
     renderScreen('Login', Login);
     fill('13800000001', 'bad');
-    await act(async () => fireEvent.press(screen.getByText('登 录')));
+    await act(async () => fireEvent.press(screen.getByText('登 录', exact)));
     await waitFor(() => expect(toasts()).toEqual(['用户名或密码错误']));
     expect(screen.getByPlaceholderText('请输入手机号').props.value).toBe('13800000001');
     expect(AppConfig.accountSid).toBe('');
@@ -94,7 +114,7 @@ describe('Login', () => {
     answer(server);
     renderScreen('Login', Login);
     fill('13800000001', 'x');
-    fireEvent.press(screen.getByText('登 录'));
+    fireEvent.press(screen.getByText('登 录', exact));
     await waitFor(() => expect(toasts()).toEqual(['登录失败，请检查网络!']));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

@@ -10,6 +10,7 @@ import { callApi } from '../../core/callApi';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { loginParams, loginSuccess, saveLoginRecord, type LoginRecord } from '../../core/session';
+import { FieldNote, useFittedInput } from '../../widget/FieldNote';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
@@ -17,6 +18,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  // The phone goes to the server as typed (blanks too); only full-width digits are read as digits.
+  const phoneInput = useFittedInput({ kind: 'typed', max: 20 }, setPhone);
 
   const _login = () => {
     Keyboard.dismiss();
@@ -49,16 +52,16 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           <TextInput
             style={styles.input}
             value={phone}
-            onChangeText={setPhone}
+            onChangeText={phoneInput.onChangeText}
             placeholder="请输入手机号"
             placeholderTextColor={AppConfig.placeHolderColor}
             keyboardType="numeric"
-            maxLength={20}
             autoFocus
             autoCorrect={false}
             underlineColorAndroid="transparent"
           />
         </View>
+        <FieldNote note={phoneInput.note} />
         <View style={[AppConfig.divider, styles.line]} />
         <View style={styles.row}>
           <Image source={require('../../images/login_lock.png')} style={styles.icon} />

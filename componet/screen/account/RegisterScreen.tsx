@@ -4,10 +4,11 @@ import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { Base64 } from '../../core/Base64';
 import { callApi } from '../../core/callApi';
-import { Request } from '../../core/Request';
+import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { CheckMark, RadioGroup } from '../../widget/CheckMark';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { SendButton } from '../../widget/SendButton';
 import { AccountInput, accountStyles, PhoneCodeRows, useSmsCode } from '../../widget/SmsCodeRows';
 
 const shipmentTypes = [
@@ -17,7 +18,6 @@ const shipmentTypes = [
 const roleOf = (type: number) => (type === 1 ? 'shipment_company' : 'shipment');
 
 export function RegisterScreen({ navigation }: ScreenProps<'registerScreen'>) {
-  const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPwd, setConfirmPwd] = useState('');
@@ -27,6 +27,8 @@ export function RegisterScreen({ navigation }: ScreenProps<'registerScreen'>) {
   const [userRole, setUserRole] = useState('shipment');
   const [agreed, setAgreed] = useState(false);
   const sms = useSmsCode('register');
+  const [phone, setPhone] = useState(sms.restoredPhone);
+  const actionKeys = useActionKey();
 
   const pressShipmentType = (value: number) => {
     if (value === shipmentType) return;
@@ -62,8 +64,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'registerScreen'>) {
       ['phone', phone],
       ['shipmentType', shipmentType],
     ];
-    callApi(Request.fetchRequest(Api.register, 'POST', params), {
+    return callApi(sendAction(actionKeys, Api.register, params), {
       success: () => {
+        actionKeys.done();
+        sms.forget();
         AppConfig.showToast('注册成功！');
         navigation.push('Login');
       },
@@ -122,9 +126,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'registerScreen'>) {
             《澜岑物流APP用户使用协议》
           </Text>
         </View>
-        <Pressable accessibilityRole="button" style={accountStyles.button} onPress={_register}>
+        <SendButton style={accountStyles.button} onPress={_register}>
           <Text style={accountStyles.buttonText}>注册</Text>
-        </Pressable>
+        </SendButton>
       </ScrollView>
       <LoadingOverlay visible={sms.loading} text="加载中..." />
     </View>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { InteractionManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { InteractionManager, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -11,6 +11,7 @@ import { CascadePicker } from '../../widget/CascadePicker';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
+import { SendButton } from '../../widget/SendButton';
 
 type Option = { label: string; value: string };
 
@@ -69,7 +70,7 @@ export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
       return AppConfig.showToast('请补全信息');
     }
     setOverlay(true);
-    callApi(
+    return callApi(
       sendAction(actionKeys, Api.saveBankCard, [
         ['bankName', bankName],
         ['account', account],
@@ -96,11 +97,13 @@ export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
 
   const greyUntil = (chosen: boolean) => (chosen ? null : { color: AppConfig.placeHolderColor });
   const typeLabel = ACCOUNT_TYPES.find((t) => t.value === type)?.label ?? '';
+  // Card and phone numbers go as typed; their grouping blanks and dashes do not count against the limit.
   const input = (title: string, value: string, onChange: (v: string) => void, placeholder: string, maxLength: number, numeric = false) => (
     <FormRow
       title={title}
       titleWidth={TITLE_WIDTH}
-      input={{ value, onChangeText: onChange, placeholder, maxLength, keyboardType: numeric ? 'numeric' : 'default' }}
+      input={{ value, onChangeText: onChange, placeholder, keyboardType: numeric ? 'numeric' : 'default' }}
+      fit={{ kind: numeric ? 'grouped' : 'plain', max: maxLength }}
     />
   );
 
@@ -136,9 +139,9 @@ export function AddBankCard({ navigation, route }: ScreenProps<'AddBankCard'>) {
           onPress={() => setPicking('city')}
         />
       </ScrollView>
-      <Pressable accessibilityRole="button" style={styles.save} onPress={_save}>
+      <SendButton style={styles.save} onPress={_save}>
         <Text style={styles.saveText}>保存</Text>
-      </Pressable>
+      </SendButton>
       <OptionPicker
         visible={picking === 'bank'}
         title="开户银行"

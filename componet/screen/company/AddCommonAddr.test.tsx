@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Palette } from '../../core/AppConfig';
 import { loadRegionTree, type Region } from '../../core/regions';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { AddCommonAddr } from './AddCommonAddr';
 
@@ -77,7 +78,12 @@ describe('AddCommonAddr', () => {
     for (const label of ['联系人', '联系电话', '详细地址']) expect(screen.getByLabelText(label).props.value).toBe('');
     expect(within(screen.getByTestId('choice-' + title)).getByText('请选择')).toBeTruthy();
     expect(screen.getByLabelText('联系人').props.maxLength).toBe(20);
-    expect(screen.getByLabelText('联系电话').props.maxLength).toBe(11);
+    // the limit counts digits: a number pasted in groups stays whole, a twelfth digit is cut with a note
+    paste(screen.getByLabelText('联系电话'), '138 1234 0001');
+    expect(screen.getByLabelText('联系电话').props.value).toBe('138 1234 0001');
+    paste(screen.getByLabelText('联系电话'), '138123400012');
+    expect(screen.getByLabelText('联系电话').props.value).toBe('13812340001');
+    expect(screen.getByText('最多11位，超出部分已截去')).toBeTruthy();
     expect(screen.getByLabelText('详细地址').props.maxLength).toBe(100);
     expect(screen.getByPlaceholderText('请填写详细地址')).toBeTruthy();
   });

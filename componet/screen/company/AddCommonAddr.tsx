@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { addressBookPath, isSendingBook } from '../../core/commonAddress';
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
+import { SendButton } from '../../widget/SendButton';
 
 type Form = {
   linkMan: string;
@@ -69,7 +70,7 @@ export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'
     ];
     if (item) params.push(['code', shown(item.code)]);
     setOverlay(true);
-    callApi(sendAction(actionKeys, addressBookPath(type) + '/save', params), {
+    return callApi(sendAction(actionKeys, addressBookPath(type) + '/save', params), {
       done: () => setOverlay(false),
       success: () => {
         actionKeys.done();
@@ -101,8 +102,8 @@ export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'
               onChangeText: (linkPhone) => set({ linkPhone }),
               placeholder: '联系电话',
               keyboardType: 'numeric',
-              maxLength: 11,
             }}
+            fit={{ kind: 'grouped', max: 11 }}
           />
           <FormRow
             title={isSendingBook(type) ? '发货地区' : '收货地区'}
@@ -124,9 +125,9 @@ export function AddCommonAddr({ navigation, route }: ScreenProps<'AddCommonAddr'
             underlineColorAndroid="transparent"
           />
         </View>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={pressSave}>
+        <SendButton style={styles.button} onPress={pressSave}>
           <Text style={styles.buttonText}>保存</Text>
-        </Pressable>
+        </SendButton>
       </ScrollView>
       <RegionPicker ref={picker} lastAddress={lastAddress} commitFun={selectArea} />
       <LoadingOverlay visible={overlay} />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -8,6 +8,7 @@ import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
+import { SendButton } from '../../widget/SendButton';
 
 const ROLE_OPTIONS = [
   { label: '发货人', value: '2' },
@@ -35,7 +36,7 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
     if (phone === '') return AppConfig.showToast('请输入联系电话');
     if (password === '') return AppConfig.showToast('请输入员工登录密码');
     setOverlay(true);
-    callApi(
+    return callApi(
       sendAction(actionKeys, Api.saveShipmentStaff, [
         ['name', name],
         ['password', password],
@@ -64,7 +65,8 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
         />
         <FormRow
           title="手机号码"
-          input={{ value: phone, onChangeText: setPhone, placeholder: '请输入员工手机号', maxLength: 11, keyboardType: 'phone-pad' }}
+          input={{ value: phone, onChangeText: setPhone, placeholder: '请输入员工手机号', keyboardType: 'phone-pad' }}
+          fit={{ kind: 'grouped', max: 11 }}
         />
         <FormRow
           title="密码"
@@ -78,9 +80,9 @@ export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompany
           }}
         />
         <FormRow title="员工角色" value={roleLabel} placeholder="请选择" onPress={() => setChoosing(true)} />
-        <Pressable accessibilityRole="button" style={[styles.button, { width: width * 0.75 }]} onPress={pressSave}>
+        <SendButton style={[styles.button, { width: width * 0.75 }]} onPress={pressSave}>
           <Text style={styles.buttonText}>保存</Text>
-        </Pressable>
+        </SendButton>
       </ScrollView>
       <OptionPicker
         visible={choosing}

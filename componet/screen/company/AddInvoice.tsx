@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -7,6 +7,7 @@ import { sendAction, useActionKey } from '../../core/actionKey';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { SendButton } from '../../widget/SendButton';
 
 type Field =
   | 'invoiceTitle'
@@ -54,7 +55,7 @@ export function AddInvoice({ navigation, route }: ScreenProps<'AddInvoice'>) {
     const missing = ROWS.find((row) => form[row.field] === '');
     if (missing) return AppConfig.showToast(missing.missing);
     setOverlay(true);
-    callApi(
+    return callApi(
       sendAction(actionKeys, Api.saveInvoiceMsg, SENT.map((field) => [field, form[field]] as const),
       ),
       {
@@ -90,9 +91,9 @@ export function AddInvoice({ navigation, route }: ScreenProps<'AddInvoice'>) {
             />
           ))}
         </View>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={pressSave}>
+        <SendButton style={styles.button} onPress={pressSave}>
           <Text style={styles.buttonText}>保存</Text>
-        </Pressable>
+        </SendButton>
       </ScrollView>
       <LoadingOverlay visible={overlay} />
     </View>

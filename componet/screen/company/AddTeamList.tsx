@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -9,6 +9,7 @@ import { ErrorMessage } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { SendButton } from '../../widget/SendButton';
 
 /** A new carrier group from a name and a choice of drivers. */
 export function AddTeamList({ navigation, route }: ScreenProps<'AddTeamList'>) {
@@ -27,7 +28,7 @@ export function AddTeamList({ navigation, route }: ScreenProps<'AddTeamList'>) {
     if (name === '') return AppConfig.showToast('请输入分组名称');
     if (drivers.driverCodes === '') return AppConfig.showToast('请选择司机');
     setOverlay(true);
-    callApi(
+    return callApi(
       sendAction(actionKeys, Api.submitShipment, [
         ['acceptType', '1'],
         ['accountSid', AppConfig.accountSid],
@@ -51,9 +52,9 @@ export function AddTeamList({ navigation, route }: ScreenProps<'AddTeamList'>) {
     <View style={styles.page}>
       <FormRow title="分组名称:" input={{ value: name, onChangeText: setName, placeholder: '请输入分组名称', maxLength: 10 }} />
       <FormRow title="分组成员:" value={drivers.driverNames} placeholder="请选择分组成员" onPress={chooseDrivers} />
-      <Pressable style={styles.save} accessibilityRole="button" onPress={_pressAdd}>
+      <SendButton style={styles.save} onPress={_pressAdd}>
         <Text style={styles.saveText}>保存</Text>
-      </Pressable>
+      </SendButton>
       <LoadingOverlay visible={overlay} />
     </View>
   );

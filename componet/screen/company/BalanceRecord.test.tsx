@@ -70,6 +70,12 @@ describe('BalanceRecord', () => {
     expect(screen.queryByText('没有更多数据了')).toBeNull();
   });
 
+  it('says "暂无交易记录" when there are no records at all, not a blank page', async () => {
+    await open([]);
+    expect(screen.getByText('暂无交易记录')).toBeTruthy();
+    expect(screen.queryByText('没有更多数据了')).toBeNull();
+  });
+
   it('sends nothing and stays empty while signed out', async () => {
     AppConfig.accountSid = '';
     renderScreen('BalanceRecord', BalanceRecord);
@@ -86,5 +92,7 @@ describe('BalanceRecord', () => {
     renderScreen('BalanceRecord', BalanceRecord);
     await waitFor(() => expect(toasts()).toEqual([text]));
     await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+    // a failure is not an empty account
+    expect(screen.queryByText('暂无交易记录')).toBeNull();
   });
 });

@@ -58,6 +58,7 @@ export function BalanceRecord(_props: ScreenProps<'BalanceRecord'>) {
   return (
     <View style={styles.page}>
       <RefreshList<Row>
+        emptyText="暂无交易记录"
         testID="balance-records"
         onFetch={onFetch}
         renderItem={renderItem}

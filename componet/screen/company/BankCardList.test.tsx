@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AppConfig } from '../../core/AppConfig';
 import { loadBankCities, type Region } from '../../core/regions';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { AddBankCard } from './AddBankCard';
 import { BankCardList } from './BankCardList';
@@ -158,8 +159,10 @@ describe('AddBankCard', () => {
     return callback;
   }
   const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+  // A choice row is named by its title, then its value.
+  const choiceRow = (title: string) => screen.getByLabelText(new RegExp('^' + title + '，'));
   const choose = async (row: string, ...entries: string[]) => {
-    await run(() => fireEvent.press(screen.getByLabelText(row)));
+    await run(() => fireEvent.press(choiceRow(row)));
     for (const entry of entries) await run(() => fireEvent.press(screen.getAllByText(entry).at(-1)!));
     await run(() => fireEvent.press(screen.getByText('确定')));
   };
@@ -182,7 +185,7 @@ describe('AddBankCard', () => {
       ['1', '1'],
       ['codetype', 'bank'],
     ]);
-    await run(() => fireEvent.press(screen.getByLabelText('开户银行:')));
+    await run(() => fireEvent.press(choiceRow('开户银行:')));
     expect(screen.getByText('中国工商银行')).toBeTruthy();
     expect(screen.getByText('中国建设银行')).toBeTruthy();
   });
@@ -217,10 +220,36 @@ describe('AddBankCard', () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['6222 0212 3456 7890 123', '138 1234 0001'],
+    ['6222-0212-3456-7890-123', '138-1234-0001'],
+  ])('sends a card number pasted as %j and a phone pasted as %j whole, as typed', async (account, mobile) => {
+    openForm();
+    await fillAll();
+    paste(screen.getByLabelText('卡号:'), account);
+    paste(screen.getByLabelText('手机号:'), mobile);
+    server.reply(SAVE, { returnCode: 'SUCCESS', message: '' });
+    await run(() => fireEvent.press(screen.getByText('保存')));
+    const sent = server.params(server.last(SAVE));
+    expect(sent).toContainEqual(['account', account]);
+    expect(sent).toContainEqual(['mobile', mobile]);
+  });
+
+  it('reads a card number typed in full-width digits as digits, and says so when more than 20 digits are pasted', async () => {
+    openForm();
+    await run(() => {}, 30);
+    paste(screen.getByLabelText('卡号:'), '６２２２ ０２１２');
+    expect(screen.getByLabelText('卡号:').props.value).toBe('6222 0212');
+    expect(screen.queryByText('最多20位，超出部分已截去')).toBeNull();
+    paste(screen.getByLabelText('卡号:'), '6222 0212 3456 7890 1234 56');
+    expect(screen.getByLabelText('卡号:').props.value).toBe('6222 0212 3456 7890 1234');
+    expect(screen.getByText('最多20位，超出部分已截去')).toBeTruthy();
+  });
+
   it('offers Beijing as its one city', async () => {
     openForm();
     await run(() => {}, 30);
-    await run(() => fireEvent.press(screen.getByLabelText('开户城市:')));
+    await run(() => fireEvent.press(choiceRow('开户城市:')));
     await run(() => fireEvent.press(screen.getAllByText('北京市')[0]));
     expect(within(screen.getByTestId('cascade-wheel-1')).getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(['北京市']);
   });
@@ -245,7 +274,7 @@ describe('AddBankCard', () => {
   ])('leaves the bank choice empty after %s of the names', async (_, answer, message) => {
     openForm(answer);
     await waitFor(() => expect(toasts()).toEqual([message]));
-    await run(() => fireEvent.press(screen.getByLabelText('开户银行:')));
+    await run(() => fireEvent.press(choiceRow('开户银行:')));
     expect(screen.queryByText('中国工商银行')).toBeNull();
   });
 });

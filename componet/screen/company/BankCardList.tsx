@@ -138,6 +138,7 @@ export function BankCardList({ navigation }: ScreenProps<'BankCardList'>) {
   return (
     <View style={styles.page}>
       <RefreshList<Card>
+        emptyText="暂无银行卡"
         ref={listRef}
         testID="card-list"
         onFetch={onFetch}

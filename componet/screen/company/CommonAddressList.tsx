@@ -120,6 +120,7 @@ export function CommonAddressList({ navigation, route }: ScreenProps<'CommonAddr
   return (
     <View style={styles.page}>
       <RefreshList<Row>
+        emptyText="暂无常用地址"
         ref={listRef}
         testID="address-list"
         onFetch={onFetch}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { AddCompanyMemeber } from './AddCompanyMemeber';
 import { CompanyMemeber } from './CompanyMemeber';
@@ -146,7 +147,10 @@ describe('AddCompanyMemeber', () => {
   it('shows the four rows with their limits and the role passed in', () => {
     openForm(4);
     expect(screen.getByLabelText('姓名').props).toMatchObject({ placeholder: '请输入员工姓名', maxLength: 20 });
-    expect(screen.getByLabelText('手机号码').props).toMatchObject({ placeholder: '请输入员工手机号', maxLength: 11, keyboardType: 'phone-pad' });
+    expect(screen.getByLabelText('手机号码').props).toMatchObject({ placeholder: '请输入员工手机号', keyboardType: 'phone-pad' });
+    paste(screen.getByLabelText('手机号码'), '137000000012');
+    expect(screen.getByLabelText('手机号码').props.value).toBe('13700000001');
+    expect(screen.getByText('最多11位，超出部分已截去')).toBeTruthy();
     expect(screen.getByLabelText('密码').props).toMatchObject({ placeholder: '请输入员工登录密码', maxLength: 20, secureTextEntry: true });
     expect(screen.getByText('收货人')).toBeTruthy();
   });
@@ -179,6 +183,17 @@ describe('AddCompanyMemeber', () => {
     ]);
     expect(toasts()).toEqual(['保存员工成功']);
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([' 138 1234 0001 ', '138-1234-0001'])('sends a phone pasted as %j whole, as typed', async (pasted) => {
+    openForm(4);
+    type('姓名', '周新');
+    paste(screen.getByLabelText('手机号码'), pasted);
+    type('密码', 'abc123');
+    server.reply(SAVE, { returnCode: 'SUCCESS', message: '' });
+    await run(() => fireEvent.press(screen.getByText('保存')));
+    expect(server.params(server.last(SAVE))).toContainEqual(['phone', pasted]);
+    expect(screen.queryByText(/超出部分已截去/)).toBeNull();
   });
 
   it('sends the role chosen in the picker', async () => {

@@ -129,6 +129,7 @@ export function CompanyMemeber({ navigation }: ScreenProps<'CompanyMemeber'>) {
         <SegmentedBar labels={ROLE_LABELS} selectedIndex={ROLES.indexOf(staffType)} onChange={pressButton} testID="member-roles" />
       </View>
       <RefreshList<Member>
+        emptyText="暂无员工"
         ref={listRef}
         testID="member-list"
         onFetch={onFetch}

@@ -55,6 +55,7 @@ export function ContractScren({ navigation }: ScreenProps<'ContractScren'>) {
     <View style={styles.page}>
       <SearchBar value={text} onChangeText={setText} placeholder="请输入查询条件" maxLength={20} onSearch={onSearch} />
       <RefreshList
+        emptyText="暂无合同"
         ref={list}
         style={styles.list}
         onFetch={onFetch}

@@ -174,6 +174,7 @@ export function EditVehicleTeam({ navigation, route }: ScreenProps<'EditVehicleT
         </Pressable>
       </View>
       <RefreshList<Member>
+        emptyText="暂无分组成员"
         ref={listRef}
         testID="member-list"
         onFetch={onFetch}

@@ -59,6 +59,7 @@ export function InvoicePage({ navigation }: ScreenProps<'InvoicePage'>) {
   return (
     <View style={styles.page}>
       <RefreshList<Row>
+        emptyText="暂无发票信息"
         ref={listRef}
         testID="invoice-list"
         onFetch={onFetch}

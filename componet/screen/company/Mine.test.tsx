@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FETCH_SHIPMENTDTO_SUCCESS } from '../../core/actions';
 import { loginSuccess, logOut } from '../../core/session';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
@@ -76,6 +76,21 @@ describe('Mine signed out', () => {
 });
 
 describe('Mine signed in', () => {
+  it('names its header card and counters as buttons that say what they show', async () => {
+    const { store } = renderMine();
+    expect(screen.getByRole('button', { name: '登录／注册' })).toBe(screen.getByTestId('mine-header'));
+    await signIn(store, { staffType: 3 }, { authStatus: 3, balance: 1200.5, cardCount: 2 });
+    expect(screen.getByTestId('mine-header').props.accessibilityLabel).toBe(COMPANY + '-财务，13800000001');
+    // The counters are named by what they show.
+    for (const [value, caption] of [
+      ['1200.5', '账户信息'],
+      ['2', '银行卡'],
+    ]) {
+      const cell = screen.getByRole('button', { name: caption });
+      expect(within(cell).getByText(value)).toBeTruthy();
+    }
+  });
+
   it('fills in on sign-in without any action of its own, and empties again on sign-out', async () => {
     const { store } = renderMine();
     await signIn(store, { staffType: 1, headImg: 'http://127.0.0.1/img/u01.png' }, {

@@ -7,6 +7,8 @@ import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { shown } from '../../core/display';
 import { MenuRow } from '../../widget/MenuRow';
+import { useColumnDimensions } from '../../widget/deskColumn';
+import { Readable } from '../../core/readable';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 
 type MineProps = CompositeScreenProps<
@@ -18,6 +20,15 @@ type MineProps = CompositeScreenProps<
 type GuardedRoute = 'Balance' | 'BankCardList' | 'CompanyMemeber' | 'TongJi' | 'CommonInfo' | 'CommentScreen';
 
 const defaultAvatar = require('../../images/mine_avatar.png');
+const HEADER_HEIGHT = 150;
+// mine_bg.webp is 750 × 300: drawn at that shape, as wide as the band (or as high), centred and clipped.
+const BG_ASPECT = 750 / 300;
+
+function backgroundFrame(width: number) {
+  const w = Math.max(width, HEADER_HEIGHT * BG_ASPECT);
+  const h = w / BG_ASPECT;
+  return { width: w, height: h, left: (width - w) / 2, top: (HEADER_HEIGHT - h) / 2 };
+}
 
 // The header's role word; unlike the role names elsewhere, code 0 shows the name alone.
 function roleWord(staffType: unknown): string {
@@ -45,6 +56,7 @@ export function Mine({ navigation }: MineProps) {
   const counters = useSelector((s: RootState) => s.shipment);
   const company = useSelector((s: RootState) => s.shipmentDTO);
 
+  const { width } = useColumnDimensions();
   const signedIn = !!user.phone;
   const certified = sameCode(counters.authStatus, 3);
 
@@ -91,8 +103,17 @@ export function Mine({ navigation }: MineProps) {
 
   return (
     <ScrollView style={styles.page} bounces={false}>
-      <Pressable onPress={signedIn ? toUserInfo : toLogin} testID="mine-header">
-        <ImageBackground source={require('../../images/mine_bg.png')} style={styles.header} resizeMode="cover">
+      <Pressable
+        onPress={signedIn ? toUserInfo : toLogin}
+        accessibilityRole="button"
+        accessibilityLabel={signedIn ? displayLine(user, company) + '，' + shown(user.phone) : '登录／注册'}
+        testID="mine-header"
+      >
+        <ImageBackground
+          source={require('../../images/mine_bg.webp')}
+          style={styles.header}
+          imageStyle={backgroundFrame(width)}
+        >
           {signedIn ? (
             <>
               <Image
@@ -121,14 +142,14 @@ export function Mine({ navigation }: MineProps) {
       </Pressable>
 
       <View style={styles.counters}>
-        <Pressable style={styles.counterCell} onPress={() => toPage('Balance')}>
+        <Pressable style={styles.counterCell} onPress={() => toPage('Balance')} accessibilityRole="button">
           <Text style={styles.counterValue} numberOfLines={1}>
             {shown(counters.balance)}
           </Text>
           <Text style={styles.counterCaption}>账户信息</Text>
         </Pressable>
         <View style={styles.counterDivider} />
-        <Pressable style={styles.counterCell} onPress={() => toPage('BankCardList')}>
+        <Pressable style={styles.counterCell} onPress={() => toPage('BankCardList')} accessibilityRole="button">
           <Text style={styles.counterValue} numberOfLines={1}>
             {shown(counters.cardCount)}
           </Text>
@@ -167,7 +188,14 @@ export function Mine({ navigation }: MineProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.pageBackgroundColor },
-  header: { width: '100%', height: 150, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  header: {
+    width: '100%',
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    overflow: 'hidden',
+  },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Palette.white },
   headerTexts: { flex: 1, marginLeft: 15 },
   displayLine: { fontSize: 17, color: Palette.white },
@@ -175,7 +203,7 @@ const styles = StyleSheet.create({
   counters: { height: 80, flexDirection: 'row', alignItems: 'center', backgroundColor: Palette.white },
   counterCell: { flex: 1, height: 80, alignItems: 'center', justifyContent: 'center' },
   counterDivider: { width: AppConfig.px, height: 40, backgroundColor: AppConfig.dividerColor },
-  counterValue: { fontSize: 18, color: Palette.anRed },
+  counterValue: { fontSize: 18, color: Readable.brand },
   counterCaption: { marginTop: 6, fontSize: 13, color: Palette.ivoryBlack },
   list: { marginTop: 10, backgroundColor: Palette.white },
   badge: { width: 16, height: 16, marginLeft: 8 },

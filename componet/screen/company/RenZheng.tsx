@@ -1,3 +1,4 @@
+import { Readable } from '../../core/readable';
 import { useEffect, useRef, useState } from 'react';
 import { Image, InteractionManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -15,6 +16,7 @@ import { pickImage, type Picture } from '../../platform/imagePicker';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
+import { SendButton } from '../../widget/SendButton';
 
 type Form = {
   name: string;
@@ -180,7 +182,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
       ['countyCode', form.countyCode],
       ['userRole', text(user.userRole)],
     ] as const;
-    callApi(sendAction(actionKeys, Api.saveShipment, params), {
+    return callApi(sendAction(actionKeys, Api.saveShipment, params), {
       done: () => setOverlay(false),
       success: () => {
         actionKeys.done();
@@ -207,7 +209,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         onOk: saveShipment,
       });
     } else {
-      saveShipment();
+      return saveShipment();
     }
   };
 
@@ -244,7 +246,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         <FormRow title="所在区域">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="所在区域"
+            accessibilityLabel={'所在区域，' + (area === '' ? '请选择' : area)}
             style={styles.area}
             onPress={() => picker.current?.open()}
           >
@@ -261,11 +263,11 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
             <Pressable
               key={field}
               accessibilityRole="button"
-              accessibilityLabel={uploaded ? done : missing}
+              accessibilityLabel={uploaded ? done : missing + '，点击上传'}
               style={styles.pictureRow}
               onPress={() => _pressImg(field, form[field])}
             >
-              <Text style={[styles.pictureText, { color: uploaded ? Palette.anGreen : Palette.red }]}>{uploaded ? done : missing}</Text>
+              <Text style={[styles.pictureText, { color: uploaded ? Readable.green : Palette.red }]}>{uploaded ? done : missing}</Text>
               {uploaded ? (
                 <Image source={require('../../images/upload_done.png')} style={styles.tick} />
               ) : (
@@ -278,9 +280,9 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
           );
         })}
         {editor ? (
-          <Pressable accessibilityRole="button" style={[styles.button, { width: width * 0.75 }]} onPress={_save}>
+          <SendButton style={[styles.button, { width: width * 0.75 }]} onPress={_save}>
             <Text style={styles.buttonText}>保存</Text>
-          </Pressable>
+          </SendButton>
         ) : null}
       </ScrollView>
       <RegionPicker ref={picker} commitFun={selectArea} />

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { exact } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { SelectCar } from '../fahuo/SelectCar';
 import { SelectDriver } from '../fahuo/SelectDriver';
@@ -101,6 +102,18 @@ describe('DriverList', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a tap anywhere on a row of at least 44 points toggles its tick', async () => {
+    const callback = await open([driver(1), driver(2)]);
+    const row = screen.getByTestId('driverrow-d1');
+    expect(StyleSheet.flatten(row.props.style).minHeight).toBeGreaterThanOrEqual(44);
+    await run(() => fireEvent.press(screen.getByText('司机1')));
+    await run(() => fireEvent.press(screen.getByText('13900000002')));
+    expect(checked()).toEqual([true, true]);
+    await run(() => fireEvent.press(screen.getByText('13900000002')));
+    await press('确认');
+    expect(callback).toHaveBeenCalledWith({ driverCodes: 'u1', driverNames: '姓名1', type: 1 });
+  });
+
   it('ticks made before a search are gone with the earlier result', async () => {
     const callback = await open([driver(1), driver(2)], {}, () => server.reply('/driver/driverList', ok({ list: [driver(3)] })));
     await tick('司机1');
@@ -129,6 +142,28 @@ describe('TeamListScreen', () => {
     expect(params('/vehicleTeam/deleteVehicleTeam')).toEqual([['1', '1'], ['code', 't1']]);
     expect(toasts()).toEqual(['删除承运分组成功']);
     expect(server.requests.filter((r) => r.path === '/combo/vehicleTeamList')).toHaveLength(2);
+  });
+
+  it('deletes under one action key: a retry after a lost reply sends the same key, the next deletion a new one', async () => {
+    server.reply('/combo/vehicleTeamList', ok({ list: [team(1), team(2)] }));
+    renderScreen('TeamListScreen', TeamListScreen, { params: { from: 'userView' } });
+    await screen.findByText('分组名称：分组1');
+    const deleteCard = async (n: number) => {
+      await run(() => fireEvent.press(within(screen.getByTestId('teamcard-t' + n)).getByText('删除')));
+      await run(() => fireEvent.press(screen.getByLabelText('确定')), 30);
+    };
+    server.fail('/vehicleTeam/deleteVehicleTeam');
+    await deleteCard(1);
+    expect(toasts()).toEqual(['网络开小差了，请稍后再试']);
+    server.reply('/vehicleTeam/deleteVehicleTeam', ok()).reply('/combo/vehicleTeamList', ok({ list: [team(2)] }));
+    await deleteCard(1);
+    server.reply('/vehicleTeam/deleteVehicleTeam', ok()).reply('/combo/vehicleTeamList', ok({ list: [] }));
+    await deleteCard(2);
+    const keys = server.requests.filter((r) => r.path === '/vehicleTeam/deleteVehicleTeam').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[a-z0-9]{24}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('stays empty and asks nothing while signed out', async () => {
@@ -176,12 +211,14 @@ describe('SelectDriver', () => {
     server.reply('/driver/driverList', ok({ list: [driver(1), driver(2)] }));
     renderScreen('SelectDriver', withBack(SelectDriver), { params: { selectedArray: ['u1', 'u2'], callback: jest.fn() } });
     await settle();
-    await press('司    机');
+    await run(() => fireEvent.press(screen.getByText('司    机', exact)));
     await screen.findByText('司机1');
     expect(checked()).toEqual([true, true]);
-    await tick('司机1');
+    // the whole row toggles, the name as well as the circle
+    await run(() => fireEvent.press(screen.getByText('司机1')));
+    expect(checked()).toEqual([false, true]);
     await press('承运分组');
-    await press('司    机');
+    await run(() => fireEvent.press(screen.getByText('司    机', exact)));
     await screen.findByText('司机1');
     expect(checked()).toEqual([true, true]);
   });
@@ -217,6 +254,22 @@ describe('SelectCar', () => {
     expect(checked()).toEqual([false, true, true]);
     await press('确认');
     expect(callback).toHaveBeenLastCalledWith({ carCodes: 'H02,M01', carNames: '重型自卸货车,中型自卸货车', type: 1 });
+  });
+
+  it.each([
+    ['a refusal', () => server.reply('/combo/configCode', { returnCode: 'FAIL', message: '系统繁忙' }), ['系统繁忙']],
+    ['a failed request', () => server.fail('/combo/configCode'), []],
+  ])('after %s "确认" hands back the classes it was given', async (_, answer, shownToasts) => {
+    const callback = jest.fn();
+    answer();
+    renderScreen('SelectCar', withBack(SelectCar), { params: { selectedArray: ['H02', 'M01'], callback } });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await settle();
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(toasts()).toEqual(shownToasts);
+    await press('确认');
+    expect(callback).toHaveBeenCalledWith({ carCodes: 'H02,M01', carNames: '', type: 1 });
+    expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('an empty draft ticks nothing', async () => {

@@ -4,6 +4,7 @@ import { createAppStore } from '../../core/AppStore';
 import { EDIT_ORDER, FETCH_SHIPMENTINFO_SUCCESS, LOGGED_IN } from '../../core/actions';
 import { defaultOrder, type OrderDraft } from '../../core/orderDraft';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { FaHuo } from './FaHuo';
 
@@ -64,7 +65,7 @@ const complete: Partial<OrderDraft> = {
 const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const type = (placeholder: string, text: string) => fireEvent.changeText(input(placeholder), text);
 const press = (text: string) => fireEvent.press(screen.getByText(text));
-const agree = () => fireEvent(screen.getByTestId('agreement-box'), 'valueChange', true);
+const agree = () => fireEvent.press(screen.getByTestId('agreement-box'));
 const submit = () => press('确认提交');
 const sentForm = (request = server.last()) => JSON.parse(server.params(request)[1][1]);
 
@@ -116,13 +117,18 @@ describe('FaHuo', () => {
       ['请输入单价', 10, 'numeric'],
     ])('limits %s to %d characters (%s keyboard)', async (placeholder, maxLength, keyboardType) => {
       await open();
-      expect(input(placeholder).props).toMatchObject({ maxLength, keyboardType });
+      expect(input(placeholder).props).toMatchObject({ keyboardType });
+      paste(input(placeholder), '1'.repeat(maxLength + 1));
+      expect(input(placeholder).props.value).toBe('1'.repeat(maxLength));
+      expect(screen.getByText(`最多${maxLength}${keyboardType === 'default' ? '个字' : '位'}，超出部分已截去`)).toBeTruthy();
     });
 
     it.each([
       ['请输入总重量', 'weight', '1a2.3.4 t', '12.34'],
       ['请输入公里数', 'distance', '.5公里', '5'],
       ['请输入单价', 'price', '8..5', '8.5'],
+      ['请输入单价', 'price', '８８.５', '88.5'],
+      ['请输入总重量', 'weight', ' 1 200.5 ', '1200.5'],
       ['请输入需求车数', 'coalNumber', '1.5 t', '15'],
       ['货物描述', 'coalName', ' 洗精煤 A ', ' 洗精煤 A '],
     ])('cleans each keystroke of %s into the draft', async (placeholder, field, typed, kept) => {
@@ -269,7 +275,7 @@ describe('FaHuo', () => {
       switchOn('luhao');
       switchOn('qita');
       expect(screen.queryByPlaceholderText('最高接受价(元/吨)')).toBeNull();
-      fireEvent(screen.getByTestId('quote-box'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('quote-box'));
       expect(store.getState().order.quote).toBe('1');
       expect(input('最高接受价(元/吨)')).toBeTruthy();
 
@@ -426,7 +432,7 @@ describe('FaHuo', () => {
       });
       showMore();
       switchOn('zhuangxie');
-      fireEvent(screen.getByTestId('quote-box'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('quote-box'));
       switchOn('zhuangxie', false);
       agree();
       submit();
@@ -668,5 +674,25 @@ describe('FaHuo context', () => {
     expect(input('请输入总重量').props.selectTextOnFocus).toBe(true);
     expect(input('请输入单价').props.selectTextOnFocus).toBe(false);
     expect(screen.getByLabelText('总重量(吨)')).toBe(input('请输入总重量'));
+  });
+
+  it('names its controls as a screen reader says them: choice rows with their value and mark, check boxes with their state', async () => {
+    await open();
+    const exact = { exact: true, normalizer: (t: string) => t };
+    expect(screen.getByTestId('choice-货物类型').props.accessibilityLabel).toBe('货物类型，请选择货物类型，必填');
+    expect(screen.getByTestId('choice-出发地').props.accessibilityLabel).toBe('出发地，请选择，必填');
+    press('请选择货物类型');
+    fireEvent.press(within(screen.getByTestId('option-wheel')).getByText('焦煤'));
+    press('确定');
+    await waitFor(() => expect(screen.getByTestId('choice-货物类型').props.accessibilityLabel).toBe('货物类型，焦煤，必填'));
+
+    const box = screen.getByRole('checkbox', { name: '我已阅读并同意《物流协议》' });
+    expect(box).toBe(screen.getByTestId('agreement-box'));
+    expect(box.props.accessibilityState).toMatchObject({ checked: false });
+    // The text beside the box is part of the one control: a tap on it ticks the box.
+    fireEvent.press(screen.getByText('我已阅读并同意', exact));
+    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByTestId('agreement-box'));
+    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: false });
   });
 });

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { Checkbox } from 'expo-checkbox';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useDispatch, useSelector, useStore } from 'react-redux';
@@ -38,6 +37,7 @@ import { DateTimePicker } from '../../widget/DateTimePicker';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
 import { FormRow } from '../../widget/FormRow';
+import { CheckBox } from '../../widget/CheckBox';
 import { shown } from '../../core/display';
 import { Readable } from '../../core/readable';
 
@@ -246,17 +246,14 @@ export function FaHuo() {
     zhuangxie: (
       <>
         <View style={[styles.row, styles.checkRow]}>
-          <Checkbox
+          <CheckBox
             testID="quote-box"
-            accessibilityLabel="是否报价"
-            value={order.quote === '1'}
-            onValueChange={(on) => changeOrder({ quote: on ? '1' : '0' })}
-            color={AppConfig.headerBackgroundColor}
-            style={styles.box}
-          />
-          <Text style={styles.label} onPress={() => changeOrder({ quote: order.quote === '1' ? '0' : '1' })}>
-            是否报价
-          </Text>
+            label="是否报价"
+            checked={order.quote === '1'}
+            onChange={(on) => changeOrder({ quote: on ? '1' : '0' })}
+          >
+            <Text style={styles.label}>是否报价</Text>
+          </CheckBox>
         </View>
         {order.quote === '1' ? (
           <Field
@@ -509,17 +506,9 @@ export function FaHuo() {
         </Pressable>
 
         <View style={styles.footer}>
-          <Checkbox
-            testID="agreement-box"
-            accessibilityLabel="我已阅读并同意《物流协议》"
-            value={agreed}
-            onValueChange={setAgreed}
-            color={AppConfig.headerBackgroundColor}
-            style={styles.box}
-          />
-          <Text style={styles.footerText} onPress={() => setAgreed(!agreed)}>
-            我已阅读并同意
-          </Text>
+          <CheckBox testID="agreement-box" label="我已阅读并同意《物流协议》" checked={agreed} onChange={setAgreed}>
+            <Text style={styles.footerText}>我已阅读并同意</Text>
+          </CheckBox>
           <Text style={styles.link} accessibilityRole="button" onPress={toWuliuXieYi}>
             《物流协议》
           </Text>
@@ -587,10 +576,11 @@ function Field({
         placeholder,
         keyboardType: numeric ? 'numeric' : 'default',
         inputMode: numeric === 'decimal' ? 'decimal' : undefined,
-        maxLength,
         onChangeText,
         onBlur,
       }}
+      // numbers pasted with grouping blanks keep all their digits
+      fit={{ kind: numeric ? 'grouped' : 'plain', max: maxLength }}
     />
   );
 }
@@ -640,7 +630,6 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 15, color: AppConfig.black, minWidth: 100, marginRight: 10 },
   checkRow: { paddingVertical: 12 },
-  box: { width: 18, height: 18, marginRight: 8 },
   sectionTitle: { flex: 1, fontWeight: '600' },
   expander: {
     flexDirection: 'row',

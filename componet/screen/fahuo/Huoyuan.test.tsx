@@ -5,10 +5,16 @@ import { loadRegionTree, type Region } from '../../core/regions';
 import { dial } from '../../platform/linking';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
+import { PlaceName } from '../../widget/PlaceName';
 import { Huoyuan } from './Huoyuan';
 
 jest.mock('../../platform/linking', () => ({ dial: jest.fn(() => Promise.resolve()), openUrl: jest.fn() }));
 jest.mock('../../core/regions', () => ({ ...jest.requireActual('../../core/regions'), loadRegionTree: jest.fn() }));
+// Counts how often the cards draw their places (two a card).
+jest.mock('../../widget/PlaceName', () => {
+  const actual = jest.requireActual('../../widget/PlaceName');
+  return { ...actual, PlaceName: jest.fn(actual.PlaceName) };
+});
 
 // One button per entry; pressing one is the wheel coming to rest on it.
 jest.mock('@quidone/react-native-wheel-picker/dest/module/base/picker/Picker', () =>
@@ -349,6 +355,27 @@ describe('Huoyuan banners', () => {
       width: AppConfig.width,
       height: AppConfig.width * 0.35,
     });
+  });
+
+  it('turns its pictures without drawing the cards again', async () => {
+    server.reply(BANNER, { ...OK, list: [{ img: 'http://127.0.0.1/b/1.png' }, { img: 'http://127.0.0.1/b/2.png' }] });
+    await openHall([card('o1'), card('o2')]);
+    await screen.findAllByTestId('hall-banner-image', { includeHiddenElements: true });
+    const drawn = (PlaceName as jest.Mock).mock.calls.length;
+    const shownDot = () => [0, 1].find((n) => screen.getByTestId('hall-banner-dot-' + n).props['aria-selected']);
+    for (const page of [1, 0, 1]) {
+      await settle(() =>
+        fireEvent.scroll(screen.getByTestId('hall-banner-scroll'), {
+          nativeEvent: {
+            contentOffset: { x: page * AppConfig.width, y: 0 },
+            contentSize: { width: 3 * AppConfig.width, height: 1 },
+            layoutMeasurement: { width: AppConfig.width, height: 1 },
+          },
+        }),
+      );
+      expect(shownDot()).toBe(page);
+    }
+    expect((PlaceName as jest.Mock).mock.calls.length).toBe(drawn);
   });
 
   it.each([

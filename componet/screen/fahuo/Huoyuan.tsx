@@ -1,3 +1,4 @@
+import { Readable } from '../../core/readable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
@@ -23,6 +24,7 @@ import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { Carousel } from '../../widget/Carousel';
+import { Icon } from '../../widget/Icon';
 import { CascadePicker, type CascadeChoice } from '../../widget/CascadePicker';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { PlaceName } from '../../widget/PlaceName';
@@ -180,7 +182,7 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
           <Text style={styles.tag} testID="hall-card-tag">
             {tag}
           </Text>
-          <Image source={routeIcon} style={styles.routeIcon} />
+          <Icon source={routeIcon} style={styles.routeIcon} />
           <Text style={styles.goods} numberOfLines={1}>
             {shown(item.coal_type_name)}
           </Text>
@@ -197,11 +199,11 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
           accessibilityLabel="拨打电话"
           testID="hall-card-phone"
         >
-          <Image source={phoneIcon} style={styles.phoneIcon} />
+          <Icon source={phoneIcon} style={styles.phoneIcon} />
         </TapArea>
       </View>
       <View style={[styles.cardLine, styles.cardFoot]}>
-        <Image
+        <Icon
           source={item.head_img ? { uri: String(item.head_img) } : defaultAvatar}
           style={styles.avatar}
           testID="hall-card-avatar"
@@ -358,12 +360,15 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
   return (
     <View style={styles.page}>
       <RefreshList<HallCard>
+        emptyText="暂无货源"
         ref={listRef}
         testID="hall-list"
         autoLoad={false}
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        // Three screens of cards each way are enough for a flick; the default keeps ten.
+        windowSize={7}
         allLoadedText=""
         header={header}
         onScroll={onScroll}
@@ -431,11 +436,11 @@ const styles = StyleSheet.create({
   },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
   middle: { width: 90, alignItems: 'center' },
-  tag: { fontSize: 12, color: Palette.orange, minHeight: 16 },
+  tag: { fontSize: 12, color: Readable.orange, minHeight: 16 },
   routeIcon: { width: 60, height: 12, marginVertical: 2 },
   goods: { fontSize: 12, color: Palette.ivoryBlack },
   phoneIcon: { width: PHONE_ICON, height: PHONE_ICON, marginLeft: 8 },
   avatar: { width: 30, height: 30, borderRadius: 15 },
   name: { flex: 1, marginLeft: 8, fontSize: 14, color: Palette.ivoryBlack },
-  price: { fontSize: 15, color: Palette.anRed },
+  price: { fontSize: 15, color: Readable.brand },
 });

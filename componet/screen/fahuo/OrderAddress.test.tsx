@@ -6,6 +6,7 @@ import { AppConfig, Palette } from '../../core/AppConfig';
 import { createAppStore } from '../../core/AppStore';
 import { defaultOrder } from '../../core/orderDraft';
 import { loadRegionTree, type Region } from '../../core/regions';
+import { paste } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { OrderAddress } from './OrderAddress';
 
@@ -82,7 +83,12 @@ describe('OrderAddress', () => {
       expect(screen.getByPlaceholderText(placeholder).props.value).toBe('');
     }
     expect(screen.getByPlaceholderText(namePlaceholder).props.maxLength).toBe(20);
-    expect(screen.getByPlaceholderText('联系电话').props).toMatchObject({ maxLength: 11, keyboardType: 'numeric' });
+    expect(screen.getByPlaceholderText('联系电话').props).toMatchObject({ keyboardType: 'numeric' });
+    paste(screen.getByPlaceholderText('联系电话'), ' 138 1234 0001 ');
+    expect(screen.getByPlaceholderText('联系电话').props.value).toBe(' 138 1234 0001 ');
+    paste(screen.getByPlaceholderText('联系电话'), '138123400012');
+    expect(screen.getByPlaceholderText('联系电话').props.value).toBe('13812340001');
+    expect(screen.getByText('最多11位，超出部分已截去')).toBeTruthy();
     expect(screen.getByPlaceholderText('请填写详细地址').props).toMatchObject({ maxLength: 100, multiline: true });
     expect(StyleSheet.flatten(screen.getByText('请选择').props.style).color).toBe(AppConfig.placeHolderColor);
     expect(screen.getByText('常用地址')).toBeTruthy();

@@ -8,6 +8,7 @@ import type { RegionChoice } from '../../core/regions';
 import type { ScreenProps } from '../../core/routes';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
 import { HeaderTextButton } from '../../widget/HeaderTextButton';
+import { FieldNote, useFittedInput } from '../../widget/FieldNote';
 
 type Items = { name: string; phone: string; area: string[] | null; detailAddr: string; address: string };
 
@@ -53,6 +54,8 @@ export function OrderAddress({ navigation, route }: ScreenProps<'OrderAddress'>)
   const [lastAddress] = useState(items.area);
   const picker = useRef<RegionPickerHandle>(null);
   const set = (patch: Partial<Items>) => setItems((current) => ({ ...current, ...patch }));
+  // kept as typed; the grouping blanks of a pasted number do not count against its 11 characters
+  const phoneInput = useFittedInput({ kind: 'grouped', max: 11 }, (phone) => set({ phone }));
 
   const pressCommon = useCallback(() => {
     if (!AppConfig.checkLogin() || !AppConfig.checkAuthStatus()) return;
@@ -134,14 +137,14 @@ export function OrderAddress({ navigation, route }: ScreenProps<'OrderAddress'>)
             <TextInput
               style={styles.input}
               value={items.phone}
-              onChangeText={(phone) => set({ phone })}
+              onChangeText={phoneInput.onChangeText}
               placeholder="联系电话"
               placeholderTextColor={AppConfig.placeHolderColor}
               keyboardType="numeric"
-              maxLength={11}
               underlineColorAndroid="transparent"
             />
           </View>
+          <FieldNote note={phoneInput.note} />
           <View style={[AppConfig.divider, styles.line]} />
           <Pressable style={styles.row} onPress={openPicker} accessibilityRole="button" testID="order-address-area">
             <Text style={styles.label}>省市县区</Text>

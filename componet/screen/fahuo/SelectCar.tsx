@@ -30,6 +30,8 @@ export function SelectCar({ navigation, route }: ScreenProps<'SelectCar'>) {
   // The ticks live apart from the rows, so a refresh that shows the classes again keeps them.
   const [ticked, setTicked] = useState<Set<string>>(() => new Set(selectedArray.filter((c) => c !== '')));
   const classes = useRef<CarClass[]>([]);
+  // Until a list has arrived the user has seen nothing to choose from.
+  const loaded = useRef(false);
 
   const onFetch = useCallback((page: number, startFetch: StartFetch<CarClass>, abortFetch: () => void) => {
     // the code list is one page: a later page is empty
@@ -38,6 +40,7 @@ export function SelectCar({ navigation, route }: ScreenProps<'SelectCar'>) {
       (resp) => {
         if (resp?.returnCode === 'SUCCESS') {
           classes.current = (resp.list ?? []).map((c: Record<string, unknown>) => ({ code: shown(c.code), name: shown(c.name) }));
+          loaded.current = true;
           startFetch(classes.current, classes.current.length);
         } else {
           abortFetch();
@@ -63,14 +66,20 @@ export function SelectCar({ navigation, route }: ScreenProps<'SelectCar'>) {
   );
 
   const confirmChoice = () => {
-    const chosen = classes.current.filter((c) => ticked.has(c.code));
-    callback({ carCodes: chosen.map((c) => c.code).join(','), carNames: chosen.map((c) => c.name).join(','), type: 1 });
+    if (!loaded.current) {
+      // A failed load must not clear the form's classes: hand back those it was given (their names are unknown).
+      const given = selectedArray.filter((c) => c !== '');
+      callback({ carCodes: given.join(','), carNames: '', type: 1 });
+    } else {
+      const chosen = classes.current.filter((c) => ticked.has(c.code));
+      callback({ carCodes: chosen.map((c) => c.code).join(','), carNames: chosen.map((c) => c.name).join(','), type: 1 });
+    }
     navigation.goBack();
   };
 
   return (
     <View style={styles.page}>
-      <RefreshList<CarClass> testID="car-list" onFetch={onFetch} renderItem={renderItem} keyExtractor={keyExtractor} separator={Separator} extraData={ticked} allLoadedText="" />
+      <RefreshList<CarClass> emptyText="暂无车型" testID="car-list" onFetch={onFetch} renderItem={renderItem} keyExtractor={keyExtractor} separator={Separator} extraData={ticked} allLoadedText="" />
       <Pressable style={styles.confirm} accessibilityRole="button" onPress={confirmChoice}>
         <Text style={styles.confirmText}>确认</Text>
       </Pressable>

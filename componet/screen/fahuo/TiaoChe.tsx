@@ -18,7 +18,9 @@ const FAIL_TEXT = '网络开小差了，请稍候再试';
 type Dispatch = { code: string; name: string; type: 0 | 1 };
 
 /** Calls trucks for an order: a notice, in the app or by SMS, to a group or to chosen drivers. */
-export function TiaoChe({ navigation }: ScreenProps<'TiaoChe'>) {
+export function TiaoChe({ navigation, route }: ScreenProps<'TiaoChe'>) {
+  // The server puts the order's number into an SMS, so a driver knows which load he is called for.
+  const orderCode = String(route.params?.order?.code ?? '');
   const [part, setPart] = useState(0);
   const [overlay, setOverlay] = useState(false);
   const actionKeys = useActionKey();
@@ -31,6 +33,7 @@ export function TiaoChe({ navigation }: ScreenProps<'TiaoChe'>) {
         ['content', content],
         ['noticeType', noticeType],
         ['type', to.type],
+        ['orderCode', orderCode],
       ]).then(
         (resp) => {
           setOverlay(false);
@@ -55,7 +58,7 @@ export function TiaoChe({ navigation }: ScreenProps<'TiaoChe'>) {
         { text: '短信通知', onPress: send(1) },
       ],
     });
-  }, [actionKeys]);
+  }, [actionKeys, orderCode]);
 
   const selectTeam = useCallback((t: Team) => openNotice({ code: t.code, name: t.name, type: 0 }), [openNotice]);
   const confirmDrivers = useCallback((c: DriverChoice) => openNotice({ code: c.driverCodes, name: c.driverNames, type: 1 }), [openNotice]);

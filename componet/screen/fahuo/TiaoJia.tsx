@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { REFRESH_YUNDAN } from '../../core/actions';
 import { Api } from '../../core/Api';
@@ -11,6 +11,7 @@ import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { SendButton } from '../../widget/SendButton';
 
 type Stored = Record<string, any>;
 
@@ -78,7 +79,7 @@ export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
     if (!validPrice(v.price)) return AppConfig.showToast('请正确输入价格');
     setOverlay(true);
     const form1 = JSON.stringify({ code, price: v.price, maxPrice: v.maxPrice, allFee: v.allFee });
-    callApi(sendAction(actionKeys, Api.editSubmitPrice, [['form1', form1]]), {
+    return callApi(sendAction(actionKeys, Api.editSubmitPrice, [['form1', form1]]), {
       done: () => setOverlay(false),
       success: () => {
         actionKeys.done();
@@ -99,12 +100,13 @@ export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
       input={{
         value: priceText(value),
         placeholder,
-        maxLength: 10,
         keyboardType: 'decimal-pad',
         editable: onChangeText !== undefined,
         onChangeText: onChangeText ?? ignore,
         accessibilityLabel: title,
       }}
+      // "８８.５" from a Chinese keyboard is the price 88.5, not a text to drop
+      fit={{ kind: 'typed', max: 10 }}
     />
   );
 
@@ -117,9 +119,9 @@ export function TiaoJia({ navigation, route }: ScreenProps<'TiaoJia'>) {
       {v.canBidding ? row('最高价(元/吨)', v.maxPrice, '最高价', changeMaxPrice, true) : null}
       {row('运费总价(元)', v.allFee, '运费总价(元)', ignore, true)}
       {row('每车总价(元)', v.perAllFee, '每车总价(元)', ignore)}
-      <Pressable style={styles.submit} accessibilityRole="button" onPress={submit}>
+      <SendButton style={styles.submit} onPress={submit}>
         <Text style={styles.submitText}>确认提交</Text>
-      </Pressable>
+      </SendButton>
       <LoadingOverlay visible={overlay} />
     </View>
   );

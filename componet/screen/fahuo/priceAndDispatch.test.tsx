@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { exact } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { TiaoChe } from './TiaoChe';
 import { TiaoJia } from './TiaoJia';
@@ -66,6 +67,16 @@ describe('TiaoJia', () => {
     expect(screen.getByTestId('probe').props.children).toMatch(/^Tab .*"screen":"Yundan"/);
   });
 
+  it.each([
+    ['８８.５', '88.5', '2655'],
+    ['８８．５', '88.5', '2655'],
+    [' 88.5 ', ' 88.5 ', '2655'],
+  ])('a price typed as %j on a Chinese keyboard is read as %j (total %s)', async (typed, price, total) => {
+    await openPrice(stored());
+    fireEvent.changeText(field('运费(元/吨)'), typed);
+    expect([field('运费(元/吨)').props.value, field('运费总价(元)').props.value]).toEqual([price, total]);
+  });
+
   it.each<[string, Record<string, unknown>, string, string]>([
     ['a cleared price', stored(), '', '0'],
     ['no trucks', stored({ coalNumber: 0 }), '10', ''],
@@ -119,7 +130,7 @@ describe('TiaoChe', () => {
     fireEvent.changeText(dialog().getByLabelText('通知内容'), '明早装车');
     server.reply('/driver/sendNotification', ok());
     await run(() => fireEvent.press(dialog().getByLabelText('短信通知')), 30);
-    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 't1'], ['content', '明早装车'], ['noticeType', '1'], ['type', '0']]);
+    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 't1'], ['content', '明早装车'], ['noticeType', '1'], ['type', '0'], ['orderCode', 'o1']]);
     expect(toasts()).toEqual(['发送短信通知成功']);
     expect(screen.queryByTestId('dialog')).toBeNull();
     // another notice from the same visit starts with an empty box
@@ -148,7 +159,7 @@ describe('TiaoChe', () => {
   it('under "司 机" every driver is shown and the ticked ones go to the dialog as type 1', async () => {
     await open();
     server.reply('/driver/driverList', ok({ list: [{ code: 'd1', user_code: 'u1', name: '甲', driver_name: '甲', driver_type: 2 }, { code: 'd2', user_code: 'u2', name: '乙', driver_name: '乙', driver_type: 0 }] }));
-    await run(() => fireEvent.press(screen.getByText('司 机')), 30);
+    await run(() => fireEvent.press(screen.getByText('司 机', exact)), 30);
     await screen.findByText('乙');
     expect(screen.getByText('甲')).toBeTruthy();
     await run(() => fireEvent.press(screen.getByText('确认')));
@@ -158,7 +169,7 @@ describe('TiaoChe', () => {
     await run(() => fireEvent.press(screen.getByText('确认')));
     server.reply('/driver/sendNotification', ok());
     await run(() => fireEvent.press(dialog().getByLabelText('应用通知')), 30);
-    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 'u1,u2'], ['content', ''], ['noticeType', '0'], ['type', '1']]);
+    expect(server.params(server.last('/driver/sendNotification'))).toEqual([['1', '1'], ['code', 'u1,u2'], ['content', ''], ['noticeType', '0'], ['type', '1'], ['orderCode', 'o1']]);
     expect(toasts()).toContain('发送应用通知成功');
   });
 });

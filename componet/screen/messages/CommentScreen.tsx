@@ -68,7 +68,7 @@ export function CommentScreen() {
 
   return (
     <View style={styles.page}>
-      <RefreshList<Evaluation> testID="evaluation-list" onFetch={onFetch} renderItem={renderItem} keyExtractor={keyExtractor} header={Gap} allLoadedText="没有更多数据了" />
+      <RefreshList<Evaluation> emptyText="暂无评价" testID="evaluation-list" onFetch={onFetch} renderItem={renderItem} keyExtractor={keyExtractor} header={Gap} allLoadedText="没有更多数据了" />
     </View>
   );
 }

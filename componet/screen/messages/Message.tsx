@@ -91,6 +91,7 @@ export function Message() {
         <Text style={styles.title}>通知消息</Text>
       </View>
       <RefreshList<Notice>
+        emptyText="暂无消息"
         ref={listRef}
         testID="message-list"
         onFetch={onFetch}

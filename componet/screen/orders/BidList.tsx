@@ -130,6 +130,7 @@ export function BidList({ route }: ScreenProps<'BidList'>) {
   return (
     <View style={styles.page}>
       <RefreshList<Bid>
+        emptyText="暂无司机报价"
         ref={listRef}
         testID="bid-list"
         onFetch={onFetch}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
+import { exact } from '../../test-utils/typing';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { OrderComment } from './OrderComment';
 
@@ -33,7 +34,7 @@ describe('OrderComment in write mode', () => {
     renderScreen('OrderComment', Wrapped, { params: { type: 0, code: 'w1', callback } });
     await settle();
     expect(server.requests).toHaveLength(0);
-    expect(screen.getByText('—————    满意度评分    —————')).toBeTruthy();
+    expect(screen.getByText('—————    满意度评分    —————', exact)).toBeTruthy();
     await publish();
     fireEvent.changeText(screen.getByLabelText('评价内容'), '准时');
     await publish();

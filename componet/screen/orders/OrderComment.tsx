@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { InteractionManager, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { InteractionManager, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
@@ -8,6 +8,7 @@ import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Stars } from '../../widget/Stars';
+import { SendButton } from '../../widget/SendButton';
 
 const FAIL_TEXT = '网络开小差了，请稍候再试!';
 const COMMENT_PATH = '/order/comment';
@@ -56,7 +57,7 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
     if (!serviceGrade) return AppConfig.showToast('请滑动评价服务态度');
     if (!speedGrade) return AppConfig.showToast('请滑动评价配送速度');
     setOverlay(true);
-    callApi(
+    return callApi(
       sendAction(actionKeys, COMMENT_PATH, [
         ['commentContent', content],
         ['commentType', 0],
@@ -112,9 +113,9 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
         )}
       </View>
       {viewing ? null : (
-        <Pressable style={styles.button} accessibilityRole="button" onPress={_comment}>
+        <SendButton style={styles.button} onPress={_comment}>
           <Text style={styles.buttonText}>发布</Text>
-        </Pressable>
+        </SendButton>
       )}
       <LoadingOverlay visible={overlay} />
     </View>

@@ -9,11 +9,12 @@ import { glanceColours, settlementStep, weightText } from '../../core/glance';
 import { waybillDetailParams } from '../../core/notices';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
-import { stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
+import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
 import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { Icon } from '../../widget/Icon';
 import { TapArea } from '../../widget/TapArea';
 import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
@@ -145,7 +146,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
               {step}
             </Text>
           ) : null}
-          <Image
+          <Icon
             source={stagePictures[stage].card}
             style={styles.stage}
             accessibilityLabel={stageNames[stage]}
@@ -153,7 +154,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
           />
         </View>
         <View style={styles.driver}>
-          <Image source={item.headImg ? { uri: String(item.headImg) } : defaultPicture} style={styles.picture} />
+          <Icon source={item.headImg ? { uri: String(item.headImg) } : defaultPicture} style={styles.picture} />
           <View style={styles.who}>
             <Text style={styles.name} numberOfLines={1}>
               {shown(item.driverName) + ' ' + shown(item.driverPhone)}
@@ -161,7 +162,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             <Stars grade={item.avgBasicGrade} />
             <View style={styles.history}>
               <Text style={styles.small}>{'历史订单: ' + shown(item.order_count) + '单'}</Text>
-              <Image source={require('../../images/bid_truck.png')} style={styles.truck} />
+              <Icon source={require('../../images/bid_truck.png')} style={styles.truck} />
               <Text style={styles.small}>{shown(item.vehicleLicense)}</Text>
             </View>
           </View>
@@ -174,7 +175,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             hitSlop={8}
             onPress={() => dial(shown(item.driverPhone))}
           >
-            <Image source={require('../../images/bid_phone.png')} style={styles.phoneIcon} />
+            <Icon source={require('../../images/bid_phone.png')} style={styles.phoneIcon} />
           </TapArea>
         </View>
         <Text style={styles.line}>{'承运吨位: ' + shown(item.detailLoadWeight) + ' 吨'}</Text>
@@ -202,7 +203,7 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
                 style={styles.button}
                 onPress={() => onAction(b, item)}
               >
-                <Image source={actionIcons[b.action]} style={styles.buttonIcon} />
+                <Icon source={actionIcons[b.action]} style={styles.buttonIcon} />
                 <Text style={styles.buttonText}>{b.text}</Text>
               </TapArea>
             ))}
@@ -258,7 +259,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     Request.fetchGet(Api.shipmentOrderCount, [['mainOrderCode', orderCode]]).then(
       (resp) => {
         const obj = resp?.returnCode === 'SUCCESS' ? resp.obj : undefined;
-        if (obj && typeof obj === 'object') setCounts((prev) => ({ ...prev, ...obj }));
+        if (obj && typeof obj === 'object') setCounts((prev) => mergedCounts(prev, obj));
       },
       () => {},
     );
@@ -409,6 +410,8 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        // Three screens of cards each way are enough for a flick; the default keeps ten.
+        windowSize={7}
         header={header}
         emptyView={<EmptyList />}
         extraData={staffType}

@@ -17,6 +17,7 @@ import { Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { Icon } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
@@ -162,7 +163,7 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
           </PlaceName>
           <View style={styles.goods}>
             <Text style={styles.goodsText}>{shown(item.coal_number) + '车'}</Text>
-            <Image source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
+            <Icon source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
             <Text style={styles.goodsText} numberOfLines={1}>
               {shown(item.coal_type_name)}
             </Text>
@@ -361,11 +362,14 @@ export function Yundan({ navigation }: YundanProps) {
       ) : null}
       <View style={styles.body}>
         <RefreshList<Order>
+          emptyText="暂无货源单"
           ref={listRef}
           testID="yundan-list"
           onFetch={onFetch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          // Three screens of cards each way are enough for a flick; the default keeps ten.
+          windowSize={7}
           extraData={withButtons}
           contentContainerStyle={styles.listContent}
         />
@@ -435,7 +439,8 @@ const styles = StyleSheet.create({
   placeLeft: { textAlign: 'left' },
   goods: { width: 90, alignItems: 'center' },
   goodsText: { fontSize: 12, color: Palette.ivoryBlack },
-  arrow: { width: 60, height: 14, marginVertical: 2, resizeMode: 'stretch' },
+  // The picture is drawn at its file's proportions (120 × 28).
+  arrow: { width: 60, height: 14, marginVertical: 2 },
   price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },

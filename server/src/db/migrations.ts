@@ -786,6 +786,26 @@ function sharedState(kind: DialectKind): Migration {
   };
 }
 
+// A contract document belongs to the session that produced it, and counts the pages that show it:
+// a second download of the session returns the same one, a delete removes it after the last page.
+function documentViews(): Migration {
+  return {
+    async up(db: AnyDb) {
+      // only short-lived documents; the new key would find duplicates among them
+      await db.deleteFrom('contract_documents').execute();
+      await db.schema.alterTable('contract_documents').addColumn('session_hash', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('contract_documents').addColumn('views', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.dropIndex('contract_documents_contract').execute();
+      await db.schema
+        .createIndex('contract_documents_session')
+        .on('contract_documents')
+        .columns(['contract_code', 'session_hash'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -803,6 +823,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0011_hardening': hardening(),
         '0013_perf': listCosts(kind),
         '0014_shared_state': sharedState(kind),
+        '0016_document_views': documentViews(),
       };
     },
   };

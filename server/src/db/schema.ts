@@ -490,6 +490,10 @@ export interface ContractDocumentsTable {
   name: string;
   contract_code: string;
   company_code: string;
+  /** the session that produced it; one document per contract and session */
+  session_hash: Generated<string>;
+  /** pages of that session showing it; the last page's delete removes it */
+  views: Generated<number>;
   pdf: Buffer;
   created_at: number;
 }

@@ -101,8 +101,8 @@ export interface ResetRequest {
   phone: string;
 }
 
-/** A new password for the holder of the phone; every signed-in device has to sign in again. */
-export async function resetPassword(db: Db, r: ResetRequest, now: number): Promise<void> {
+/** A new password for the holder of the phone; every signed-in device has to sign in again. Returns the user's code. */
+export async function resetPassword(db: Db, r: ResetRequest, now: number): Promise<string> {
   const phone = checkPhone(r.phone);
   const password = newPassword(r.newPwd);
   const code = smsCode(r.verifyCode);
@@ -113,6 +113,7 @@ export async function resetPassword(db: Db, r: ResetRequest, now: number): Promi
     await useCode(trx, codeId, now);
     await changePassword(trx as Db, user.code, password);
   });
+  return user.code;
 }
 
 /** Whether a code for this purpose may go to the phone: registration wants a new number, a reset a known one. */

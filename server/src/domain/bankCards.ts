@@ -6,7 +6,7 @@ import { Refusal } from '../envelope.js';
 import { repoRoot } from '../settings.js';
 import { STAFF } from './accounts.js';
 import { newCode } from './ids.js';
-import { inTx } from './tx.js';
+import { inTx, lockCompany } from './tx.js';
 
 type Db = Kysely<DB>;
 
@@ -63,11 +63,6 @@ export interface CardInput {
   province: string;
   type: string;
   isDefault: string;
-}
-
-// Every change of a company's cards first takes the company row, so concurrent changes run one after another.
-async function lockCompany(trx: Transaction<DB> | Db, companyCode: string): Promise<void> {
-  await trx.updateTable('companies').set((eb) => ({ code: eb.ref('code') })).where('code', '=', companyCode).execute();
 }
 
 /**

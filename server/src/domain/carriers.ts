@@ -7,7 +7,7 @@ import { findDriverByPhoneOrCode } from './drivers.js';
 import { newCode } from './ids.js';
 import { formatLocal } from './localTime.js';
 import type { Page, Paged } from './orders.js';
-import { inTx } from './tx.js';
+import { inTx, lockCompany } from './tx.js';
 import { findWaybillCode, WAYBILL_NOT_FOUND, WAYBILL_STATUS } from './waybills.js';
 
 type Db = Kysely<DB>;
@@ -221,6 +221,17 @@ export interface Notification {
   content: string;
   /** 0 in-app, 1 SMS */
   noticeType: 0 | 1;
+  /** the order the trucks are called for; its number goes into an SMS when it is the company's */
+  orderCode?: string;
+}
+
+/**
+ * A dispatch SMS says who sends it and for which order, as the code SMS names the platform: a bare
+ * "明早6点前到塔山矿3号站装车" from an unknown number tells a driver nothing.
+ */
+export function dispatchSms(companyName: string, orderNumber: string, content: string): string {
+  const order = orderNumber === '' ? '' : `（货源单号${orderNumber}）`;
+  return `【澜岑物流】${companyName === '' ? '' : companyName + '调车通知'}${order}：${content}`;
 }
 
 export async function sendNotification(db: Db, companyCode: string, n: Notification, now: number): Promise<number> {
@@ -228,7 +239,9 @@ export async function sendNotification(db: Db, companyCode: string, n: Notificat
   if (content === '') throw new Refusal('请输入通知内容');
   if ([...content].length > NOTICE_MAX) throw new Refusal(`通知内容最多${NOTICE_MAX}个字`);
   return inTx(db, async (trx) => {
-    // Drivers are people's phones: a company cannot flood them.
+    // Drivers are people's phones: a company cannot flood them. Notices sent together are counted
+    // one after another, or each would see the others' rows missing and all pass.
+    await lockCompany(trx, companyCode);
     const recent = await trx
       .selectFrom('dispatch_notices')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -254,9 +267,15 @@ export async function sendNotification(db: Db, companyCode: string, n: Notificat
     }
     if (n.noticeType === 0) await toDriverInbox(trx, companyCode, drivers.map((d) => d.code), content, now);
     else {
+      const company = await trx.selectFrom('companies').select(['company_name', 'contact_name']).where('code', '=', companyCode).executeTakeFirst();
+      // another company's order lends no number
+      const order = n.orderCode
+        ? await trx.selectFrom('orders').select('main_order_number').where('code', '=', n.orderCode).where('company_code', '=', companyCode).executeTakeFirst()
+        : undefined;
+      const text = dispatchSms(company?.company_name || company?.contact_name || '', order?.main_order_number ?? '', content);
       await trx
         .insertInto('sms_outbox')
-        .values(drivers.map((d) => ({ phone: d.phone, text: content, purpose: 'dispatch', created_at: now })))
+        .values(drivers.map((d) => ({ phone: d.phone, text, purpose: 'dispatch', created_at: now })))
         .execute();
     }
     await trx.insertInto('dispatch_notices').values({ company_code: companyCode, notice_type: n.noticeType, recipients: drivers.length, created_at: now }).execute();

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Company, Order, OrderContract, Waybill } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
 import { tonnes, yuan } from './amounts.js';
 import { formatLocal } from './localTime.js';
 
@@ -27,6 +28,55 @@ export interface ContractFacts {
 const money = (fen: number | null) => (fen === null ? '—' : `${yuan(fen)!.toFixed(2)} 元`);
 const day = (ms: number) => formatLocal(ms).slice(0, 10);
 const place = (address: string, detail: string) => [address, detail].filter((s) => s !== '').join(' ');
+
+export const RENDER_BUSY = '合同生成繁忙，请稍后再试';
+
+export interface QueueLimits {
+  /** renderings running at once on this instance */
+  atOnce: number;
+  /** renderings waiting for a turn */
+  waiting: number;
+  /** renderings of one user, running or waiting */
+  perUser: number;
+}
+
+export const RENDER_LIMITS: QueueLimits = { atOnce: 2, waiting: 16, perUser: 3 };
+
+/**
+ * Rendering a contract costs CPU for tens of milliseconds: a few run at once, a few more wait their
+ * turn in order, and one user never holds more than a few of the places. Beyond that the request is
+ * refused at once rather than left to pile up.
+ */
+export class RenderQueue {
+  private running = 0;
+  private readonly turns: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
+
+  constructor(private readonly limits: QueueLimits = RENDER_LIMITS) {}
+
+  async run<T>(userCode: string, task: () => Promise<T>): Promise<T> {
+    const mine = this.held.get(userCode) ?? 0;
+    const full = this.running >= this.limits.atOnce && this.turns.length >= this.limits.waiting;
+    if (mine >= this.limits.perUser || full) throw new Refusal(RENDER_BUSY, 'BUSY');
+    this.held.set(userCode, mine + 1);
+    try {
+      if (this.running < this.limits.atOnce) this.running++;
+      // the finishing task hands its place over, so `running` stays as it is
+      else await new Promise<void>((resolve) => this.turns.push(resolve));
+      try {
+        return await task();
+      } finally {
+        const next = this.turns.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      const left = (this.held.get(userCode) ?? 1) - 1;
+      if (left > 0) this.held.set(userCode, left);
+      else this.held.delete(userCode);
+    }
+  }
+}
 
 /** The order contract of one waybill as a one-page A4 PDF. */
 export async function renderContract(f: ContractFacts): Promise<Buffer> {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { type AttemptLimiter, countTry, type TryRule } from '../auth.js';
 import { Refusal } from '../envelope.js';
 import type { Sweep } from '../sweeps.js';
 
@@ -21,6 +22,46 @@ export const WRONG_CODE = '验证码不正确';
 export const CODE_GONE = '验证码已失效，请重新获取';
 export const CODE_DEAD = '验证码错误次数过多，请重新获取';
 export const DAILY_LIMIT = '今日获取验证码次数已达上限，请明天再试';
+
+/**
+ * Code requests from one address, whatever numbers they name. Mobile carriers put many phones behind
+ * one address: a yard of some 50 drivers signing up at once stays inside these.
+ */
+export const ADDRESS_MINUTE: TryRule = { max: 10, windowMs: 60_000 };
+export const ADDRESS_HOUR: TryRule = { max: 60, windowMs: 3_600_000 };
+/** Codes sent by the whole platform in a minute, every instance together: what the SMS gateway is paid for. */
+export const PLATFORM_MINUTE: TryRule = { max: 300, windowMs: 60_000 };
+
+export const ADDRESS_TOO_OFTEN = '获取验证码过于频繁，请稍后再试';
+export const ADDRESS_HOURLY_LIMIT = '获取验证码次数过多，请1小时后再试';
+export const PLATFORM_BUSY = '短信发送繁忙，请1分钟后再试';
+
+/**
+ * The client's address as the limits count it. An IPv6 client is usually given a whole /64, so the
+ * /64 counts as one address; an IPv4 address written as IPv6 is its IPv4 form.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.split('%')[0]!.toLowerCase();
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (v4) return v4[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':') + '::/64';
+}
+
+/**
+ * Counts a code request, or a registration or reset (which also say whether a number is registered),
+ * against its address before anything is looked up, so that neither codes nor the answers "已注册" /
+ * "尚未注册" can be had faster than the limits allow.
+ */
+export async function countCodeRequest(limiter: AttemptLimiter, ip: string, now: number): Promise<void> {
+  const address = addressKey(ip);
+  if (!(await limiter.attempt(`sms-minute:${address}`, now, ADDRESS_MINUTE))) throw new Refusal(ADDRESS_TOO_OFTEN, 'TOO_OFTEN');
+  if (!(await limiter.attempt(`sms-hour:${address}`, now, ADDRESS_HOUR))) throw new Refusal(ADDRESS_HOURLY_LIMIT, 'TOO_OFTEN');
+}
 
 // A six-digit code is guessable offline from a plain hash; the salt stops one table serving all rows.
 function hashCode(code: string, salt: string): string {
@@ -89,10 +130,12 @@ export interface IssuedCode {
 
 /**
  * A fresh code for the phone and purpose, replacing any earlier one, written to the outbox.
- * The caller has checked that the purpose fits the phone (registered or not).
+ * The caller has checked that the purpose fits the phone (registered or not), and runs this in a
+ * transaction: a send the platform's budget refuses then takes nothing from the phone's allowance.
  */
 export async function issueCode(db: Db, phone: string, purpose: Purpose, now: number): Promise<IssuedCode> {
   await takeAllowance(db, phone, now);
+  if (!(await countTry(db, 'sms-platform', now, PLATFORM_MINUTE))) throw new Refusal(PLATFORM_BUSY, 'TOO_OFTEN');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const sessionId = purpose === 'findpwd' ? randomBytes(24).toString('base64url') : '';
   await db
@@ -136,6 +179,11 @@ export async function checkCode(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+  // A reset's code belongs to the session it was sent with: a session the server no longer knows
+  // (lapsed, replaced by a newer code, never issued) needs a new code, whatever was typed.
+  const resetSessionGone =
+    q.purpose === 'findpwd' && !(row && q.sessionId && row.session_hash === sessionHash(q.sessionId));
+  if (resetSessionGone) throw new Refusal(CODE_GONE, 'BAD_CODE');
   if (!row) throw new Refusal(WRONG_CODE, 'BAD_CODE');
   if (Number(row.used) === 1 || Number(row.expires_at) <= q.now) throw new Refusal(CODE_GONE, 'BAD_CODE');
   const taken = await db
@@ -145,8 +193,7 @@ export async function checkCode(
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(CODE_DEAD, 'BAD_CODE');
-  const sessionOk = q.purpose !== 'findpwd' || (!!q.sessionId && row.session_hash === sessionHash(q.sessionId));
-  if (!sessionOk || !sameHash(row.code_hash, q.code)) {
+  if (!sameHash(row.code_hash, q.code)) {
     throw new Refusal(Number(row.tries) + 1 >= MAX_TRIES ? CODE_DEAD : WRONG_CODE, 'BAD_CODE');
   }
   return Number(row.id);

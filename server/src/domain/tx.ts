@@ -5,3 +5,11 @@ import type { DB } from '../db/schema.js';
 export function inTx<T>(db: Kysely<DB>, fn: (trx: Transaction<DB> | Kysely<DB>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
+
+/**
+ * Takes the company's row until the transaction ends, so that changes of one company that check
+ * and then write (its cards, its notice limit) run one after another, on every instance.
+ */
+export async function lockCompany(trx: Transaction<DB> | Kysely<DB>, companyCode: string): Promise<void> {
+  await trx.updateTable('companies').set((eb) => ({ code: eb.ref('code') })).where('code', '=', companyCode).execute();
+}

@@ -98,7 +98,7 @@ export async function storePictureStream(
   user: User,
   source: Readable,
   now: number,
-  opts: { truncated?: () => boolean; quota?: Quota } = {},
+  opts: { truncated?: () => boolean; quota?: Quota; beforeKeep?: () => Promise<void> } = {},
 ): Promise<string> {
   if (opts.quota) {
     if (!(await opts.quota.limiter.attempt(`upload:${user.code}`, now, { max: PICTURES_PER_DAY, windowMs: DAY_MS }))) {
@@ -124,6 +124,8 @@ export async function storePictureStream(
     if (found.bytes === 0) throw new Refusal(NO_PICTURE, 'BAD_PARAM');
     const kind = pictureKind(found.head);
     if (!kind || found.markup) throw new Refusal(NOT_A_PICTURE, 'BAD_PARAM');
+    // what follows the picture in the request may still refuse it
+    await opts.beforeKeep?.();
     name = `${id}.${kind.ext}`;
     await store.keep(id, name);
     await db

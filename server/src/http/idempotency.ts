@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { AttemptLimiter, TryRule } from '../auth.js';
 import type { DB } from '../db/schema.js';
 import { type Envelope, fail, SUCCESS } from '../envelope.js';
 
@@ -10,7 +11,13 @@ export const KEPT_MS = 24 * 3_600_000;
 const RUNNING_MS = 60_000;
 const KEY = /^[A-Za-z0-9_-]{16,100}$/;
 
+/** New keys one user may start in a day: far above what a busy dispatcher saves, far below a disk's worth. */
+export const KEYS_PER_DAY: TryRule = { max: 1_000, windowMs: KEPT_MS };
+/** Replies kept whole up to this size; a longer one is kept as its outcome and message only. */
+export const MAX_KEPT_REPLY_BYTES = 4_096;
+
 export const BAD_KEY = '请求标识不正确，请重新操作';
+export const TOO_MANY_KEYS = '今日提交次数过多，请明天再试';
 export const STILL_RUNNING = '上一次提交正在处理，请稍候再试';
 export const KEY_REUSED = '请求标识已用于其他内容，请重新操作';
 
@@ -20,13 +27,22 @@ export async function expiredIdempotencyKeys(db: Kysely<DB>, now: number): Promi
   return Number(r.numDeletedRows);
 }
 
+/** What is kept of a successful reply: all of it, unless it is longer than a retry needs. */
+function keptReply(reply: Envelope): string {
+  const whole = JSON.stringify(reply);
+  if (Buffer.byteLength(whole) <= MAX_KEPT_REPLY_BYTES) return whole;
+  return JSON.stringify({ resp: { returnCode: reply.resp.returnCode, message: reply.resp.message } });
+}
+
 /**
  * Runs a write once per user and key: a repeated key gets the first successful reply without
  * the work being done again. Failures are not kept, so the retry of a refused or failed
- * request does the work.
+ * request does the work. Each new key counts against the user's KEYS_PER_DAY.
  */
 export async function runOnce(
   db: Kysely<DB>,
+  // null for visitors: their keys are kept only after a success that took an SMS code, which the code limits bound
+  limiter: AttemptLimiter | null,
   now: number,
   who: { userCode: string; key: string; route: string; input: unknown },
   run: () => Promise<Envelope>,
@@ -63,6 +79,10 @@ export async function runOnce(
   }
   const forget = () =>
     db.deleteFrom('idempotency_keys').where('user_code', '=', who.userCode).where('key', '=', who.key).execute();
+  if (mine && limiter && !(await limiter.attempt(`idempotency:${who.userCode}`, now, KEYS_PER_DAY))) {
+    await forget();
+    return fail(TOO_MANY_KEYS, 'TOO_MANY');
+  }
   let reply: Envelope;
   try {
     reply = await run();
@@ -73,7 +93,7 @@ export async function runOnce(
   if (reply.resp.returnCode === SUCCESS) {
     await db
       .updateTable('idempotency_keys')
-      .set({ reply: JSON.stringify(reply) })
+      .set({ reply: keptReply(reply) })
       .where('user_code', '=', who.userCode)
       .where('key', '=', who.key)
       .execute();

@@ -12,6 +12,8 @@ export interface ServerLimits {
   idleMs: number;
   /** open sockets at once, push sockets included */
   maxConnections: number;
+  /** open sockets of one client address (an IPv6 /64), proxies named by TRUST_PROXY excepted */
+  maxConnectionsPerAddress: number;
   /** a push socket that has not named its user by then is closed */
   pushAliasMs: number;
   /** how often push sockets are checked against their sessions */
@@ -23,6 +25,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestMs: 120_000,
   idleMs: 60_000,
   maxConnections: 2_000,
+  // a yard of 50 phones behind one carrier address, each with its push socket and a few requests
+  maxConnectionsPerAddress: 200,
   pushAliasMs: 10_000,
   pushSessionCheckMs: 30_000,
 };

@@ -44,6 +44,14 @@ export interface RouteSpec<S extends Input, G extends Guard> {
   path: string;
   schema: S;
   guard: G;
+  /**
+   * A visitor's write that runs once per Idempotency-Key (user routes always do): a retry or a
+   * second tap gets the first reply. The `unhashed` parameters (passwords) stay out of the
+   * stored fingerprint, which is a fast hash.
+   */
+  once?: { unhashed: readonly string[] };
+  /** a POST that changes nothing (the app reads lists with POST): an action key gets no reply kept */
+  readOnly?: true;
 }
 
 export type Handler<S extends Input, G extends Guard> = (
@@ -54,6 +62,8 @@ export type Handler<S extends Input, G extends Guard> = (
 export type Route = <S extends Input, G extends Guard>(spec: RouteSpec<S, G>, handler: Handler<S, G>) => void;
 
 export const NOT_SIGNED_IN = '请先登录';
+/** Whose keys a visitor's writes are kept under: no user code is empty. */
+const VISITOR = '';
 export const BAD_REQUEST = '请求格式错误';
 
 function badParams(error: z.ZodError): Envelope {
@@ -118,10 +128,16 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
           const user = session.user;
           const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
           const key = header(req, IDEMPOTENCY_HEADER);
-          if (spec.method !== 'POST' || key === undefined) return work();
-          return runOnce(deps.db, now, { userCode: user.code, key, route: spec.path, input: source }, work);
+          if (spec.method !== 'POST' || spec.readOnly || key === undefined) return work();
+          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source }, work);
         }
-        return (handler as Handler<Input, 'none'>)(parsed.data, base);
+        const visit = async () => (handler as Handler<Input, 'none'>)(parsed.data, base);
+        const key = header(req, IDEMPOTENCY_HEADER);
+        if (!spec.once || spec.method !== 'POST' || key === undefined) return visit();
+        const input = Object.fromEntries(
+          Object.entries(source as Record<string, unknown>).filter(([name]) => !spec.once!.unhashed.includes(name)),
+        );
+        return runOnce(deps.db, null, now, { userCode: VISITOR, key, route: spec.path, input }, visit);
       },
     });
   };

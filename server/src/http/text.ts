@@ -34,3 +34,11 @@ export function hasControl(params: Record<string, unknown>): boolean {
 
 /** A mobile number as the app accepts one. */
 export const PHONE = /^1[34578][0-9]{9}$/;
+
+/**
+ * A card or phone number as people paste it ("6222 0212 3456 7890 123", "138-1234-0001"): blanks and dashes
+ * are only grouping, so they come out before the number is checked and stored.
+ */
+export function compactNumber(text: string): string {
+  return text.replace(/[\s\-\u2010-\u2015\u2212]/g, '');
+}

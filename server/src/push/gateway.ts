@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
-import { findSessionUser, live } from '../auth.js';
+import { findSessionUser, live, SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../auth.js';
 import type { DB } from '../db/schema.js';
 import type { PushRelay } from './relay.js';
 
@@ -29,6 +29,11 @@ export interface PushGateway {
   sendNoticeToTag(tag: string, text: string, extras?: Record<string, unknown>): Promise<{ id: string; delivered: number }>;
   /** Live only, to the user's sockets on every instance; returns how many of this instance's got it. */
   sendMessageToUser(userCode: string, text: string): Promise<number>;
+  /**
+   * Sessions of the user ended (sign-out, new password, retirement): the sockets registered with them
+   * close at once, here and on every instance. Called once the change is committed.
+   */
+  sessionsEnded(userCode: string): Promise<void>;
   connectionCount(userCode: string): number;
   /** open sockets on this instance, signed in or not */
   socketCount(): number;
@@ -49,6 +54,8 @@ interface Conn {
   aliasTimer?: NodeJS.Timeout;
   /** frames of one connection are handled one after the other */
   queue: Promise<void>;
+  /** closes the socket when its session runs out */
+  expiryTimer?: NodeJS.Timeout;
 }
 
 const NOT_SIGNED_IN = '请先登录';
@@ -58,6 +65,8 @@ const MAX_TAGS = 20;
 const MAX_BACKLOG = 200;
 // Close code "service restart": the client reconnects, through the proxy, to another instance.
 const CLOSE_RESTART = 1012;
+// setTimeout's longest wait; a session lasts longer, so the timer is set again when it fires
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 const newMessageId = () => randomBytes(12).toString('hex');
 
@@ -100,6 +109,10 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
   async function deliver(c: Conn, row: OutboxRow): Promise<boolean> {
     const session = c.session;
     if (!session || c.alias !== row.alias || c.socket.readyState !== c.socket.OPEN) return false;
+    if (!(await sessionLive(session.hash))) {
+      endConn(c);
+      return false;
+    }
     const marked = await db
       .insertInto('push_deliveries')
       .values({ outbox_id: row.id, session_hash: session.hash, delivered_at: now() })
@@ -138,17 +151,49 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     }
   }
 
-  /** Sends a live frame to this instance's sockets with the tag, or of the user. */
-  function sendLive(target: { tag: string | null; alias: string | null }, frame: unknown): number {
+  async function sessionLive(hash: string): Promise<boolean> {
+    const row = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
+    return row !== undefined && live(row, now());
+  }
+
+  /** A socket whose session has ended: no more frames, and the client is told why. */
+  function endConn(c: Conn) {
+    detach(c);
+    c.socket.close(CLOSE_NO_SESSION, 'session ended');
+  }
+
+  /** The connections whose sessions still live; the others are closed. */
+  async function keepLive(list: Conn[]): Promise<Conn[]> {
+    const aliased = list.filter((c) => c.session !== undefined);
+    const hashes = [...new Set(aliased.map((c) => c.session!.hash))];
+    const liveHashes = new Set<string>();
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'created_at', 'last_seen_at'])
+        .where('token_hash', 'in', hashes.slice(i, i + 500))
+        .execute();
+      for (const r of rows) if (live(r, now())) liveHashes.add(r.token_hash);
+    }
+    const kept: Conn[] = [];
+    for (const c of aliased) {
+      if (c.session && liveHashes.has(c.session.hash)) kept.push(c);
+      else endConn(c);
+    }
+    return kept;
+  }
+
+  /** Sends a live frame to this instance's sockets with the tag, or of the user, whose sessions still live. */
+  async function sendLive(target: { tag: string | null; alias: string | null }, frame: unknown): Promise<number> {
     const to = target.tag !== null ? [...conns].filter((c) => c.tags.has(target.tag!)) : openConnsOf(target.alias ?? '');
     let delivered = 0;
-    for (const c of to) if (send(c, frame)) delivered++;
+    for (const c of await keepLive(to)) if (send(c, frame)) delivered++;
     return delivered;
   }
 
   /** Sends here, then has the other instances send it to theirs. */
   async function spreadLive(target: { tag: string | null; alias: string | null }, frame: unknown): Promise<number> {
-    const delivered = sendLive(target, frame);
+    const delivered = await sendLive(target, frame);
     if (relay) {
       const row = await db
         .insertInto('push_live')
@@ -164,7 +209,29 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     const row = await db.selectFrom('push_live').select(['tag', 'alias', 'frame', 'origin']).where('id', '=', id).executeTakeFirst();
     // the instance that made it has sent it to its own sockets already
     if (!row || row.origin === origin) return;
-    sendLive(row, JSON.parse(row.frame));
+    await sendLive(row, JSON.parse(row.frame));
+  }
+
+  /** The user's sessions changed: his sockets on this instance whose sessions are gone close. */
+  async function closeEnded(alias: string): Promise<void> {
+    await keepLive(openConnsOf(alias));
+  }
+
+  // The moment the session runs out unless it is used meanwhile; checked again then.
+  function watchExpiry(c: Conn, s: { createdAt: number; lastSeenAt: number }) {
+    clearTimeout(c.expiryTimer);
+    const at = Math.min(s.createdAt + SESSION_ABSOLUTE_MS, s.lastSeenAt + SESSION_IDLE_MS);
+    c.expiryTimer = setTimeout(() => void checkExpiry(c).catch(() => undefined), Math.min(Math.max(at - now(), 0) + 1, LONGEST_TIMER_MS));
+    c.expiryTimer.unref();
+  }
+
+  async function checkExpiry(c: Conn) {
+    const session = c.session;
+    if (!session) return;
+    const row = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('token_hash', '=', session.hash).executeTakeFirst();
+    if (c.session !== session) return;
+    if (!row || !live(row, now())) endConn(c);
+    else watchExpiry(c, { createdAt: row.created_at, lastSeenAt: row.last_seen_at });
   }
 
   /** A notice announced by any instance: to the local connections of its user. */
@@ -185,6 +252,7 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     if (set?.size === 0) byAlias.delete(c.alias);
     c.alias = undefined;
     c.session = undefined;
+    clearTimeout(c.expiryTimer);
   }
 
   async function onAlias(c: Conn, f: Record<string, unknown>) {
@@ -206,6 +274,7 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
     let set = byAlias.get(alias);
     if (!set) byAlias.set(alias, (set = new Set()));
     set.add(c);
+    watchExpiry(c, s);
     await flushOutbox(c, alias);
   }
 
@@ -257,23 +326,7 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
 
   // A socket lives only as long as the session it registered with: ended or expired, it closes.
   async function checkSessions() {
-    const aliased = [...conns].filter((c) => c.session !== undefined);
-    const hashes = [...new Set(aliased.map((c) => c.session!.hash))];
-    if (hashes.length === 0) return;
-    const liveHashes = new Set<string>();
-    for (let i = 0; i < hashes.length; i += 500) {
-      const rows = await db
-        .selectFrom('sessions')
-        .select(['token_hash', 'created_at', 'last_seen_at'])
-        .where('token_hash', 'in', hashes.slice(i, i + 500))
-        .execute();
-      for (const r of rows) if (live(r, now())) liveHashes.add(r.token_hash);
-    }
-    for (const c of aliased) {
-      if (!c.session || liveHashes.has(c.session.hash)) continue;
-      detach(c);
-      c.socket.close(CLOSE_NO_SESSION, 'session ended');
-    }
+    await keepLive([...conns]);
   }
   const sessionCheck = setInterval(() => {
     // The database may be away for a while; the next round tries again.
@@ -284,7 +337,10 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
   void relay?.listen({
     outbox: (id) => void announced(id).catch(() => undefined),
     live: (id) => void liveAnnounced(id).catch(() => undefined),
+    sessionsEnded: (alias) => void closeEnded(alias).catch(() => undefined),
     resync: () => {
+      // session ends announced meanwhile were lost too
+      void checkSessions().catch(() => undefined);
       for (const c of conns) if (c.alias) void flushOutbox(c, c.alias).catch(() => undefined);
     },
   });
@@ -340,6 +396,12 @@ export function createPushGateway(deps: GatewayOptions): PushGateway {
 
     sendMessageToUser(userCode, text) {
       return spreadLive({ tag: null, alias: userCode }, { type: 'message', message: text });
+    },
+
+    async sessionsEnded(userCode) {
+      await closeEnded(userCode);
+      // a lost announcement is made good by the other instances' periodic session check
+      if (relay) await relay.announceSessionsEnded(userCode).catch(() => undefined);
     },
 
     connectionCount(userCode) {

@@ -8,6 +8,8 @@ export interface RelayHandlers {
   outbox(id: number): void;
   /** a live frame (tag notice, custom message) is in `push_live` */
   live(id: number): void;
+  /** sessions of this user ended: his sockets whose sessions are gone close */
+  sessionsEnded(userCode: string): void;
   /** announcements may have been lost: read the outbox again */
   resync(): void;
 }
@@ -19,12 +21,16 @@ export interface RelayHandlers {
 export interface PushRelay {
   announce(id: number): Promise<void>;
   announceLive(id: number): Promise<void>;
+  announceSessionsEnded(userCode: string): Promise<void>;
   listen(handlers: RelayHandlers): Promise<void>;
   close(): Promise<void>;
 }
 
 const CHANNEL = 'push_outbox';
 const LIVE_CHANNEL = 'push_live';
+const SESSION_CHANNEL = 'push_session_end';
+// user codes are made by the server; anything else on the channel is ignored
+const USER_CODE = /^[0-9A-Za-z_-]{1,64}$/;
 const RETRY_MS = [200, 500, 1000, 2000, 5000];
 
 /** PostgreSQL LISTEN/NOTIFY over one connection of its own, reconnected whenever it drops. */
@@ -44,6 +50,10 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
       schedule(on);
     });
     c.on('notification', (n) => {
+      if (n.channel === SESSION_CHANNEL) {
+        if (n.payload && USER_CODE.test(n.payload)) on.sessionsEnded(n.payload);
+        return;
+      }
       const id = Number(n.payload);
       if (!Number.isSafeInteger(id)) return;
       if (n.channel === CHANNEL) on.outbox(id);
@@ -52,6 +62,7 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     await c.connect();
     await c.query(`LISTEN ${CHANNEL}`);
     await c.query(`LISTEN ${LIVE_CHANNEL}`);
+    await c.query(`LISTEN ${SESSION_CHANNEL}`);
     if (closed) {
       await c.end();
       return;
@@ -82,6 +93,9 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     },
     async announceLive(id) {
       await sql`select pg_notify(${LIVE_CHANNEL}, ${String(id)})`.execute(db);
+    },
+    async announceSessionsEnded(userCode) {
+      await sql`select pg_notify(${SESSION_CHANNEL}, ${userCode})`.execute(db);
     },
     async listen(on) {
       try {

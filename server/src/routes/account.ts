@@ -12,7 +12,7 @@ import {
   updateName,
   updatePassword,
 } from '../domain/accountChanges.js';
-import { issueCode, PURPOSES, type Purpose } from '../domain/smsCodes.js';
+import { countCodeRequest, issueCode, PURPOSES, type Purpose } from '../domain/smsCodes.js';
 import { inTx } from '../domain/tx.js';
 import { ok, Refusal } from '../envelope.js';
 import { FILES_PREFIX, publicFileUrl } from '../http/origin.js';
@@ -50,8 +50,9 @@ export function accountRoutes(route: Route) {
       const purpose = q.from as Purpose;
       if (purpose === 'register' && q.branchCode !== deps.branchCode) throw new Refusal('机构代码不正确，请更新客户端');
       const phone = checkPhone(q.phone);
-      await checkCodeTarget(deps.db, phone, purpose);
       const now = deps.now();
+      await countCodeRequest(deps.limiter, req.ip, now);
+      await checkCodeTarget(deps.db, phone, purpose);
       const issued = await inTx(deps.db, (trx) => issueCode(trx, phone, purpose, now));
       // The code itself stays out of the log; the console's "sms" reads the outbox.
       if (deps.demo) req.log.info({ phone: masked(phone), purpose }, 'sms written to the outbox');
@@ -64,6 +65,7 @@ export function accountRoutes(route: Route) {
       method: 'POST',
       path: '/user/register',
       guard: 'none',
+      once: { unhashed: ['newPwd', 'confirmPwd'] },
       schema: z.object({
         branchCode: text(200),
         confirmPwd: text(200),
@@ -77,7 +79,9 @@ export function accountRoutes(route: Route) {
         shipmentType: text(100),
       }),
     },
-    async (q, { deps }) => {
+    async (q, { req, deps }) => {
+      // It answers whether the number is taken: counted like a code request.
+      await countCodeRequest(deps.limiter, req.ip, deps.now());
       if (q.driverType !== '0') throw new Refusal('注册类型不正确', 'BAD_PARAM');
       await register(deps.db, q, { branchCode: deps.branchCode, now: deps.now() });
       return ok(undefined, '注册成功');
@@ -89,10 +93,13 @@ export function accountRoutes(route: Route) {
       method: 'POST',
       path: '/user/forgetFindPassword',
       guard: 'none',
+      once: { unhashed: ['newPwd'] },
       schema: z.object({ newPwd: text(200), sessionId: text(200), verifyCode: text(100), phone: text(100) }),
     },
-    async (q, { deps }) => {
-      await resetPassword(deps.db, q, deps.now());
+    async (q, { req, deps }) => {
+      // It answers whether the number is registered: counted like a code request.
+      await countCodeRequest(deps.limiter, req.ip, deps.now());
+      await deps.push.sessionsEnded(await resetPassword(deps.db, q, deps.now()));
       return ok(undefined, '重置密码成功');
     },
   );
@@ -122,6 +129,7 @@ export function accountRoutes(route: Route) {
     async (q, { deps, user }) => {
       if (q.oldPwd === '') throw new Refusal('请输入旧密码', 'BAD_PARAM');
       await updatePassword(deps.db, user, q, { limiter: deps.limiter, now: deps.now() });
+      await deps.push.sessionsEnded(user.code);
       return ok(undefined, '修改密码成功');
     },
   );

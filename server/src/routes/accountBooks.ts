@@ -11,6 +11,7 @@ import {
 import { balanceRecords } from '../domain/ledger.js';
 import { ok, okList, Refusal } from '../envelope.js';
 import { p, paging, type Route } from '../http/router.js';
+import { compactNumber } from '../http/text.js';
 
 // Form texts as typed; each is checked below with a message the user can act on.
 const text = z.string().max(1000).optional().default('');
@@ -66,7 +67,7 @@ export function accountBookRoutes(route: Route) {
 
     route({ method: 'POST', path: `${path}/save`, guard: 'user', schema: ADDRESS }, async (input, { deps, user }) => {
       const linkMan = field(input.linkMan, '联系人', 20);
-      const linkPhone = field(input.linkPhone, '联系电话', 11);
+      const linkPhone = field(compactNumber(input.linkPhone), '联系电话', 11);
       const district = field(input.district, '地区', 60, '请选择地区');
       const address = field(input.address, '详细地址', 100);
       const code = await saveAddress(

@@ -2,9 +2,12 @@ import { z } from 'zod';
 import { addCard, cardRecord, deleteCard, listCards, setDefaultCard } from '../domain/bankCards.js';
 import { ok, okList } from '../envelope.js';
 import { p, type Route } from '../http/router.js';
+import { compactNumber } from '../http/text.js';
 
 const CODE = z.object({ code: p.required(64) });
 const text = (max: number) => p.optional(max).transform((v) => v.trim());
+// Room for the grouping of a 20-digit number; the digits are checked after compacting.
+const number = (max: number) => p.optional(max * 2).transform(compactNumber);
 
 export function bankCardRoutes(route: Route) {
   // All cards in one reply: the app asks for no further page.
@@ -19,10 +22,10 @@ export function bankCardRoutes(route: Route) {
       guard: 'user',
       schema: z.object({
         bankName: text(40),
-        account: text(20),
+        account: number(20),
         branche: text(20),
         city: text(20),
-        mobile: text(11),
+        mobile: number(11),
         name: text(20),
         province: text(20),
         type: text(2),

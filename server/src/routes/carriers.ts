@@ -64,6 +64,7 @@ const NOTIFICATION = z.object({
   content: z.string().max(NOTICE_MAX * 4).optional().default(''),
   noticeType: oneOf([0, 1] as const, 'noticeType'),
   type: oneOf([0, 1] as const, 'type'),
+  orderCode: z.string().trim().max(64).optional().default(''),
 });
 
 /** A grade as the form sends it; anything but a whole number 1–5 is refused by the rule. */
@@ -88,12 +89,12 @@ const commentType = z
   .transform((v) => (v === '1' ? COMMENT_TYPE.ofConsignor : COMMENT_TYPE.ofDriver));
 
 export function carrierRoutes(route: Route) {
-  route({ method: 'POST', path: '/driver/driverList', guard: 'user', schema: DRIVER_SEARCH }, async (q, { deps }) => {
+  route({ method: 'POST', path: '/driver/driverList', guard: 'user', readOnly: true, schema: DRIVER_SEARCH }, async (q, { deps }) => {
     const { rows, totalPages } = await searchDrivers(deps.db, { skey: q.skey, authStatus: q.search_auth_status, isFreeze: q.search_is_freeze }, q);
     return okList(rows.map(driverRecord), totalPages);
   });
 
-  route({ method: 'POST', path: '/combo/vehicleTeamList', guard: 'user', schema: z.object({ ...paging, userCode: p.optional(64) }) }, async (q, { deps, user }) => {
+  route({ method: 'POST', path: '/combo/vehicleTeamList', guard: 'user', readOnly: true, schema: z.object({ ...paging, userCode: p.optional(64) }) }, async (q, { deps, user }) => {
     const { rows, totalPages } = await listTeams(deps.db, user.company_code, q);
     return okList(rows, totalPages);
   });
@@ -104,7 +105,7 @@ export function carrierRoutes(route: Route) {
   });
 
   route(
-    { method: 'POST', path: '/vehicleTeam/list', guard: 'user', schema: z.object({ ...paging, is_modify: p.optional(4), teamCode: p.required(64) }) },
+    { method: 'POST', path: '/vehicleTeam/list', guard: 'user', readOnly: true, schema: z.object({ ...paging, is_modify: p.optional(4), teamCode: p.required(64) }) },
     async (q, { deps, user }) => {
       const { rows, totalPages } = await teamMembers(deps.db, user.company_code, q.teamCode, q);
       return okList(rows, totalPages);
@@ -137,7 +138,7 @@ export function carrierRoutes(route: Route) {
     async (q, { deps, user }) => ok(await evaluationOf(deps.db, user, q.orderCode, q.commentType)),
   );
 
-  route({ method: 'POST', path: '/uc/driver/myComment', guard: 'user', schema: z.object({ ...paging, commentType }) }, async (q, { deps, user }) => {
+  route({ method: 'POST', path: '/uc/driver/myComment', guard: 'user', readOnly: true, schema: z.object({ ...paging, commentType }) }, async (q, { deps, user }) => {
     const { rows, totalPages } = await evaluationsOfCompany(deps.db, user, q.commentType, q);
     return okList(rows, totalPages);
   });

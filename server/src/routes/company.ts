@@ -7,14 +7,14 @@ import { p, type Route } from '../http/router.js';
 
 export function companyRoutes(route: Route) {
   route(
-    { method: 'POST', path: '/uc/balanceCountCard', guard: 'user', schema: z.object({ code: p.required(64) }) },
+    { method: 'POST', path: '/uc/balanceCountCard', guard: 'user', readOnly: true, schema: z.object({ code: p.required(64) }) },
     async ({ code }, { deps, user }) => {
       if (code !== user.code) return fail('对不起，您无权进行该操作', 'FORBIDDEN');
       return ok(await companyCounters(deps.db, user.company_code));
     },
   );
 
-  route({ method: 'POST', path: '/shipment/shipmentInfo', guard: 'user', schema: z.object({}) }, async (_input, { req, deps, user }) =>
+  route({ method: 'POST', path: '/shipment/shipmentInfo', guard: 'user', readOnly: true, schema: z.object({}) }, async (_input, { req, deps, user }) =>
     ok(await companyRecord(deps.db, user, (path) => publicFileUrl(req, path))),
   );
 

@@ -14,7 +14,7 @@ const CODE = z.object({ code: p.required(64) });
 
 export function contractRoutes(route: Route) {
   route(
-    { method: 'POST', path: '/orderContract/list', guard: 'user', schema: z.object({ ...paging, search: z.string().trim().max(20).optional().default('') }) },
+    { method: 'POST', path: '/orderContract/list', guard: 'user', readOnly: true, schema: z.object({ ...paging, search: z.string().trim().max(20).optional().default('') }) },
     async (q, { deps, user }) => {
       const { rows, totalPages } = await listContracts(deps.db, user, q.search, q);
       return okList(
@@ -30,13 +30,13 @@ export function contractRoutes(route: Route) {
     },
   );
 
-  route({ method: 'GET', path: '/orderContract/contractDownload', guard: 'user', schema: CODE }, async ({ code }, { deps, user, req }) => {
-    const name = await produceDocument(deps.db, user, code, deps.now());
+  route({ method: 'GET', path: '/orderContract/contractDownload', guard: 'user', schema: CODE }, async ({ code }, { deps, session, req }) => {
+    const name = await produceDocument(deps.db, session, code, deps.now(), deps.limiter);
     return ok(`${requestOrigin(req)}${DOCUMENTS_PREFIX}${name}.pdf`);
   });
 
-  route({ method: 'GET', path: '/orderContract/contractDelete', guard: 'user', schema: CODE }, async ({ code }, { deps, user }) => {
-    await deleteDocuments(deps.db, user, code);
+  route({ method: 'GET', path: '/orderContract/contractDelete', guard: 'user', schema: CODE }, async ({ code }, { deps, session }) => {
+    await deleteDocuments(deps.db, session, code);
     return ok(undefined, '删除成功');
   });
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { compactNumber } from '../http/text.js';
 import { createMember, listMembers, type MemberRole, retireMember } from '../domain/members.js';
 import { ok, okList } from '../envelope.js';
 import { p, paging, type Route } from '../http/router.js';
@@ -26,7 +27,7 @@ export function memberRoutes(route: Route) {
       schema: z.object({
         name: p.optional(20).transform((v) => v.trim()),
         password: p.optional(20),
-        phone: p.optional(11).transform((v) => v.trim()),
+        phone: p.optional(22).transform(compactNumber),
         staffType: p.optional(2).transform((v) => v.trim()),
       }),
     },
@@ -40,6 +41,7 @@ export function memberRoutes(route: Route) {
     { method: 'GET', path: '/shipment/delShipmentStaff', guard: 'user', schema: z.object({ code: p.required(64) }) },
     async ({ code }, { deps, user }) => {
       await retireMember(deps.db, user, code, deps.now());
+      await deps.push.sessionsEnded(code);
       return ok(undefined, '删除成功');
     },
   );

@@ -4,7 +4,7 @@ import { parseLocal } from '../domain/localTime.js';
 import type { OrderInput, PriceChange } from '../domain/orders.js';
 import { COUNTY_CODE } from '../domain/regions.js';
 import { Refusal } from '../envelope.js';
-import { PHONE } from '../http/text.js';
+import { compactNumber, PHONE } from '../http/text.js';
 
 // `form1` is the app's order draft as JSON text: values are texts as typed, a few flags
 // and codes keep their JSON kinds (null, false, the number 0). Every member is checked
@@ -39,7 +39,7 @@ function text(label: string, max: number, required?: string) {
 
 /** A contact's mobile number; empty when not given. */
 const phone = (label: string) =>
-  text(label, 11).transform((t, ctx) => (t === '' || PHONE.test(t) ? t : refuse(ctx, `${label}格式不正确，请输入正确的手机号码`)));
+  text(label, 22).transform(compactNumber).transform((t, ctx) => (t === '' || PHONE.test(t) ? t : refuse(ctx, `${label}格式不正确，请输入正确的手机号码`)));
 
 interface NumberRule {
   label: string;
@@ -303,7 +303,8 @@ export function parseOrderForm(form1: string): { code: string; input: OrderInput
 
 const priceForm = z.object({
   code: text('订单编码', 64, '订单不存在'),
-  price: scaled({ label: '运输价格', decimals: FEN, max: MAX_PRICE_YUAN, required: '请正确输入价格' }),
+  // the rule of publishing: a re-priced order is hauled for money too
+  price: scaled({ label: '运输价格', decimals: FEN, max: MAX_PRICE_YUAN, required: '请正确输入价格', positive: true }),
   maxPrice: optionalScaled({ label: '最高接受价', decimals: FEN, max: MAX_PRICE_YUAN }),
   allFee: computed('运费总价'),
 });

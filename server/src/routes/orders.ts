@@ -92,7 +92,7 @@ export function orderRoutes(route: Route) {
   });
 
   // The edit load says at once when the order can no longer be changed.
-  route({ method: 'POST', path: '/order/editOrder', guard: 'user', schema: CODE }, async ({ code }, { deps, user }) => {
+  route({ method: 'POST', path: '/order/editOrder', guard: 'user', readOnly: true, schema: CODE }, async ({ code }, { deps, user }) => {
     assertManager(user);
     const o = await findVisibleOrder(deps.db, user, code);
     const refusal = editRefusal(o);
@@ -106,7 +106,7 @@ export function orderRoutes(route: Route) {
     return ok({ order: await orderDraftRecord(deps.db, o) });
   });
 
-  route({ method: 'POST', path: '/order/orderDetail', guard: 'user', schema: CODE }, async ({ code }, { deps, user }) => {
+  route({ method: 'POST', path: '/order/orderDetail', guard: 'user', readOnly: true, schema: CODE }, async ({ code }, { deps, user }) => {
     const o = await findVisibleOrder(deps.db, user, code);
     return ok(await orderDraftRecord(deps.db, o));
   });

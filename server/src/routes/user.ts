@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { signIn } from '../domain/accounts.js';
+import { bearerToken, endSession } from '../auth.js';
+import { signIn, userRecord } from '../domain/accounts.js';
 import { ok } from '../envelope.js';
 import { p, type Route } from '../http/router.js';
 
@@ -22,4 +23,15 @@ export function userRoutes(route: Route) {
         '登录成功',
       ),
   );
+
+  // A browser keeps only its session token and comes back with it: the guard's one lookup
+  // stands in for the password check, and the reply is the sign-in's, so the app signs in the same way.
+  route({ method: 'POST', path: '/user/resume', guard: 'user', schema: z.object({}) }, (_input, { req, user }) =>
+    ok({ ...userRecord(user), token: bearerToken(req.headers.authorization)! }, '登录成功'),
+  );
+
+  route({ method: 'POST', path: '/user/logout', guard: 'user', schema: z.object({}) }, async (_input, { deps, session }) => {
+    await endSession(deps.db, session.tokenHash);
+    return ok(undefined, '退出成功');
+  });
 }
