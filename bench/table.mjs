@@ -35,7 +35,7 @@ export function section(report) {
   const lines = [
     BEGIN,
     '',
-    `Last full run: ${when} UTC, ${m.cores} cores (${m.cpu}), ${m.memoryGiB} GiB, Node ${m.node}, ${Math.round(report.seconds / 60)} minutes. ` +
+    `Last full run: ${when} UTC${report.commit ? ` at ${report.commit}` : ''}, ${m.cores} cores (${m.cpu}), ${m.memoryGiB} GiB, Node ${m.node}, ${Math.round(report.seconds / 60)} minutes. ` +
       'Read each figure against its reference of the same run; the machine may have been shared with other work.',
     '',
     '| bench | figure | value | budget | verdict | detail |',
