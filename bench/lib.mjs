@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const serverDir = path.join(root, 'server');
@@ -91,11 +91,46 @@ export async function buildServer() {
   await run('npm', ['run', 'build'], { cwd: serverDir });
 }
 
+/**
+ * The server's build as one file (`build/one.mjs`), to measure what module loading costs. Each module keeps its
+ * own `import.meta.url`, so that its files are found where the build has them; packages that read files beside
+ * their own code (the PDF stack), the native SQLite binding and pg's optional native part stay outside.
+ */
+export async function bundleServer() {
+  const { build } = await import('esbuild');
+  const outfile = path.join(serverDir, 'build', 'one.mjs');
+  const buildDir = path.join(serverDir, 'build');
+  await build({
+    entryPoints: [path.join(buildDir, 'main.js')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'error',
+    external: ['better-sqlite3', 'pg-native', 'pdfkit'],
+    // CommonJS packages inside an ES module bundle still call require
+    banner: { js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" },
+    plugins: [
+      {
+        name: 'own-module-url',
+        setup(b) {
+          b.onLoad({ filter: /\/build\/.*\.js$/ }, (args) => {
+            if (!args.path.startsWith(buildDir + path.sep)) return undefined;
+            const code = readFileSync(args.path, 'utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+            return { contents: code, loader: 'js', resolveDir: path.dirname(args.path) };
+          });
+        },
+      },
+    ],
+  });
+  return outfile;
+}
+
 /** The reference server (built by `buildServer`) on a prepared data folder (or PostgreSQL), serving `webDir`. */
-export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {}, pollMs }) {
+export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {}, pollMs, entry = 'build/main.js' }) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const server = await startProcess(process.execPath, ['build/main.js'], {
+  const server = await startProcess(process.execPath, [entry], {
     cwd: serverDir,
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WEB_DIR: webDir, DEMO: '0', ...extraEnv },
     ready: async () => (await fetch(`${url}/api/v1/combo/configCode?1=1&codetype=coalType`)).ok,

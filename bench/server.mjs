@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { form, orderDraft } from '../server/test/helpers.ts';
 import {
+  bundleServer,
   cpuSeconds,
   figure,
   freePort,
@@ -421,10 +422,13 @@ async function scaling(pg, headers, consoleToken, { duration, deepPage, drainMs,
   return figures;
 }
 
-/** Start-up to the first answer, the server's and the bare Fastify's, interleaved. */
+/**
+ * Start-up to the first answer on an empty folder, interleaved: the bare Fastify, the server's build, and the
+ * same build bundled into one file (what loading the modules costs).
+ */
 async function startUp(samples) {
-  const hello = [];
-  const server = [];
+  const one = await bundleServer();
+  const times = { hello: [], server: [], one: [] };
   for (let i = 0; i < samples; i++) {
     const port = await freePort();
     const h = await startProcess(process.execPath, [path.join(root, 'bench', 'hello.mjs')], {
@@ -434,19 +438,26 @@ async function startUp(samples) {
       pollMs: 2,
     });
     await h.stop();
-    hello.push(h.readyMs);
-    const s = await startServer({ dataDir: tempDir('empty'), pollMs: 2 });
-    await s.stop();
-    server.push(s.readyMs);
+    times.hello.push(h.readyMs);
+    for (const [key, entry] of [['server', undefined], ['one', one]]) {
+      const s = await startServer({ dataDir: tempDir('empty'), pollMs: 2, entry });
+      await s.stop();
+      times[key].push(s.readyMs);
+    }
   }
-  const a = spread(server);
-  const b = spread(hello);
-  const ratio = a.median / b.median;
-  return figure('server', 'start-up to first answer', a.median, 'ms', {
-    budget: '≤ 1.5× bare Fastify',
-    ok: ratio <= 1.5,
-    detail: `min ${a.min.toFixed(0)} max ${a.max.toFixed(0)}; bare Fastify median ${b.median.toFixed(0)} (${b.min.toFixed(0)}–${b.max.toFixed(0)}); ${ratio.toFixed(2)}×; n=${a.n}, interleaved`,
-  });
+  const [hello, server, bundled] = [spread(times.hello), spread(times.server), spread(times.one)];
+  const range = (x) => `${x.min.toFixed(0)}–${x.max.toFixed(0)}`;
+  const ratio = server.median / hello.median;
+  return [
+    figure('server', 'start-up to first answer', server.median, 'ms', {
+      budget: '≤ 1.5× bare Fastify',
+      ok: ratio <= 1.5,
+      detail: `${range(server)}; bare Fastify median ${hello.median.toFixed(0)} (${range(hello)}); ${ratio.toFixed(2)}×; n=${server.n}, interleaved`,
+    }),
+    figure('server', 'start-up, the build bundled into one file', bundled.median, 'ms', {
+      detail: `${range(bundled)}; ${(bundled.median / hello.median).toFixed(2)}× bare Fastify, ${(bundled.median / server.median).toFixed(2)}× the build as it is`,
+    }),
+  ];
 }
 
 export async function serverBench({ quick, sizes }) {
@@ -473,7 +484,7 @@ export async function serverBench({ quick, sizes }) {
       detail: `${Math.round(helloLoad.result.requests.average)} req/s`,
     }),
   );
-  figures.push(await startUp(quick ? 2 : 9));
+  figures.push(...(await startUp(quick ? 2 : 9)));
 
   const dataDir = tempDir('sqlite');
   const login = await fill(path.join(dataDir, 'consignor.db'), sizes);
