@@ -32,7 +32,8 @@ const recorder = () => {
 // element's computed style is itself a long task at 4× throttle that would count against the list.)
 const scrollState = ([x, y]) => {
   let list = document.elementFromPoint(x, y);
-  while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
+  while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY)))
+    list = list.parentElement;
   if (!list) return { rows: 0, nodes: 0, atEnd: false, height: 0 };
   return {
     rows: list.firstElementChild ? list.firstElementChild.children.length : 0,
@@ -70,7 +71,10 @@ async function scrollToEnd(page, { rows, maxMs }) {
       }
     }
   }
-  const { frames, longTasks } = await page.evaluate(() => ({ frames: window.__bench.frames, longTasks: window.__bench.longTasks }));
+  const { frames, longTasks } = await page.evaluate(() => ({
+    frames: window.__bench.frames,
+    longTasks: window.__bench.longTasks,
+  }));
   return { frames, longTasks, maxMounted, nodesPerRow, reached, seconds: (Date.now() - started) / 1000, rows };
 }
 
@@ -142,14 +146,20 @@ export async function listsBench({ quick, url, blankUrl, login, rows }) {
     await page.getByText('B000000000').first().click();
     await page.getByText('详单列表').first().waitFor();
     await page.waitForTimeout(500);
-    results["an order's waybills"] = { ...(await scrollToEnd(page, { rows, maxMs: quick ? maxMs : maxMs * 2 })), heap: await heapMb(cdp) };
+    results["an order's waybills"] = {
+      ...(await scrollToEnd(page, { rows, maxMs: quick ? maxMs : maxMs * 2 })),
+      heap: await heapMb(cdp),
+    };
     await page.getByTestId('header-back').click();
 
     // The cargo hall: every open order of the platform.
     await reference();
     await page.getByTestId('tab-Huoyuan').click();
     await page.waitForTimeout(1500);
-    results['cargo hall'] = { ...(await scrollToEnd(page, { rows, maxMs: quick ? maxMs : maxMs * 2 })), heap: await heapMb(cdp) };
+    results['cargo hall'] = {
+      ...(await scrollToEnd(page, { rows, maxMs: quick ? maxMs : maxMs * 2 })),
+      heap: await heapMb(cdp),
+    };
     await context.close();
   } finally {
     await browser.close();
@@ -203,7 +213,11 @@ export async function listsBench({ quick, url, blankUrl, login, rows }) {
       }),
     );
     figures.push(figure('lists', `${list}: rows mounted at once`, r.maxMounted, ''));
-    figures.push(figure('lists', `${list}: DOM nodes a row`, r.nodesPerRow, '', { detail: `reference ${median(refs.map((x) => x.nodesPerRow)).toFixed(1)}` }));
+    figures.push(
+      figure('lists', `${list}: DOM nodes a row`, r.nodesPerRow, '', {
+        detail: `reference ${median(refs.map((x) => x.nodesPerRow)).toFixed(1)}`,
+      }),
+    );
     figures.push(figure('lists', `${list}: JS heap`, r.heap, 'MB'));
   }
   return { figures };

@@ -153,35 +153,55 @@ async function routes(url, headers, consoleToken, { deepPage, only }) {
   });
   const list = [
     get('code table (the drain probe)', '/combo/configCode', { codetype: 'coalType' }, 'probe'),
-    get('hall page 1', '/order/orderHallList', {
-      page: '1',
-      pageSize: '10',
-      type: '',
-      consignorCountyCode: '',
-      consigneeCountyCode: '',
-    }, 'list'),
-    get(`hall page ${deepPage}`, '/order/orderHallList', {
-      page: String(deepPage),
-      pageSize: '10',
-      type: '',
-      consignorCountyCode: '',
-      consigneeCountyCode: '',
-    }, 'list'),
-    get('hall by regions', '/order/orderHallList', {
-      page: '1',
-      pageSize: '10',
-      type: '',
-      consignorCountyCode: '14',
-      consigneeCountyCode: '12',
-    }, 'list'),
+    get(
+      'hall page 1',
+      '/order/orderHallList',
+      {
+        page: '1',
+        pageSize: '10',
+        type: '',
+        consignorCountyCode: '',
+        consigneeCountyCode: '',
+      },
+      'list',
+    ),
+    get(
+      `hall page ${deepPage}`,
+      '/order/orderHallList',
+      {
+        page: String(deepPage),
+        pageSize: '10',
+        type: '',
+        consignorCountyCode: '',
+        consigneeCountyCode: '',
+      },
+      'list',
+    ),
+    get(
+      'hall by regions',
+      '/order/orderHallList',
+      {
+        page: '1',
+        pageSize: '10',
+        type: '',
+        consignorCountyCode: '14',
+        consigneeCountyCode: '12',
+      },
+      'list',
+    ),
     get('My orders', '/order/list', listParams({}), 'list'),
     get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' }), 'list'),
-    get("an order's waybills", '/order/orderDetailList', {
-      search_main_order_code: 'bo0',
-      page: '1',
-      pageSize: '10',
-      status_type: 'all',
-    }, 'list'),
+    get(
+      "an order's waybills",
+      '/order/orderDetailList',
+      {
+        search_main_order_code: 'bo0',
+        page: '1',
+        pageSize: '10',
+        status_type: 'all',
+      },
+      'list',
+    ),
     get("an order's waybill counts", '/order/shipmentOrderCount', { mainOrderCode: 'bo0' }),
     post('order detail', '/order/orderDetail', { code: 'bo1' }),
   ];
@@ -261,7 +281,11 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
     rps[r.name] = result.requests.average;
     // a page of a list is held to the trivial route alone; the other routes to the time as well
     const budget =
-      r.kind === 'probe' ? {} : r.kind === 'list' ? { budget: '≤ 3× trivial', ok: ratio <= 3 } : { budget: '< 20 ms and ≤ 3× trivial', ok: result.latency.p99 < 20 && ratio <= 3 };
+      r.kind === 'probe'
+        ? {}
+        : r.kind === 'list'
+          ? { budget: '≤ 3× trivial', ok: ratio <= 3 }
+          : { budget: '< 20 ms and ≤ 3× trivial', ok: result.latency.p99 < 20 && ratio <= 3 };
     figures.push(
       figure(`server ${dbName}`, `${r.name}: p99`, result.latency.p99, 'ms', {
         ...budget,
@@ -273,8 +297,12 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
     );
   }
   const deepName = `hall page ${deepPage}: p99`;
-  const deep = figures.find((f) => f.name === deepName).value / Math.max(figures.find((f) => f.name === 'hall page 1: p99').value, 1);
-  figures.push(figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }));
+  const deep =
+    figures.find((f) => f.name === deepName).value /
+    Math.max(figures.find((f) => f.name === 'hall page 1: p99').value, 1);
+  figures.push(
+    figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }),
+  );
   const [large, small] = [sized.find((s) => s.which === 'large'), sized.find((s) => s.which === 'small')];
   if (large && small) {
     const gain = rps[small.name] / Math.max(rps[large.name], 1);
@@ -313,11 +341,17 @@ async function measure(dbName, server, login, consoleToken, { duration, deepPage
     ],
   });
   figures.push(
-    figure(`server ${dbName}`, `sign-in p99 (${SIGN_IN_PHONES.length} connections)`, signInLoad.result.latency.p99, 'ms', {
-      detail:
-        `${(signInLoad.result.latency.p99 / Math.max(trivial.median, 1)).toFixed(0)}× trivial; ${Math.round(signInLoad.result.requests.average)} req/s, ` +
-        `${signInLoad.refused} refused; the password hash is the cost; ${drainText(drained)}${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
-    }),
+    figure(
+      `server ${dbName}`,
+      `sign-in p99 (${SIGN_IN_PHONES.length} connections)`,
+      signInLoad.result.latency.p99,
+      'ms',
+      {
+        detail:
+          `${(signInLoad.result.latency.p99 / Math.max(trivial.median, 1)).toFixed(0)}× trivial; ${Math.round(signInLoad.result.requests.average)} req/s, ` +
+          `${signInLoad.refused} refused; the password hash is the cost; ${drainText(drained)}${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
+      },
+    ),
   );
   figures.push(figure(`server ${dbName}`, 'RSS idle', rssIdle / 1024, 'MB'));
   figures.push(figure(`server ${dbName}`, 'RSS after the load', rssKb(server.child.pid) / 1024, 'MB'));
@@ -342,7 +376,6 @@ async function fill(target, sizes) {
   return JSON.parse(out.trim().split('\n').pop());
 }
 
-
 // The reads of a day's work (hall, My orders, an order's waybills, an order's detail) through nginx in front of
 // 1, 2 and 4 instances on one PostgreSQL.
 const READ_MIX = ['hall page 1', 'My orders', "an order's waybills", 'order detail'];
@@ -362,9 +395,19 @@ async function scaling(pg, headers, consoleToken, { duration, deepPage, drainMs,
   const proxies = new Map();
   const samples = new Map(counts.map((n) => [n, []]));
   try {
-    for (let i = 0; i < widest; i++) instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false }));
-    for (const n of counts) proxies.set(n, await startNginx(instances.slice(0, n).map((i) => i.port), { workers: 'auto' }));
-    const mix = (await routes(proxies.get(widest).url, headers, consoleToken, { deepPage, only: READ_MIX })).flatMap((r) => r.requests);
+    for (let i = 0; i < widest; i++)
+      instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false }));
+    for (const n of counts)
+      proxies.set(
+        n,
+        await startNginx(
+          instances.slice(0, n).map((i) => i.port),
+          { workers: 'auto' },
+        ),
+      );
+    const mix = (await routes(proxies.get(widest).url, headers, consoleToken, { deepPage, only: READ_MIX })).flatMap(
+      (r) => r.requests,
+    );
     await load(proxies.get(widest).url, { duration, requests: mix });
     const idle = new Map();
     for (const n of counts) {
@@ -439,7 +482,10 @@ async function startUp(samples) {
     });
     await h.stop();
     times.hello.push(h.readyMs);
-    for (const [key, entry] of [['server', undefined], ['one', one]]) {
+    for (const [key, entry] of [
+      ['server', undefined],
+      ['one', one],
+    ]) {
       const s = await startServer({ dataDir: tempDir('empty'), pollMs: 2, entry });
       await s.stop();
       times[key].push(s.readyMs);
@@ -514,7 +560,14 @@ export async function serverBench({ quick, sizes }) {
     // sessions live in the database: the instances behind the proxy take this one
     const headers = await signIn(pgServer.url, pgLogin);
     try {
-      figures.push(...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage, drainMs, sizeBudget: true })));
+      figures.push(
+        ...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, {
+          duration,
+          deepPage,
+          drainMs,
+          sizeBudget: true,
+        })),
+      );
     } finally {
       await pgServer.stop();
     }

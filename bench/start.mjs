@@ -10,8 +10,15 @@ import { chromiumArgs, chromiumPath, figure, spread } from './lib.mjs';
 const appMarks = (signedIn) => {
   const m = (window.__marks ??= {});
   const now = performance.now();
-  if (m.form === undefined && [...document.querySelectorAll('div,span')].some((e) => e.textContent === '确认提交' && e.getBoundingClientRect().height > 0)) m.form = now;
-  const answered = (part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part) && e.responseEnd > 0);
+  if (
+    m.form === undefined &&
+    [...document.querySelectorAll('div,span')].some(
+      (e) => e.textContent === '确认提交' && e.getBoundingClientRect().height > 0,
+    )
+  )
+    m.form = now;
+  const answered = (part) =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes(part) && e.responseEnd > 0);
   if (m.form !== undefined && m.usable === undefined && answered('codetype=coalType')) m.usable = now;
   if (signedIn && m.resumed === undefined && answered('/user/resume')) m.resumed = now;
   return m.usable !== undefined && (!signedIn || m.resumed !== undefined) && m;
@@ -32,14 +39,24 @@ async function once(browser, url, { rate, marks, signedIn, storageState }) {
     const m = await (await page.waitForFunction(marks, signedIn, { polling: 'raf', timeout: 60_000 })).jsonValue();
     // the paint entry is recorded a moment after the paint itself
     const fcp = await (
-      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 10_000 })
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        undefined,
+        { timeout: 10_000 },
+      )
     ).jsonValue();
     // a refused session is dropped from the store: the run would have measured a signed-out start
-    if (signedIn && !(await page.evaluate(() => Object.keys(localStorage).length > 0))) throw new Error('the kept session was refused at resume');
+    if (signedIn && !(await page.evaluate(() => Object.keys(localStorage).length > 0)))
+      throw new Error('the kept session was refused at resume');
     await page.waitForTimeout(300);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { ...m, signedInUsable: signedIn ? Math.max(m.usable, m.resumed) : undefined, fcp, heap: usedSize / 1024 / 1024 };
+    return {
+      ...m,
+      signedInUsable: signedIn ? Math.max(m.usable, m.resumed) : undefined,
+      fcp,
+      heap: usedSize / 1024 / 1024,
+    };
   } finally {
     await context.close();
   }
