@@ -43,7 +43,8 @@ const scrollState = ([x, y]) => {
   };
 };
 
-// The end: the list's end text, or (for lists without one) the bottom reached and no further page coming.
+// The end: the bottom reached with the list's end text shown, or (for lists without one) the bottom reached and
+// no further page coming. (The end text alone is not enough: a list may render its footer from the start.)
 async function scrollToEnd(page, { rows, maxMs }) {
   const box = page.viewportSize();
   await page.mouse.move(box.width / 2, box.height / 2);
@@ -65,7 +66,7 @@ async function scrollToEnd(page, { rows, maxMs }) {
       maxMounted = Math.max(maxMounted, state.rows);
       still = state.atEnd && state.height === lastHeight ? still + 1 : 0;
       lastHeight = state.height;
-      if (still >= 5 || (await end.isVisible())) {
+      if (still >= 5 || (state.atEnd && (await end.isVisible()))) {
         reached = true;
         break;
       }
