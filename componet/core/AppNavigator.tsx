@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
 import { routeNames, type RootStackParamList } from './routes';
@@ -7,6 +7,7 @@ import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
+import { createDeskStackNavigator } from '../desk/DeskStack';
 
 // The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
 // screen does not wait for code it does not show.
@@ -64,7 +65,8 @@ const AddCommonAddr = page(() => import('../screen/company/AddCommonAddr'), (m) 
 const InvoicePage = page(() => import('../screen/company/InvoicePage'), (m) => m.InvoicePage);
 const AddInvoice = page(() => import('../screen/company/AddInvoice'), (m) => m.AddInvoice);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// A native stack's pages and headers; at a desk the same pages side by side.
+const Stack = createDeskStackNavigator<RootStackParamList>();
 
 type Page = {
   component: ComponentType<any>;
