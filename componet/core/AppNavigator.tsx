@@ -8,6 +8,7 @@ import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
 import { createDeskStackNavigator } from '../desk/DeskStack';
+import { deskStageTitle } from '../desk/deskStages';
 
 // The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
 // screen does not wait for code it does not show.
@@ -66,6 +67,8 @@ const InvoicePage = page(() => import('../screen/company/InvoicePage'), (m) => m
 const AddInvoice = page(() => import('../screen/company/AddInvoice'), (m) => m.AddInvoice);
 
 // A native stack's pages and headers; at a desk the same pages side by side.
+const DeskHome = page(() => import('../desk/DeskHome'), (m) => m.DeskHome);
+
 const Stack = createDeskStackNavigator<RootStackParamList>();
 
 type Page = {
@@ -145,6 +148,9 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },
+  DeskHome: { component: DeskHome, options: titled('工作台') },
+  // The same page as an order's waybills, listing the company's waybills waiting in one stage.
+  DeskWaybills: { component: OrderListDetail, options: ({ route }) => titled(deskStageTitle(route.params?.stage)) },
 };
 
 // The tab page is no main region itself: the tab in front is.

@@ -9,6 +9,10 @@ describe('where the pages of the stack stand at a desk', () => {
     // a short form opens over the two panes it came from
     [['Tab', 'OrderListDetail', 'Freight'], 2, ['list', 'detail', 'dialog']],
     [['Tab', 'TiaoJia'], 1, ['alone', 'dialog']],
+    // the overview and what it leads to take the working area
+    [['Tab', 'DeskHome'], 1, ['hidden', 'alone']],
+    [['Tab', 'DeskHome', 'DeskWaybills'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'DeskHome', 'DeskWaybills', 'OrderDetail', 'Freight'], 4, ['hidden', 'hidden', 'list', 'detail', 'dialog']],
     // pages above the index are on their way out
     [['Tab', 'OrderListDetail', 'OrderDetail'], 1, ['list', 'detail', 'hidden']],
   ])('%j at %i', (names, index, places) => {

@@ -6,6 +6,9 @@ export type Place = 'hidden' | 'alone' | 'list' | 'detail' | 'dialog';
 // Short forms: they open over the two panes and close back to them.
 export const DIALOG_PAGES = new Set<string>(['TiaoJia', 'Freight']);
 
+// The overview is no list: what it leads to takes the working area.
+const ALONE_ABOVE = new Set<string>(['DeskHome']);
+
 export const NAV_WIDTH = 208;
 
 /**
@@ -16,7 +19,7 @@ export function placesOf(names: string[], index: number): Place[] {
   const places: Place[] = names.map(() => 'hidden');
   let front = index;
   while (front > 0 && DIALOG_PAGES.has(names[front])) places[front--] = 'dialog';
-  if (front === 0) places[0] = 'alone';
+  if (front === 0 || ALONE_ABOVE.has(names[front - 1]) || ALONE_ABOVE.has(names[front])) places[front] = 'alone';
   else {
     places[front] = 'detail';
     places[front - 1] = 'list';
