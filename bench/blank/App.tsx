@@ -70,9 +70,10 @@ function Page() {
 const rowCount = () => Number(new URLSearchParams(globalThis.location?.search ?? '').get('rows')) || 1000;
 type Row = { key: string; title: string; line: string };
 
+// As tall as an order card, so that a scroll at the same speed brings in as many rows a second as the app's lists.
 function Item({ item }: { item: Row }) {
   return (
-    <View style={{ padding: 12, borderBottomWidth: 1, borderColor: '#eee', backgroundColor: '#fff' }}>
+    <View style={{ height: 150, padding: 12, borderBottomWidth: 1, borderColor: '#eee', backgroundColor: '#fff' }}>
       <Text style={{ fontSize: 15 }}>{item.title}</Text>
       <Text style={{ fontSize: 13, color: '#666', marginTop: 4 }}>{item.line}</Text>
     </View>
