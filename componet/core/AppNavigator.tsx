@@ -30,6 +30,7 @@ const CenterOrderDetail = page(() => import('../screen/fahuo/CenterOrderDetail')
 const OrderLogistics = page(() => import('../screen/fahuo/OrderLogistics'), (m) => m.OrderLogistics);
 const OrderListDetail = page(() => import('../screen/orders/OrderListDetail'), (m) => m.OrderListDetail);
 const FillAndSign = page(() => import('../screen/orders/FillAndSign'), (m) => m.FillAndSign);
+const Outbox = page(() => import('../screen/orders/Outbox'), (m) => m.Outbox);
 const OrderDetail = page(() => import('../screen/orders/OrderDetail'), (m) => m.OrderDetail);
 const OrderTrace = page(() => import('../screen/orders/OrderTrace'), (m) => m.OrderTrace);
 const VehicleTrace = page(() => import('../screen/orders/VehicleTrace'), (m) => m.VehicleTrace);
@@ -140,6 +141,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
     component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
+  Outbox: { component: Outbox, options: titled('待上传') },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },
