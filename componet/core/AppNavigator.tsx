@@ -7,6 +7,8 @@ import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
+// in the first bundle: the outbox is opened where there is no network to fetch a page's code
+import { Outbox } from '../screen/orders/Outbox';
 
 // The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
 // screen does not wait for code it does not show.
@@ -30,7 +32,6 @@ const CenterOrderDetail = page(() => import('../screen/fahuo/CenterOrderDetail')
 const OrderLogistics = page(() => import('../screen/fahuo/OrderLogistics'), (m) => m.OrderLogistics);
 const OrderListDetail = page(() => import('../screen/orders/OrderListDetail'), (m) => m.OrderListDetail);
 const FillAndSign = page(() => import('../screen/orders/FillAndSign'), (m) => m.FillAndSign);
-const Outbox = page(() => import('../screen/orders/Outbox'), (m) => m.Outbox);
 const OrderDetail = page(() => import('../screen/orders/OrderDetail'), (m) => m.OrderDetail);
 const OrderTrace = page(() => import('../screen/orders/OrderTrace'), (m) => m.OrderTrace);
 const VehicleTrace = page(() => import('../screen/orders/VehicleTrace'), (m) => m.VehicleTrace);
