@@ -45,12 +45,12 @@ export const WAITS_FOR_NETWORK = '等待网络恢复后自动发送';
 export const STORAGE_FULL = '手机存储空间不足，未能保存，请清理空间后重试';
 export const PHOTO_LOST = '图片已丢失，请放弃后重新填写';
 
-function readItem(raw: unknown, index: number): OutboxEntry {
-  const r = raw as Partial<OutboxItem> | null;
+function readItem({ id, data }: { id: string; data: unknown }): OutboxEntry {
+  const r = data as Partial<OutboxItem> | null | undefined;
   const fine =
     r !== null &&
     typeof r === 'object' &&
-    typeof r.id === 'string' &&
+    r.id === id &&
     typeof r.user === 'string' &&
     (r.kind === 'load' || r.kind === 'unload' || r.kind === 'comment') &&
     typeof r.waybill === 'string' &&
@@ -62,7 +62,6 @@ function readItem(raw: unknown, index: number): OutboxEntry {
     r.photos.every((p) => p && typeof p.ref === 'string' && typeof p.key === 'string') &&
     typeof r.key === 'string';
   if (fine) return { ...(r as OutboxItem), reason: String(r.reason ?? ''), refused: r.refused === true };
-  const id = r && typeof r === 'object' && typeof r.id === 'string' ? r.id : `broken-${index}`;
   return { id, broken: true };
 }
 
@@ -76,7 +75,7 @@ function publish(next: OutboxEntry[]) {
 }
 
 async function reload(): Promise<void> {
-  let raw: unknown[];
+  let raw: { id: string; data: unknown }[];
   try {
     raw = await store.loadItems();
   } catch {
@@ -122,15 +121,19 @@ export type OutboxDraft = {
 };
 
 /** Keeps the entry; photos are written before the item that points at them. Throws STORAGE_FULL's text when the device refuses. */
+let lastMade = 0;
+
 export async function addToOutbox(draft: OutboxDraft): Promise<void> {
-  const id = `${Date.now().toString(36)}-${newActionKey().slice(0, 8)}`;
+  // strictly later than the one before, so that the order made is the order sent
+  const createdAt = (lastMade = Math.max(Date.now(), lastMade + 1));
+  const id = `${createdAt.toString(36)}-${newActionKey().slice(0, 8)}`;
   const photos: OutboxPhoto[] = (draft.pictures ?? []).map((_, i) => ({ ref: `${id}-${i}`, key: newActionKey() }));
   const item: OutboxItem = {
     id,
     user: AppConfig.accountSid,
     kind: draft.kind,
     waybill: draft.waybill,
-    createdAt: Date.now(),
+    createdAt,
     path: draft.path,
     params: draft.params,
     urlParam: draft.urlParam,

@@ -6,16 +6,19 @@ import type { Picture } from './uploadPart';
 const PREFIX = '@outbox/item/';
 const folder = () => new Directory(Paths.document, 'outbox');
 
-export async function loadItems(): Promise<unknown[]> {
+/** Every record as stored, under the id it is stored by: the outbox checks each one. */
+export async function loadItems(): Promise<{ id: string; data: unknown }[]> {
   const names = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
   const pairs = await AsyncStorage.multiGet(names);
-  return pairs.map(([, text]) => {
+  return pairs.map(([name, text]) => {
+    let data: unknown;
     try {
-      return JSON.parse(text ?? '');
+      data = JSON.parse(text ?? '');
     } catch {
       // shown as unreadable, never dropped unseen
-      return { unreadable: text };
+      data = undefined;
     }
+    return { id: name.slice(PREFIX.length), data };
   });
 }
 

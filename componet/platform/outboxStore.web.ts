@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore, values } from 'idb-keyval';
+import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
 import type { Picture } from './uploadPart';
 
 // Items and their photos in IndexedDB: the photo as a Blob, so a reload or a closed tab keeps both.
@@ -9,9 +9,9 @@ function stores() {
   return opened;
 }
 
-/** Every item record as stored, unread: the outbox checks each one. */
-export function loadItems(): Promise<unknown[]> {
-  return values(stores().items);
+/** Every record as stored, under the id it is stored by: the outbox checks each one. */
+export async function loadItems(): Promise<{ id: string; data: unknown }[]> {
+  return (await entries(stores().items)).map(([id, data]) => ({ id: String(id), data }));
 }
 
 export function saveItem(id: string, item: unknown): Promise<void> {
