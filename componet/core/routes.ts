@@ -66,6 +66,8 @@ export type RootStackParamList = {
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
   SelectCar: { selectedArray: string[]; callback: Callback<any> } & Record<string, unknown>;
+  DeskHome: undefined;
+  DeskWaybills: { stage: string };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
@@ -124,4 +126,7 @@ export const routeNames: (keyof RootStackParamList)[] = [
   'VehicleTrace',
   'TiaoJia',
   'SelectCar',
+  // The desk's own pages.
+  'DeskHome',
+  'DeskWaybills',
 ];
