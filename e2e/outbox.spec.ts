@@ -72,6 +72,9 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expectToast(page, '已保存，联网后自动发送');
   await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
   await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveText('待上传');
+  // the page says the network is gone, and how old its rows are
+  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+  await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
   const [kept] = await keptPhotoHashes(page);
   expect(kept).toMatch(/^[0-9a-f]{64}$/);
 
@@ -92,6 +95,7 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   });
   await context.setOffline(false);
   await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
+  await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
   expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
 
   // on the server: one unloading, with the weight and the very bytes kept on the device

@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { useNetInfo } from '@react-native-community/netinfo';
 
 /** Calls `listener` each time the phone regains a connection. */
 export function onReconnect(listener: () => void): () => void {
@@ -12,5 +12,11 @@ export function onReconnect(listener: () => void): () => void {
 
 export async function isOnline(): Promise<boolean> {
   const state = await NetInfo.fetch();
+  return state.isConnected !== false && state.isInternetReachable !== false;
+}
+
+/** Whether the phone has a connection now, redrawn when that changes. */
+export function useOnline(): boolean {
+  const state = useNetInfo();
   return state.isConnected !== false && state.isInternetReachable !== false;
 }
