@@ -1,8 +1,9 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type * as Pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
 
@@ -29,14 +30,19 @@ export interface OpenOptions {
 /** Longest a single statement may run on PostgreSQL. */
 export const STATEMENT_BUDGET_MS = 10_000;
 
+const require = createRequire(import.meta.url);
+/** The PostgreSQL client, loaded on first use: an SQLite server never needs it. */
+export const loadPg = (): typeof Pg => require('pg') as typeof Pg;
+
 // int8 (bigint, count(*)) comes back as text by default; our values stay far below 2^53.
 const INT8_OID = 20;
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID) return (v: string) => Number(v);
-    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
-  },
-} as unknown as pg.CustomTypesConfig;
+const pgTypes = (pg: typeof Pg) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID) return (v: string) => Number(v);
+      return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
+    },
+  }) as unknown as Pg.CustomTypesConfig;
 
 /**
  * The same few statements run on every request, and preparing one again each time took about a tenth
@@ -71,9 +77,10 @@ export function cachingStatements(sqlite: SQLite.Database, max = 200): SqliteDat
 
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
+    const pg = loadPg();
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      types: pgTypes,
+      types: pgTypes(pg),
       max: opts.poolMax ?? 10,
       // While the database is away a request fails soon instead of queueing for ever.
       connectionTimeoutMillis: 5_000,
