@@ -2,7 +2,17 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type Compilable,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  type QueryResult,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import type * as Pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
@@ -75,6 +85,31 @@ export function cachingStatements(sqlite: SQLite.Database, max = 200): SqliteDat
   };
 }
 
+// Texts of the statements run on (nearly) every request, and the name each is prepared under.
+const preparedNames = new Map<string, string>();
+
+/**
+ * Runs a statement of the request path prepared: PostgreSQL parses and plans it once per connection
+ * instead of on every request. (SQLite keeps every statement prepared already.) Only fixed texts come
+ * here, so the names stay few.
+ */
+export function prepared<R>(db: Kysely<DB>, query: Compilable<R>): Promise<QueryResult<R>> {
+  const compiled = query.compile();
+  if (!preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `prepared_${preparedNames.size + 1}`);
+  return db.executeQuery(compiled);
+}
+
+/** A pooled client sends the texts `prepared` knows by their names; pg prepares each name once per connection. */
+function preparing(client: Pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+    if (!name) return query(text, ...rest);
+    const [values, ...more] = rest;
+    return query({ name, text, values }, ...more);
+  }) as Pg.PoolClient['query'];
+}
+
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
     const pg = loadPg();
@@ -91,7 +126,10 @@ export function openDatabase(opts: OpenOptions): Database {
     // failing query rejects anyway and the pool drops the broken client. Unheard, either
     // event would end the process.
     pool.on('error', (err) => opts.onConnectionError?.(err));
-    pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => opts.onConnectionError?.(err));
+      preparing(client);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
