@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
-import { prepared } from './db/index.js';
+import { preparedStatement } from './db/index.js';
 import type { DB, User } from './db/schema.js';
 
 const scrypt = (secret: Buffer, salt: Buffer, keylen: number, options: ScryptOptions) =>
@@ -133,6 +133,15 @@ const SESSION_USER_COLUMNS = [
   'users.deleted_at',
 ] as const;
 
+const sessionLookup = preparedStatement((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.code', 'sessions.user_code')
+    .select(SESSION_USER_COLUMNS)
+    .select(['sessions.created_at as s_created', 'sessions.last_seen_at as s_seen'])
+    .where('sessions.token_hash', '=', ''),
+);
+
 /**
  * The user of a live session whose token is `token`, provided `accountSid` is that
  * same user's code in the app's Base64. Reads only.
@@ -147,15 +156,7 @@ export async function findSessionUser(
   const hash = tokenHash(token);
   const {
     rows: [row],
-  } = await prepared(
-    db,
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.code', 'sessions.user_code')
-      .select(SESSION_USER_COLUMNS)
-      .select(['sessions.created_at as s_created', 'sessions.last_seen_at as s_seen'])
-      .where('sessions.token_hash', '=', hash),
-  );
+  } = await sessionLookup(db, hash);
   if (!row) return undefined;
   const { s_created, s_seen, ...user } = row;
   if (!live({ created_at: s_created, last_seen_at: s_seen }, now)) return undefined;

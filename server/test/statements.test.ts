@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
-import { cachingStatements, openDatabase, prepared, type Database } from '../src/db/index.js';
+import { cachingStatements, openDatabase, preparedStatement, type Database } from '../src/db/index.js';
 import { openTestDb, type TestDb } from './helpers.js';
 
 // SQLite only: the kept statements must behave exactly like freshly prepared ones.
@@ -68,19 +68,21 @@ describe('prepared PostgreSQL statements', { skip: process.env.TEST_DATABASE_URL
   });
 
   const db = () => one.db as unknown as Kysely<any>;
-  const byA = (a: number) => db().selectFrom('t').select('b').where('a', '=', a);
+  const byA = preparedStatement((d) => (d as unknown as Kysely<any>).selectFrom('t').select('b').where('a', '=', 0));
+  const byAText = () => db().selectFrom('t').select('b').where('a', '=', 0).compile().sql;
   const preparedTexts = async () =>
     (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db())).rows.map((r) => r.statement);
 
   it('are prepared once per connection and answer for each set of values', async () => {
-    assert.deepEqual((await prepared(db(), byA(1))).rows, [{ b: 'x' }]);
-    assert.deepEqual((await prepared(db(), byA(2))).rows, [{ b: 'y' }]);
-    assert.deepEqual((await prepared(db(), byA(3))).rows, []);
-    assert.deepEqual(await preparedTexts(), [byA(1).compile().sql]);
+    assert.deepEqual((await byA(one.db, 1)).rows, [{ b: 'x' }]);
+    assert.deepEqual((await byA(one.db, 2)).rows, [{ b: 'y' }]);
+    assert.deepEqual((await byA(one.db, 3)).rows, []);
+    assert.deepEqual(await preparedTexts(), [byAText()]);
+    await assert.rejects(byA(one.db), /takes 1 values/);
   });
 
   it('leave every other statement unnamed', async () => {
     await db().selectFrom('t').select('a').where('b', '=', 'x').execute();
-    assert.deepEqual(await preparedTexts(), [byA(1).compile().sql]);
+    assert.deepEqual(await preparedTexts(), [byAText()]);
   });
 });

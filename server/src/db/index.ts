@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   type Compilable,
+  type CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -89,17 +90,25 @@ export function cachingStatements(sqlite: SQLite.Database, max = 200): SqliteDat
 const preparedNames = new Map<string, string>();
 
 /**
- * Runs a statement of the request path prepared: PostgreSQL parses and plans it once per connection
- * instead of on every request. (SQLite keeps every statement prepared already.) Only fixed texts come
- * here, so the names stay few.
+ * A statement of the request path, built and compiled once per database and then run with the values
+ * of each call, in the order the statement takes them. PostgreSQL also parses and plans it once per
+ * connection instead of on every request; SQLite keeps every statement prepared already.
  */
-export function prepared<R>(db: Kysely<DB>, query: Compilable<R>): Promise<QueryResult<R>> {
-  const compiled = query.compile();
-  if (!preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `prepared_${preparedNames.size + 1}`);
-  return db.executeQuery(compiled);
+export function preparedStatement<R>(build: (db: Kysely<DB>) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>();
+  return async (db: Kysely<DB>, ...values: unknown[]): Promise<QueryResult<R>> => {
+    let statement = compiled.get(db);
+    if (!statement) {
+      statement = build(db).compile();
+      if (!preparedNames.has(statement.sql)) preparedNames.set(statement.sql, `prepared_${preparedNames.size + 1}`);
+      compiled.set(db, statement);
+    }
+    if (values.length !== statement.parameters.length) throw new Error(`the statement takes ${statement.parameters.length} values`);
+    return db.executeQuery({ ...statement, parameters: values });
+  };
 }
 
-/** A pooled client sends the texts `prepared` knows by their names; pg prepares each name once per connection. */
+/** A pooled client sends the texts of prepared statements by their names; pg prepares each name once per connection. */
 function preparing(client: Pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((text: unknown, ...rest: unknown[]) => {
