@@ -91,6 +91,9 @@ export { expect };
 // Pages below the top one stay in the document; only what shows counts.
 export const shown = (l: Locator) => l.filter({ visible: true });
 export const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
+/** A choice row is named by its title, then what it shows and its required mark. */
+export const choiceRow = (page: Page, title: string) =>
+  shown(page.getByRole('button', { name: new RegExp('^' + title + '(，|$)') }));
 
 /** A 1 × 1 PNG that both the browser and the server take as a picture. */
 export const PNG = Buffer.from(

@@ -26,6 +26,7 @@ import { documentTitle, forVisitor, isStartState, linkingConfig, pathFromState, 
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
+import { useDeskLayout } from '../desk/breakpoint';
 
 silenceLogSinks();
 const silent = () => {};
@@ -217,12 +218,13 @@ function Root() {
   );
 }
 
-/** Wider than a phone, the pages stand in a centred column of phone width. */
+/** Wider than a phone, the pages stand in a centred column of phone width; at a desk the workbench takes the window. */
 function DeskColumn({ children }: { children: React.ReactNode }) {
+  const desk = useDeskLayout();
   if (COLUMN_WIDTH === undefined) return <>{children}</>;
   return (
     <View style={styles.desk}>
-      <View style={[styles.column, { maxWidth: COLUMN_WIDTH }]}>{children}</View>
+      <View style={[styles.column, { maxWidth: desk ? undefined : COLUMN_WIDTH }]}>{children}</View>
     </View>
   );
 }

@@ -65,6 +65,8 @@ export type RootStackParamList = {
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
   SelectCar: { selectedArray: string[]; callback: Callback<any> } & Record<string, unknown>;
+  DeskHome: undefined;
+  DeskWaybills: { stage: string };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
@@ -122,4 +124,7 @@ export const routeNames: (keyof RootStackParamList)[] = [
   'VehicleTrace',
   'TiaoJia',
   'SelectCar',
+  // The desk's own pages.
+  'DeskHome',
+  'DeskWaybills',
 ];

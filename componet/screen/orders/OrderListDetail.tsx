@@ -228,9 +228,10 @@ const keyExtractor = (item: Waybill) => String(item.code);
 // Where the payment application stands; a new one starts only from 'idle', so a second tap sends nothing.
 type PayStep = 'idle' | 'asking' | 'typing' | 'checking' | 'applying';
 
-export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDetail'>) {
-  const { order } = route.params;
-  const orderCode = order.code;
+/** An order's waybills; at the desk also the company's waybills waiting in one step, across its orders. */
+export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDetail'> | ScreenProps<'DeskWaybills'>) {
+  const { order, stage } = route.params as { order?: Order; stage?: string };
+  const orderCode = order?.code;
   const staffType = AppConfig.staffType;
 
   const listRef = useRef<RefreshListHandle<Waybill>>(null);
@@ -256,6 +257,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {
+    if (orderCode === undefined) return;
     Request.fetchGet(Api.shipmentOrderCount, [['mainOrderCode', orderCode]]).then(
       (resp) => {
         const obj = resp?.returnCode === 'SUCCESS' ? resp.obj : undefined;
@@ -268,12 +270,18 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   const onFetch = useCallback(
     (page: number, startFetch: StartFetch<Waybill>, abortFetch: () => void) => {
       callApi(
-        Request.fetchGet(Api.orderDetailList, [
-          ['search_main_order_code', orderCode],
-          ['page', page],
-          ['pageSize', AppConfig.pageSize],
-          ['status_type', statusTypeRef.current],
-        ]),
+        stage !== undefined
+          ? Request.fetchGet(Api.deskWaybills, [
+              ['stage', stage],
+              ['page', page],
+              ['pageSize', AppConfig.pageSize],
+            ])
+          : Request.fetchGet(Api.orderDetailList, [
+              ['search_main_order_code', orderCode ?? ''],
+              ['page', page],
+              ['pageSize', AppConfig.pageSize],
+              ['status_type', statusTypeRef.current],
+            ]),
         {
           success: (resp) => {
             fetchCounts();
@@ -285,7 +293,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         },
       );
     },
-    [orderCode, fetchCounts],
+    [orderCode, stage, fetchCounts],
   );
 
   const pressSegment = useCallback((index: number) => {
@@ -397,13 +405,15 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   );
 
   const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);
-  const header = useMemo(() => <OrderSummary order={order} />, [order]);
+  const header = useMemo(() => (order ? <OrderSummary order={order} /> : undefined), [order]);
 
   return (
     <View style={styles.page}>
-      <View style={styles.segments}>
-        <SegmentedBar labels={segmentLabels} counts={badgeCounts} selectedIndex={segment} onChange={pressSegment} />
-      </View>
+      {order ? (
+        <View style={styles.segments}>
+          <SegmentedBar labels={segmentLabels} counts={badgeCounts} selectedIndex={segment} onChange={pressSegment} />
+        </View>
+      ) : null}
       <RefreshList<Waybill>
         ref={listRef}
         testID="waybill-list"
