@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -7,6 +7,7 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, settlementStep, weightText } from '../../core/glance';
 import { waybillDetailParams } from '../../core/notices';
+import { onSent, useOutbox, waitsFor } from '../../core/outbox';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -21,6 +22,8 @@ import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widg
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
 import { Readable } from '../../core/readable';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../../core/AppStore';
 
 /** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
 type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
@@ -127,9 +130,11 @@ type CardProps = {
   staffType: unknown;
   onOpen: (item: Waybill) => void;
   onAction: (button: WaybillButton, item: Waybill) => void;
+  /** yard work for it waits in the outbox */
+  waiting: boolean;
 };
 
-const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction }: CardProps) {
+const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction, waiting }: CardProps) {
   const stage = waybillStage(item);
   const step = settlementStep(item);
   const state = applicationLine(item);
@@ -187,6 +192,11 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             testID={'waybill-state-' + item.code}
           >
             {state.text}
+          </Text>
+        ) : null}
+        {waiting ? (
+          <Text style={[styles.line, styles.accent]} testID={'waybill-outbox-' + item.code}>
+            待上传
           </Text>
         ) : null}
       </Pressable>
@@ -397,11 +407,20 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     [navigation],
   );
 
+  const outbox = useOutbox(useSelector((s: RootState) => s.user.accountSid));
+  // once the server took an item its card moves on
+  useEffect(() => onSent(() => reload()), [reload]);
   const renderItem = useCallback(
     ({ item }: { item: Waybill }) => (
-      <WaybillCard item={item} staffType={staffType} onOpen={toOrderDetail} onAction={onAction} />
+      <WaybillCard
+        item={item}
+        staffType={staffType}
+        onOpen={toOrderDetail}
+        onAction={onAction}
+        waiting={waitsFor(outbox, String(item.code))}
+      />
     ),
-    [staffType, toOrderDetail, onAction],
+    [staffType, toOrderDetail, onAction, outbox],
   );
 
   const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);

@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import type * as Pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
+import { withUnits } from './requestTx.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -139,7 +140,7 @@ export function openDatabase(opts: OpenOptions): Database {
       client.on('error', (err) => opts.onConnectionError?.(err));
       preparing(client);
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: withUnits(new PostgresDialect({ pool })) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (!opts.sqliteFile) throw new Error('either databaseUrl or sqliteFile is needed');
@@ -156,7 +157,7 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: withUnits(new SqliteDialect({ database: cachingStatements(sqlite) })) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
