@@ -34,6 +34,7 @@ import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
 import { sweepDocuments } from './domain/contracts.js';
 import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
+import { exportRoutes } from './routes/exports.js';
 import { hallRoutes } from './routes/hall.js';
 import { memberRoutes } from './routes/members.js';
 import { orderRoutes } from './routes/orders.js';
@@ -245,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   trackRoutes(app, deps, opts.trackTiles);
   reportRoutes(api);
   contractRoutes(api);
+  exportRoutes(api);
   contractDocumentRoutes(app, deps);
 
   // Multipart bodies are taken by the upload alone; every other route stays form-only.

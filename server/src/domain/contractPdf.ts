@@ -11,7 +11,7 @@ const FONT_FILE = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/No
 
 // Ten megabytes: read once; each document embeds only the glyphs it uses.
 let font: Promise<Buffer> | undefined;
-const fontBytes = () =>
+export const fontBytes = () =>
   (font ??= readFile(FONT_FILE).catch((err: unknown) => {
     // tried again by the next document
     font = undefined;
@@ -52,29 +52,40 @@ export class RenderQueue {
   private readonly turns: (() => void)[] = [];
   private readonly held = new Map<string, number>();
 
-  constructor(private readonly limits: QueueLimits = RENDER_LIMITS) {}
+  constructor(
+    private readonly limits: QueueLimits = RENDER_LIMITS,
+    private readonly busy = RENDER_BUSY,
+  ) {}
 
   async run<T>(userCode: string, task: () => Promise<T>): Promise<T> {
+    const leave = await this.enter(userCode);
+    try {
+      return await task();
+    } finally {
+      leave();
+    }
+  }
+
+  /** Waits for a place and returns what gives it up again, for work that outlives one call (a download). */
+  async enter(userCode: string): Promise<() => void> {
     const mine = this.held.get(userCode) ?? 0;
     const full = this.running >= this.limits.atOnce && this.turns.length >= this.limits.waiting;
-    if (mine >= this.limits.perUser || full) throw new Refusal(RENDER_BUSY, 'BUSY');
+    if (mine >= this.limits.perUser || full) throw new Refusal(this.busy, 'BUSY');
     this.held.set(userCode, mine + 1);
-    try {
-      if (this.running < this.limits.atOnce) this.running++;
-      // the finishing task hands its place over, so `running` stays as it is
-      else await new Promise<void>((resolve) => this.turns.push(resolve));
-      try {
-        return await task();
-      } finally {
-        const next = this.turns.shift();
-        if (next) next();
-        else this.running--;
-      }
-    } finally {
-      const left = (this.held.get(userCode) ?? 1) - 1;
-      if (left > 0) this.held.set(userCode, left);
+    if (this.running < this.limits.atOnce) this.running++;
+    // the finishing task hands its place over, so `running` stays as it is
+    else await new Promise<void>((resolve) => this.turns.push(resolve));
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = this.turns.shift();
+      if (next) next();
+      else this.running--;
+      const still = (this.held.get(userCode) ?? 1) - 1;
+      if (still > 0) this.held.set(userCode, still);
       else this.held.delete(userCode);
-    }
+    };
   }
 }
 
