@@ -138,6 +138,23 @@ function drained(out: Writable): Promise<void> {
   });
 }
 
+/**
+ * The writer hands the sheet's XML to the zip without waiting for it to be compressed, so a sheet
+ * written faster than it is deflated piles up in memory: each chunk waits for the compressor to catch up.
+ */
+function zipped(ws: ExcelJS.Worksheet): Promise<void> {
+  // the sheet's buffer pipes into the zip entry (a readable-stream PassThrough, which marks needDrain
+  // but is written to regardless)
+  const sink = (ws as unknown as { stream?: { pipes?: Sink[] } }).stream?.pipes?.[0];
+  if (!sink?._writableState?.needDrain) return Promise.resolve();
+  return new Promise((resolve) => sink.once('drain', resolve));
+}
+
+interface Sink {
+  _writableState?: { needDrain: boolean };
+  once(event: 'drain', listener: () => void): void;
+}
+
 const headerBlock = (sheet: Sheet, madeAt: number): [string, Value][] => [
   ['公司', sheet.company],
   ['条件', sheet.conditions],
@@ -149,11 +166,9 @@ export async function writeXlsx(sheet: Sheet, out: Writable, madeAt: number): Pr
   book.creator = sheet.company;
   book.created = new Date(madeAt);
   const ws = book.addWorksheet(sheet.title.slice(0, 31));
-  ws.columns = sheet.columns.map((c) => ({
-    key: c.heading,
-    width: c.width ?? Math.max(10, c.heading.length * 2 + 2),
-    style: FORMAT[c.kind] ? { numFmt: FORMAT[c.kind] } : {},
-  }));
+  ws.columns = sheet.columns.map((c) => ({ key: c.heading, width: c.width ?? Math.max(10, c.heading.length * 2 + 2) }));
+  // One style object per column, shared by all its cells: the writer then looks each up once, not per cell.
+  const styles = sheet.columns.map((c): Partial<ExcelJS.Style> => (FORMAT[c.kind] ? { numFmt: FORMAT[c.kind] } : {}));
   const bold = { bold: true };
   const title = ws.addRow([sheet.title]);
   title.font = { bold: true, size: 14 };
@@ -174,15 +189,22 @@ export async function writeXlsx(sheet: Sheet, out: Writable, madeAt: number): Pr
   for await (const chunk of sheet.rows) {
     for (const values of chunk) {
       totals.add(values);
-      ws.addRow(values.map((v, i) => workbookValue(sheet.columns[i]!.kind, v))).commit();
+      const row = ws.addRow(values.map((v, i) => workbookValue(sheet.columns[i]!.kind, v)));
+      row.eachCell((cell, i) => {
+        cell.style = styles[i - 1]!;
+      });
+      row.commit();
     }
+    await zipped(ws);
     await drained(out);
   }
   if (totals.count === 0) {
     ws.addRow([NO_DATA]).commit();
   } else {
     const r = ws.addRow(totals.row().map((v, i) => workbookValue(sheet.columns[i]!.kind, v)));
-    r.font = bold;
+    r.eachCell((cell, i) => {
+      cell.style = { ...styles[i - 1], font: bold };
+    });
     r.commit();
   }
   ws.commit();

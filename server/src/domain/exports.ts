@@ -5,7 +5,7 @@ import { getCompany } from './accounts.js';
 import type { Column, Sheet, Value } from './exportSheet.js';
 import { localDay } from './localTime.js';
 import { filteredOrders, findVisibleOrder, ORDER_STATUS, type OrderFilter } from './orders.js';
-import { waybillFigures } from './reconciliation.js';
+import { FIGURE_COLUMNS, type FigureFacts, waybillFigures } from './reconciliation.js';
 import { period, receivedWaybills, type ReportFilter, reportTime, shippedOrders } from './reports.js';
 import { type Stage, STAGE_WHERE } from './waybills.js';
 
@@ -145,8 +145,33 @@ export const WAYBILL_COLUMNS: Column[] = [
   { heading: '卸货时间', kind: 'time', width: 20 },
 ];
 
+/** What a waybill's row is made of: a third of the columns, which makes the reading twice as fast. */
+const WAYBILL_ROW = [
+  'waybills.code',
+  'waybills.created_at',
+  'waybills.waybill_number',
+  'waybills.vehicle_license',
+  'waybills.driver_name',
+  'waybills.driver_phone',
+  'waybills.detail_load_weight_kg',
+  'waybills.receive_time',
+  'waybills.sign_time',
+  ...FIGURE_COLUMNS.map((c) => `waybills.${c}` as const),
+] as const;
+type WaybillFacts = FigureFacts &
+  Pick<
+    Waybill,
+    | 'waybill_number'
+    | 'vehicle_license'
+    | 'driver_name'
+    | 'driver_phone'
+    | 'detail_load_weight_kg'
+    | 'receive_time'
+    | 'sign_time'
+  >;
+
 /** One waybill's row of the export; the statement prints the same figures. */
-export function waybillValues(w: Waybill, o: Order): Value[] {
+export function waybillValues(w: WaybillFacts, o: Order): Value[] {
   const f = waybillFigures(w, o);
   return [
     w.waybill_number,
@@ -174,7 +199,7 @@ export async function orderWaybills(db: Db, user: User, orderCode: string, stage
   if (stage !== 'all') base = base.where(STAGE_WHERE[stage]);
   const read = (c: Cursor | undefined, limit = CHUNK) =>
     base
-      .selectAll('waybills')
+      .select(WAYBILL_ROW)
       .where(after('waybills.created_at', 'waybills.code', c))
       .orderBy('waybills.created_at', 'desc')
       .orderBy('waybills.code', 'desc')

@@ -27,7 +27,10 @@ export function parseAllowance(limitWastage: string): Pick<FreightTerms, 'allowa
   return { allowanceType: type.trim() === '1' ? 1 : 0, allowanceMilli: parsed.ok ? parsed.value : 0 };
 }
 
-export function freightTerms(w: Waybill, o: Order): FreightTerms {
+export function freightTerms(
+  w: Pick<Waybill, 'deal_price_fen' | 'coal_price_fen' | 'is_ignore_decimal'>,
+  o: Pick<Order, 'limit_wastage'>,
+): FreightTerms {
   return {
     priceFen: w.deal_price_fen,
     goodsFen: w.coal_price_fen ?? w.deal_price_fen,

@@ -17,7 +17,21 @@ export interface WaybillFigures {
 }
 
 /** Where the waybill's money stands, in the words of the waybill cards. */
-export function payState(w: Waybill): string {
+/** What the figures are worked out from. */
+export const FIGURE_COLUMNS = [
+  'status',
+  'is_release_check',
+  'apply_status',
+  'load_weight_kg',
+  'unload_weight_kg',
+  'deal_price_fen',
+  'coal_price_fen',
+  'is_ignore_decimal',
+  'practical_fee_fen',
+] as const;
+export type FigureFacts = Pick<Waybill, (typeof FIGURE_COLUMNS)[number]>;
+
+export function payState(w: Pick<Waybill, 'status' | 'is_release_check' | 'apply_status'>): string {
   switch (w.status) {
     case WAYBILL_STATUS.received:
       return '待装车';
@@ -35,9 +49,9 @@ export function payState(w: Waybill): string {
   }
 }
 
-const accounted = (w: Waybill) => w.is_release_check === 1 || w.status >= WAYBILL_STATUS.accounted;
+const accounted = (w: FigureFacts) => w.is_release_check === 1 || w.status >= WAYBILL_STATUS.accounted;
 
-export function waybillFigures(w: Waybill, o: Order): WaybillFigures {
+export function waybillFigures(w: FigureFacts, o: Pick<Order, 'limit_wastage'>): WaybillFigures {
   const both = w.load_weight_kg !== null && w.unload_weight_kg !== null;
   const loss = both ? lossFigures(freightTerms(w, o), w.load_weight_kg!, w.unload_weight_kg!) : null;
   return {
