@@ -40,6 +40,8 @@ before(async () => {
     insert into waybills (code, waybill_number, created_at, ${columns})
     select ${sql.lit('bulk-')} || i, ${sql.lit('YDX')} || i, cast(${template.created_at} as bigint) + i, ${columns}
     from n cross join waybills w where w.code = ${w.code}`.execute(db);
+  // the planner's statistics of the copied rows, as PostgreSQL's autovacuum gathers them after such a load
+  if (process.env.TEST_DATABASE_URL) await sql`analyze waybills`.execute(db);
   base = await env.app.listen({ port: 0, host: '127.0.0.1' });
 });
 after(() => env.close());

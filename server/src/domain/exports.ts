@@ -53,21 +53,26 @@ interface Cursor {
 function after(at: Expression<number> | string, code: string, c: Cursor | undefined): Expression<SqlBool> {
   if (!c) return sql<SqlBool>`1 = 1`;
   const t = typeof at === 'string' ? sql.ref(at) : at;
-  return sql<SqlBool>`(${t} < ${c.at} or (${t} = ${c.at} and ${sql.ref(code)} < ${c.code}))`;
+  // the first term alone bounds the index range; PostgreSQL does not draw it out of the second
+  return sql<SqlBool>`(${t} <= ${c.at} and (${t} < ${c.at} or ${sql.ref(code)} < ${c.code}))`;
 }
 
-/** Chunks of rows until a short one; at most as many as the row limit allows. */
+/**
+ * Chunks of rows until a short one; at most as many as the row limit allows. The next chunk is
+ * asked for before this one is handed on, so the database works while the file is written.
+ */
 async function* chunks<R>(
   read: (c: Cursor | undefined) => Promise<R[]>,
   cursorOf: (r: R) => Cursor,
   toRow: (r: R) => Value[],
 ): AsyncIterable<Value[][]> {
-  let cursor: Cursor | undefined;
-  for (let i = 0; i <= MAX_EXPORT_ROWS / CHUNK; i++) {
-    const rows = await read(cursor);
+  let next: Promise<R[]> | undefined = read(undefined);
+  for (let i = 0; next && i <= MAX_EXPORT_ROWS / CHUNK; i++) {
+    const rows: R[] = await next;
+    next = rows.length === CHUNK ? read(cursorOf(rows[rows.length - 1]!)) : undefined;
+    // a read begun for a file that is given up is still awaited, so its failure is not left unhandled
+    next?.catch(() => undefined);
     if (rows.length > 0) yield rows.map(toRow);
-    if (rows.length < CHUNK) return;
-    cursor = cursorOf(rows[rows.length - 1]!);
   }
 }
 
