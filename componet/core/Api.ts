@@ -71,6 +71,13 @@ export const Api = {
   uploadTicketImage: '/order/uploadTicketImage',
   rejectSettlement: '/financial/rejectSettlement',
   remittance: '/financial/remittance',
+  // Files of the lists: the list's own parameters (and `format`); a refusal comes as an envelope.
+  exportOrderList: '/export/orderList',
+  exportOrderDetailList: '/export/orderDetailList',
+  exportPaidRecord: '/export/paidRecord',
+  exportReportOrderlist: '/export/reportOrderlist',
+  exportReportOrderDetaillistByDate: '/export/reportOrderDetaillistByDate',
+  orderStatement: '/order/statement',
   // The update checker's question for the newest published app version.
   appLatestVersion: '/app/latestVersion',
 } as const;

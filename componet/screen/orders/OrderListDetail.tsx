@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -13,6 +13,8 @@ import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, typ
 import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
+import { DownloadButton } from '../../widget/DownloadButton';
+import { HeaderButtons } from '../../widget/HeaderTextButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { TapArea } from '../../widget/TapArea';
@@ -253,6 +255,29 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   const payStepRef = useRef<PayStep>('idle');
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
+
+  // The statement covers every waybill; the export the segment shown.
+  const orderNumber = shown(order.main_order_number);
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          <DownloadButton title="对账单" path={Api.orderStatement} params={() => [['code', orderCode]]} fileName={`对账单_${orderNumber}.pdf`} testID="waybills-statement" />
+          <DownloadButton
+            title="导出"
+            choose
+            path={Api.exportOrderDetailList}
+            params={() => [
+              ['search_main_order_code', orderCode],
+              ['status_type', statusTypeRef.current],
+            ]}
+            fileName={`运单_${orderNumber}`}
+            testID="waybills-export"
+          />
+        </HeaderButtons>
+      ),
+    });
+  }, [navigation, orderCode, orderNumber]);
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {
