@@ -73,7 +73,7 @@ test("an order's waybills downloaded as a workbook, as CSV and as the statement,
     '待申请打款',
   ]);
 
-  const statement = await download(page, 'waybills-statement');
+  const statement = await download(page, 'waybills-export', '对账单(PDF)');
   expect(statement.suggestedFilename()).toMatch(new RegExp(`^对账单_${j.orderNumber}_\\d{8}\\.pdf$`));
   expect(
     readFileSync(await statement.path())

@@ -7,36 +7,42 @@ import { HeaderTextButton } from './HeaderTextButton';
 import { LoadingOverlay } from './LoadingOverlay';
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
-const FORMATS = ['xlsx', 'csv'] as const;
-type Format = (typeof FORMATS)[number];
 
-type Props = {
-  title: string;
+/** One file the button offers. */
+export type FileChoice = {
+  label: string;
   path: string;
-  /** the list's parameters as they stand when the button is pressed */
+  /** the parameters as they stand when the file is asked for */
   params: () => Params;
-  /** the file's name should the reply not carry one */
+  /** the file's name should the reply carry none */
   fileName: string;
-  /** ask for a workbook or CSV first */
-  choose?: boolean;
-  testID?: string;
 };
+
+/** A list's file as a workbook or as CSV: the list's own parameters and `format`. */
+export function listFiles(path: string, params: () => Params, name: string): FileChoice[] {
+  return [
+    { label: 'Excel表格(xlsx)', path, params: () => [...params(), ['format', 'xlsx']], fileName: name + '.xlsx' },
+    { label: 'CSV文件', path, params: () => [...params(), ['format', 'csv']], fileName: name + '.csv' },
+  ];
+}
+
+type Props = { title: string; choices: FileChoice[]; testID?: string };
 
 /**
  * A header button that has the server make a file of what the page shows and hands it to the user:
- * downloaded in the browser, offered to the share sheet on a phone. A refusal shows its message.
+ * downloaded in the browser, offered to the share sheet on a phone. With several files it asks which
+ * first. A refusal shows its message.
  */
-export function DownloadButton({ title, path, params, fileName, choose = false, testID }: Props) {
+export function DownloadButton({ title, choices, testID }: Props) {
   const [busy, setBusy] = useState(false);
-
   // one file at a time: a tap while one is being made is ignored
   const making = useRef(false);
-  const fetchAndShare = (format?: Format) => {
+
+  const fetchAndShare = (choice: FileChoice) => {
     if (making.current) return;
     making.current = true;
     setBusy(true);
-    const query: Params = format ? [...params(), ['format', format]] : params();
-    return Request.fetchFile(path, query, format ? `${fileName}.${format}` : fileName)
+    Request.fetchFile(choice.path, choice.params(), choice.fileName)
       .then(async (outcome) => {
         if ('file' in outcome) return shareFile(outcome.file);
         AppConfig.showToast(outcome.resp?.message || FAIL_TEXT);
@@ -49,12 +55,10 @@ export function DownloadButton({ title, path, params, fileName, choose = false, 
   };
 
   const press = () => {
-    if (!choose) {
-      fetchAndShare();
-      return;
-    }
-    showActionSheet({ title, options: ['Excel表格(xlsx)', 'CSV文件', '取消'], cancelButtonIndex: 2 }, (index) => {
-      if (FORMATS[index]) fetchAndShare(FORMATS[index]);
+    if (choices.length === 1) return fetchAndShare(choices[0]);
+    const options = [...choices.map((c) => c.label), '取消'];
+    showActionSheet({ title, options, cancelButtonIndex: choices.length }, (index) => {
+      if (choices[index]) fetchAndShare(choices[index]);
     });
   };
 

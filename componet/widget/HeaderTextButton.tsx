@@ -19,7 +19,7 @@ export function HeaderButtons({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   text: { fontSize: 15 },
 });

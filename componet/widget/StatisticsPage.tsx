@@ -8,7 +8,7 @@ import { getPickerDate, pickerDateText, pickerToday } from '../core/dates';
 import { shown } from '../core/display';
 import { type Params, Request } from '../core/Request';
 import { CascadePicker, type CascadeEntry } from './CascadePicker';
-import { DownloadButton } from './DownloadButton';
+import { DownloadButton, listFiles } from './DownloadButton';
 import { HeaderButtons, HeaderTextButton } from './HeaderTextButton';
 import { LoadingOverlay } from './LoadingOverlay';
 import { OptionPicker } from './OptionPicker';
@@ -104,7 +104,7 @@ export function StatisticsPage({ navigation, listPath, exportPath, exportName, h
     navigation.setOptions({
       headerRight: () => (
         <HeaderButtons>
-          <DownloadButton title="导出" choose path={exportPath} params={exportParams} fileName={exportName} testID="report-export" />
+          <DownloadButton title="导出" choices={listFiles(exportPath, exportParams, exportName)} testID="report-export" />
           <HeaderTextButton title="重置" onPress={pressReset} testID="report-reset" />
         </HeaderButtons>
       ),

@@ -6,7 +6,7 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
-import { DownloadButton } from '../../widget/DownloadButton';
+import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { RefreshList, type StartFetch } from '../../widget/RefreshList';
 
 /** One transaction as `/uc/paidRecord` sends it. */
@@ -39,12 +39,12 @@ const keyExtractor = (item: Row) => String(item.code);
 const Separator = () => <View style={styles.separator} />;
 
 /** The account's transactions, newest first. */
-const noParams = () => [];
+const FILES = listFiles(Api.exportPaidRecord, () => [], '交易记录');
 
 export function BalanceRecord({ navigation }: ScreenProps<'BalanceRecord'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <DownloadButton title="导出" choose path={Api.exportPaidRecord} params={noParams} fileName="交易记录" testID="records-export" />,
+      headerRight: () => <DownloadButton title="导出" choices={FILES} testID="records-export" />,
     });
   }, [navigation]);
 

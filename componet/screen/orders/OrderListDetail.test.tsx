@@ -601,13 +601,14 @@ describe('files of the order', () => {
     expect((shareFile as jest.Mock).mock.calls.at(-1)[0].name).toBe(`运单_${order.main_order_number}.csv`);
   });
 
-  it('has the statement made at once, as a PDF of the whole order', async () => {
-    (showActionSheet as jest.Mock).mockClear();
+  it('offers the statement beside the files of the list: a PDF of the whole order', async () => {
     await showPage([waybill('w1')]);
     server.replyFile('/order/statement', { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent('对账单_HY1_20270105.pdf')}`, bytes });
-    fireEvent.press(screen.getByTestId('waybills-statement'));
+    fireEvent.press(screen.getByTestId('waybills-export'));
+    const [options, choose] = (showActionSheet as jest.Mock).mock.calls.at(-1);
+    expect(options).toEqual({ title: '导出', options: ['Excel表格(xlsx)', 'CSV文件', '对账单(PDF)', '取消'], cancelButtonIndex: 3 });
+    await act(async () => choose(2));
     await waitFor(() => expect(shareFile).toHaveBeenCalledWith({ name: '对账单_HY1_20270105.pdf', type: 'application/pdf', bytes: bytes.buffer }));
     expect(server.params(server.last('/order/statement'))).toEqual([['1', '1'], ['code', order.code]]);
-    expect(showActionSheet).not.toHaveBeenCalled();
   });
 });

@@ -13,8 +13,7 @@ import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, typ
 import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
-import { DownloadButton } from '../../widget/DownloadButton';
-import { HeaderButtons } from '../../widget/HeaderTextButton';
+import { DownloadButton, type FileChoice, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { TapArea } from '../../widget/TapArea';
@@ -256,27 +255,21 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
 
-  // The statement covers every waybill; the export the segment shown.
+  // The export holds the segment shown; the statement covers every waybill.
   const orderNumber = shown(order.main_order_number);
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <HeaderButtons>
-          <DownloadButton title="对账单" path={Api.orderStatement} params={() => [['code', orderCode]]} fileName={`对账单_${orderNumber}.pdf`} testID="waybills-statement" />
-          <DownloadButton
-            title="导出"
-            choose
-            path={Api.exportOrderDetailList}
-            params={() => [
-              ['search_main_order_code', orderCode],
-              ['status_type', statusTypeRef.current],
-            ]}
-            fileName={`运单_${orderNumber}`}
-            testID="waybills-export"
-          />
-        </HeaderButtons>
+    const choices: FileChoice[] = [
+      ...listFiles(
+        Api.exportOrderDetailList,
+        () => [
+          ['search_main_order_code', orderCode],
+          ['status_type', statusTypeRef.current],
+        ],
+        `运单_${orderNumber}`,
       ),
-    });
+      { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
+    ];
+    navigation.setOptions({ headerRight: () => <DownloadButton title="导出" choices={choices} testID="waybills-export" /> });
   }, [navigation, orderCode, orderNumber]);
 
   // The badges keep their last values when this fails.

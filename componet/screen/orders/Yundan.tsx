@@ -16,7 +16,7 @@ import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
 import { type Params, Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
-import { DownloadButton } from '../../widget/DownloadButton';
+import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
@@ -346,14 +346,7 @@ export function Yundan({ navigation }: YundanProps) {
         <Text style={styles.title} accessibilityRole="header">
           订单列表
         </Text>
-        <DownloadButton
-          title="导出"
-          choose
-          path={Api.exportOrderList}
-          params={() => listConditions(store.getState().yunDan)}
-          fileName="订单"
-          testID="yundan-export"
-        />
+        <DownloadButton title="导出" choices={listFiles(Api.exportOrderList, () => listConditions(store.getState().yunDan), '订单')} testID="yundan-export" />
         <Pressable
           style={[styles.headerButton, styles.headerRight]}
           accessibilityRole="button"
