@@ -71,6 +71,9 @@ export const Api = {
   uploadTicketImage: '/order/uploadTicketImage',
   rejectSettlement: '/financial/rejectSettlement',
   remittance: '/financial/remittance',
+  // The desk's overview and its lists of waybills by stage.
+  deskCounts: '/desk/counts',
+  deskWaybills: '/desk/waybills',
   // Files of the lists: the list's own parameters (and `format`); a refusal comes as an envelope.
   exportOrderList: '/export/orderList',
   exportOrderDetailList: '/export/orderDetailList',

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
 import { routeNames, type RootStackParamList } from './routes';
@@ -7,6 +7,10 @@ import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
+// in the first bundle: the outbox is opened where there is no network to fetch a page's code
+import { Outbox } from '../screen/orders/Outbox';
+import { createDeskStackNavigator } from '../desk/DeskStack';
+import { deskStageTitle } from '../desk/deskStages';
 
 // The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
 // screen does not wait for code it does not show.
@@ -64,7 +68,10 @@ const AddCommonAddr = page(() => import('../screen/company/AddCommonAddr'), (m) 
 const InvoicePage = page(() => import('../screen/company/InvoicePage'), (m) => m.InvoicePage);
 const AddInvoice = page(() => import('../screen/company/AddInvoice'), (m) => m.AddInvoice);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// A native stack's pages and headers; at a desk the same pages side by side.
+const DeskHome = page(() => import('../desk/DeskHome'), (m) => m.DeskHome);
+
+const Stack = createDeskStackNavigator<RootStackParamList>();
 
 type Page = {
   component: ComponentType<any>;
@@ -140,9 +147,13 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
     component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
+  Outbox: { component: Outbox, options: titled('待上传') },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },
+  DeskHome: { component: DeskHome, options: titled('工作台') },
+  // The same page as an order's waybills, listing the company's waybills waiting in one stage.
+  DeskWaybills: { component: OrderListDetail, options: ({ route }) => titled(deskStageTitle(route.params?.stage)) },
 };
 
 // The tab page is no main region itself: the tab in front is.

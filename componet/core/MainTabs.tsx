@@ -1,6 +1,6 @@
 import type React from 'react';
 import { Image, View, type ImageSourcePropType } from 'react-native';
-import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useDispatch } from 'react-redux';
 import { AppConfig } from './AppConfig';
 import type { AppDispatch } from './AppStore';
@@ -15,6 +15,7 @@ import { Yundan } from '../screen/orders/Yundan';
 import { Huoyuan } from '../screen/fahuo/Huoyuan';
 import { FaHuo } from '../screen/fahuo/FaHuo';
 import { ScreenScope } from '../widget/ScreenScope';
+import { useDeskLayout } from '../desk/breakpoint';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -69,6 +70,24 @@ function openLogin(): false {
   return false;
 }
 
+/** Whether a press on the tab may show it (and what the press does first), wherever the tab is listed. */
+export function tabPressAllowed(name: keyof TabParamList, dispatch: AppDispatch): boolean {
+  const onPress = tabs.find((tab) => tab.name === name)?.onPress;
+  return onPress ? onPress(dispatch) : true;
+}
+
+export const tabTitles = tabs.map(({ name, title, icon }) => ({ name, title, icon }));
+
+// At the desk the left navigation lists the tabs.
+function PhoneTabBar(props: BottomTabBarProps) {
+  if (useDeskLayout()) return null;
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function MainTabs() {
   const dispatch = useDispatch<AppDispatch>();
   const unread = useUnreadNotices();
@@ -86,11 +105,7 @@ export function MainTabs() {
       }}
       // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
       screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
-      tabBar={(props) => (
-        <View role="navigation">
-          <BottomTabBar {...props} />
-        </View>
-      )}
+      tabBar={(props) => <PhoneTabBar {...props} />}
     >
       {tabs.map((tab) => (
         <Tabs.Screen

@@ -138,16 +138,19 @@ function fetchFile(path: string, params: Params, fallbackName: string): Promise<
   return withTimeout(exchange, FILE_TIMEOUT_MS);
 }
 
-async function uploadImage(path: string, picture: Picture, sessionOverride?: string): Promise<Envelope | undefined> {
+async function uploadImage(
+  path: string,
+  picture: Picture,
+  sessionOverride?: string,
+  actionKey?: string,
+): Promise<Envelope | undefined> {
   const name = picture.uri.slice(picture.uri.lastIndexOf('/'));
   const form = new FormData();
   form.append('file', await uploadPart(picture), name);
   // No Content-Type of our own: the client adds multipart/form-data with its boundary.
-  const response = await fetch(AppConfig.ServerUrl + path, {
-    method: 'POST',
-    headers: sessionHeaders(sessionOverride),
-    body: form,
-  });
+  const headers = sessionHeaders(sessionOverride);
+  if (actionKey) headers['Idempotency-Key'] = actionKey;
+  const response = await fetch(AppConfig.ServerUrl + path, { method: 'POST', headers, body: form });
   return (await parseBody(response))?.resp;
 }
 

@@ -53,6 +53,11 @@ export interface RouteSpec<S extends Input, G extends Guard> {
   once?: { unhashed: readonly string[] };
   /** a POST that changes nothing (the app reads lists with POST): an action key gets no reply kept */
   readOnly?: true;
+  /**
+   * The body arrives for a long time (an upload on a slow link): what a key makes one transaction starts
+   * only at the route's own transaction, so the database is not held while the body comes in.
+   */
+  longBody?: true;
 }
 
 /**
@@ -168,7 +173,13 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
             const result = await work();
             return result instanceof FileReply ? sendFile(req, reply, result) : result;
           }
-          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source }, async () => kept(await work()));
+          return runOnce(
+            deps.db,
+            deps.limiter,
+            now,
+            { userCode: user.code, key, route: spec.path, input: source, from: spec.longBody ? 'transaction' : 'statement' },
+            async () => kept(await work()),
+          );
         }
         const visit = async () => (handler as Handler<Input, 'none'>)(parsed.data, base);
         const key = header(req, IDEMPOTENCY_HEADER);

@@ -9,7 +9,7 @@ import { form, type Session, signIn, startEnv, type TestEnv } from './helpers.js
 import { driven, takeWaybill } from './waybillSteps.js';
 
 // The export of a long list, through a real socket as a browser reads it: time and the process's
-// memory while the rows stream.
+// memory while the rows stream. Run after the other files, alone, so the time is this export's.
 
 const ROWS = 100_000;
 const MB = 1024 * 1024;
