@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -14,6 +14,7 @@ import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, typ
 import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
+import { DownloadButton, type FileChoice, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { TapArea } from '../../widget/TapArea';
@@ -264,6 +265,25 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   const payStepRef = useRef<PayStep>('idle');
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
+
+  // An order's files: the export holds the segment shown, the statement every waybill. The desk's
+  // waybills of one step have none.
+  const orderNumber = shown(order?.main_order_number);
+  useLayoutEffect(() => {
+    if (orderCode === undefined) return;
+    const choices: FileChoice[] = [
+      ...listFiles(
+        Api.exportOrderDetailList,
+        () => [
+          ['search_main_order_code', orderCode],
+          ['status_type', statusTypeRef.current],
+        ],
+        `运单_${orderNumber}`,
+      ),
+      { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
+    ];
+    navigation.setOptions({ headerRight: () => <DownloadButton title="导出" choices={choices} testID="waybills-export" /> });
+  }, [navigation, orderCode, orderNumber]);
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {

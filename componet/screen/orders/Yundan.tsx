@@ -13,9 +13,10 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, orderState, orderStateWords } from '../../core/glance';
 import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
-import { Request } from '../../core/Request';
+import { type Params, Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
+import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
@@ -112,6 +113,27 @@ const searchKinds = [
 ] as const;
 
 /** What the list is filtered by, in words; empty when it is not filtered. */
+/** The search conditions as the list sends them after its page; the export sends the same. */
+function listConditions(c: RootState['yunDan']): Params {
+  return [
+    ['status', ''],
+    ['userCode', AppConfig.code],
+    ['bothway', ''],
+    ['cargoInfo', ''],
+    ['cargoType', ''],
+    ['consigneeInfo', c.consigneeInfo],
+    ['consignorInfo', ''],
+    ['endTime', c.endTime],
+    ['startTime', c.startTime],
+    ['mainOrderNumber', c.mainOrderNumber],
+    ['mandator', ''],
+    ['pickInfo', ''],
+    ['code', ''],
+    ['shipperInfo', c.shipperInfo],
+    ['coalInfo', ''],
+  ];
+}
+
 function filterWords(c: RootState['yunDan']): string {
   const words: string[] = searchKinds.filter(([field]) => c[field] !== '').map(([field, word]) => word + '“' + c[field] + '”');
   if (c.startTime !== '' || c.endTime !== '') {
@@ -230,25 +252,7 @@ export function Yundan({ navigation }: YundanProps) {
       if (AppConfig.accountSid === '') return abortFetch();
       const c = store.getState().yunDan;
       callApi(
-        Request.fetchGet(Api.orderList, [
-          ['page', page],
-          ['pageSize', AppConfig.pageSize],
-          ['status', ''],
-          ['userCode', AppConfig.code],
-          ['bothway', ''],
-          ['cargoInfo', ''],
-          ['cargoType', ''],
-          ['consigneeInfo', c.consigneeInfo],
-          ['consignorInfo', ''],
-          ['endTime', c.endTime],
-          ['startTime', c.startTime],
-          ['mainOrderNumber', c.mainOrderNumber],
-          ['mandator', ''],
-          ['pickInfo', ''],
-          ['code', ''],
-          ['shipperInfo', c.shipperInfo],
-          ['coalInfo', ''],
-        ]),
+        Request.fetchGet(Api.orderList, [['page', page], ['pageSize', AppConfig.pageSize], ...listConditions(c)]),
         {
           success: (resp) => {
             const rows = resp.list ?? [];
@@ -342,6 +346,7 @@ export function Yundan({ navigation }: YundanProps) {
         <Text style={styles.title} accessibilityRole="header">
           订单列表
         </Text>
+        <DownloadButton title="导出" choices={listFiles(Api.exportOrderList, () => listConditions(store.getState().yunDan), '订单')} testID="yundan-export" />
         <Pressable
           style={[styles.headerButton, styles.headerRight]}
           accessibilityRole="button"
@@ -405,8 +410,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: AppConfig.px,
     borderBottomColor: AppConfig.dividerColor,
   },
-  headerButton: { width: 60, height: '100%', justifyContent: 'center', paddingLeft: 15 },
-  headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 15 },
+  // the left button as wide as the two on the right, so the title stays centred
+  headerButton: { width: 100, height: '100%', justifyContent: 'center', paddingLeft: 15 },
+  headerRight: { width: 52, alignItems: 'flex-end', paddingLeft: 0, paddingRight: 15 },
   headerIcon: { width: 22, height: 22 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, color: AppConfig.black },
   body: { flex: 1 },
