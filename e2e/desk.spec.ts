@@ -73,6 +73,25 @@ for (const size of [
     await toAccount.click();
     await expect(page).toHaveURL(/\/DeskWaybills\?stage=accounting/);
     const row = page.getByTestId('waybill-' + j.waybill);
+    // a table: the loss reckoned from the two tickets, and a header that sorts the rows loaded
+    await expect(page.getByRole('columnheader', { name: /路耗/ })).toBeVisible();
+    await expect(row.getByRole('cell').nth(5)).toHaveText('0.2');
+    const unloaded = page.getByTestId('table-sort-unloaded');
+    const received = await page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+    const weights = () =>
+      page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => Number(r.querySelectorAll('[role=cell]')[4]?.textContent || 'NaN')));
+    await unloaded.click();
+    await expect(unloaded).toHaveAttribute('aria-sort', 'ascending');
+    const up = (await weights()).filter((w) => !Number.isNaN(w));
+    expect(up).toEqual([...up].sort((a, b) => a - b));
+    await unloaded.click();
+    await expect(unloaded).toHaveAttribute('aria-sort', 'descending');
+    const down = (await weights()).filter((w) => !Number.isNaN(w));
+    expect(down).toEqual([...down].sort((a, b) => b - a));
+    await unloaded.click();
+    await expect(unloaded).toHaveAttribute('aria-sort', 'none');
+    expect(await page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).toEqual(received);
+    await page.screenshot({ path: SHOTS + `waybills-table-${size.width}.png` });
     await row.getByTestId('waybill-open-' + j.waybill).click();
     await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
     await row.getByRole('button', { name: '核算', exact: true }).click();

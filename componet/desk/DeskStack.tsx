@@ -27,7 +27,7 @@ import { AppConfig } from '../core/AppConfig';
 import { listenToKeys } from '../platform/browser';
 import { DeskNav } from './DeskNav';
 import { paneWidths, placesOf, type Place } from './panes';
-import { PaneRouteContext, PaneWidthContext } from './paneContext';
+import { PaneRouteContext, PaneTableContext, PaneWidthContext } from './paneContext';
 
 // Pages of the desk's own that use the whole working area when they stand alone.
 const WIDE_PAGES = new Set<string>(['DeskHome', 'DeskWaybills']);
@@ -70,12 +70,14 @@ type SceneProps = {
   focused: boolean;
   /** Drawn beside the page in front. */
   inPane: boolean;
+  /** Stands as the list of the working area. */
+  asTable: boolean;
   width?: number;
   style: StyleProp<ViewStyle>;
 };
 
 /** One page of the stack: its header and its content, wherever it stands. */
-function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, width, style }: SceneProps) {
+function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, asTable, width, style }: SceneProps) {
   const { options, navigation, render } = descriptor;
   const back = previous
     ? {
@@ -99,7 +101,9 @@ function SceneView({ route, descriptor, previous, parentBack, buildHref, focused
         <PaneWidthContext.Provider value={width}>
           {/* The same elements in and out of a pane: a change of element would build the page anew. */}
           <PaneRouteContext.Provider value={inPane ? route.key : undefined}>
-            <View style={[styles.content, options.contentStyle]}>{render()}</View>
+            <PaneTableContext.Provider value={asTable}>
+              <View style={[styles.content, options.contentStyle]}>{render()}</View>
+            </PaneTableContext.Provider>
           </PaneRouteContext.Provider>
         </PaneWidthContext.Provider>
       </HeaderBackContext.Provider>
@@ -162,6 +166,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
                   {...common}
                   focused={visible}
                   inPane={false}
+                  asTable={false}
                   style={{ display: visible ? 'flex' : 'none' }}
                 />
               );
@@ -174,6 +179,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
                 {...common}
                 focused={i === state.index || (beside && !dialogOpen)}
                 inPane={beside && !dialogOpen}
+                asTable={scene.place === 'list' || scene.place === 'alone'}
                 width={scene.width}
                 style={scene.style}
               />
