@@ -21,6 +21,7 @@ import { acceptedServerAddress, isSafeServerAddress } from './buildSettings';
 import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
+import { startOutbox } from './outbox';
 import { noticeArrived, noticeTarget, unreadNotices } from './notices';
 import { documentTitle, forVisitor, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
@@ -130,6 +131,16 @@ const documentTitleOptions = {
   formatter: (options: { title?: string } | undefined) => documentTitle(options, APP_TITLE),
 };
 
+function whenUserChanges(listener: () => void): () => void {
+  let user = AppStore.getState().user.accountSid;
+  return AppStore.subscribe(() => {
+    const now = AppStore.getState().user.accountSid;
+    if (now === user) return;
+    user = now;
+    listener();
+  });
+}
+
 function keepCustomMessage(message: { message: string }, into: { current: string }) {
   into.current = message.message;
 }
@@ -203,6 +214,18 @@ function Root() {
   }, [override]);
   useStartUp(override, ready.promise);
   useEffect(installSpaceActivates, []);
+  // the outbox starts once the server address is known; it sends again whenever someone signs in
+  useEffect(() => {
+    let stop = () => {};
+    let cancelled = false;
+    override.then(() => {
+      if (!cancelled) stop = startOutbox(whenUserChanges);
+    });
+    return () => {
+      cancelled = true;
+      stop();
+    };
+  }, [override]);
   if (!overrideLoaded) return null;
   return (
     <NavigationContainer

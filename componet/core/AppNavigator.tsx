@@ -7,6 +7,8 @@ import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
+// in the first bundle: the outbox is opened where there is no network to fetch a page's code
+import { Outbox } from '../screen/orders/Outbox';
 import { createDeskStackNavigator } from '../desk/DeskStack';
 import { deskStageTitle } from '../desk/deskStages';
 
@@ -145,6 +147,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
     component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
+  Outbox: { component: Outbox, options: titled('待上传') },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },

@@ -62,6 +62,7 @@ export type RootStackParamList = {
   ShouHuoTongJi: undefined;
   Admin: undefined;
   FillAndSign: { type: number | string; code: string; callback?: Callback };
+  Outbox: undefined;
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
   SelectCar: { selectedArray: string[]; callback: Callback<any> } & Record<string, unknown>;
@@ -121,6 +122,7 @@ export const routeNames: (keyof RootStackParamList)[] = [
   'ShouHuoTongJi',
   'Admin',
   'FillAndSign',
+  'Outbox',
   'VehicleTrace',
   'TiaoJia',
   'SelectCar',

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -8,6 +8,7 @@ import { shown } from '../../core/display';
 import { detailLossTerms, lossFigures } from '../../core/freight';
 import { glanceColours, settlementStep, weightText } from '../../core/glance';
 import { waybillDetailParams } from '../../core/notices';
+import { onSent, useOutbox, waitsFor } from '../../core/outbox';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -23,6 +24,8 @@ import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
 import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 import { Readable } from '../../core/readable';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../../core/AppStore';
 
 /** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
 type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
@@ -129,9 +132,11 @@ type CardProps = {
   staffType: unknown;
   onOpen: (item: Waybill) => void;
   onAction: (button: WaybillButton, item: Waybill) => void;
+  /** yard work for it waits in the outbox */
+  waiting: boolean;
 };
 
-const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction }: CardProps) {
+const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction, waiting }: CardProps) {
   const stage = waybillStage(item);
   const step = settlementStep(item);
   const state = applicationLine(item);
@@ -191,6 +196,11 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             {state.text}
           </Text>
         ) : null}
+        {waiting ? (
+          <Text style={[styles.line, styles.accent]} testID={'waybill-outbox-' + item.code}>
+            待上传
+          </Text>
+        ) : null}
       </Pressable>
       {buttons.length > 0 ? (
         <>
@@ -239,7 +249,7 @@ const waybillColumns: Column<Waybill>[] = [
 ];
 const ACTIONS_FLEX = 4;
 
-const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction }: CardProps) {
+const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction, waiting }: CardProps) {
   const buttons = waybillButtons(item, staffType);
   return (
     <TableRow
@@ -250,7 +260,13 @@ const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction 
       testID={'waybill-' + item.code}
       openTestID={'waybill-open-' + item.code}
       actionsFlex={ACTIONS_FLEX}
-      actions={buttons.map((b) => (
+      actions={[
+        waiting ? (
+          <Text key="outbox" style={[styles.rowWaiting, styles.accent]} testID={'waybill-outbox-' + item.code}>
+            待上传
+          </Text>
+        ) : null,
+        ...buttons.map((b) => (
         <TapArea
           key={b.action}
           height={BUTTON_HEIGHT}
@@ -261,7 +277,8 @@ const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction 
         >
           <Text style={styles.buttonText}>{b.text}</Text>
         </TapArea>
-      ))}
+        )),
+      ]}
     />
   );
 });
@@ -449,15 +466,26 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     [navigation],
   );
 
+  const outbox = useOutbox(useSelector((s: RootState) => s.user.accountSid));
+  // once the server took an item its card moves on
+  useEffect(() => onSent(() => reload()), [reload]);
   // At the desk, standing as the list, the same rows as a table sorted by a header click.
   const table = useTableView();
   const sorting = useTableSort(waybillColumns);
   const renderItem = useCallback(
     ({ item }: { item: Waybill }) => {
       const Shown = table ? WaybillRow : WaybillCard;
-      return <Shown item={item} staffType={staffType} onOpen={toOrderDetail} onAction={onAction} />;
+      return (
+        <Shown
+          item={item}
+          staffType={staffType}
+          onOpen={toOrderDetail}
+          onAction={onAction}
+          waiting={waitsFor(outbox, String(item.code))}
+        />
+      );
     },
-    [table, staffType, toOrderDetail, onAction],
+    [table, staffType, toOrderDetail, onAction, outbox],
   );
 
   const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);
@@ -545,6 +573,7 @@ const styles = StyleSheet.create({
     borderColor: AppConfig.headerBackgroundColor,
   },
   rowButton: { marginLeft: 0, marginVertical: 0 },
+  rowWaiting: { fontSize: 13, alignSelf: 'center' },
   buttonIcon: { width: 14, height: 14, marginRight: 4 },
   buttonText: { fontSize: 13, color: Readable.brand },
   empty: { alignItems: 'center', paddingVertical: 40 },
