@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect } from 'react';
+import { useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   createNavigatorFactory,
@@ -24,8 +24,8 @@ import type {
   NativeStackTypeBag,
 } from '@react-navigation/native-stack';
 import { AppConfig } from '../core/AppConfig';
-import { listenToKeys } from '../platform/browser';
 import { DeskNav } from './DeskNav';
+import { ShortcutHelp, useDeskKeys } from './DeskKeys';
 import { paneWidths, placesOf, type Place } from './panes';
 import { PaneRouteContext, PaneTableContext, PaneWidthContext } from './paneContext';
 
@@ -134,14 +134,8 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
 
   // Esc closes the dialog or the detail pane, as the page's back arrow would.
   const closable = places !== undefined && (places[state.index] === 'dialog' || places[state.index] === 'detail');
-  useEffect(() => {
-    if (!closable) return;
-    return listenToKeys((key) => {
-      if (key !== 'Escape') return false;
-      goBack();
-      return true;
-    });
-  }, [closable, goBack]);
+  const newOrder = useCallback(() => open('Tab', { screen: 'FaHuo' }), [open]);
+  const keys = useDeskKeys({ active: panes !== undefined, closable, goBack, newOrder });
 
   return (
     <SafeAreaProviderCompat>
@@ -195,6 +189,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
               focusable={false}
             />
           ) : null}
+          {panes && keys.help ? <ShortcutHelp onClose={keys.closeHelp} /> : null}
         </View>
       </View>
     </SafeAreaProviderCompat>

@@ -108,6 +108,8 @@ function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, action
         onPress={() => onOpen(row)}
         style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, { flex: span }, focused ? styles.focused : null]}
         testID={openTestID}
+        // ↑ and ↓ move through the rows that carry this mark
+        {...({ dataSet: { tableRow: '' } } as object)}
       >
         {cells.map((c) => (
           <Text key={c.key} role="cell" style={[styles.cell, styles.text, { flex: c.flex }]} numberOfLines={2}>
