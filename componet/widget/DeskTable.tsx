@@ -54,7 +54,12 @@ export function useTableSort<T>(columns: Column<T>[]) {
   return { sort, press, order };
 }
 
+/** A column's share of the row as a width, so that the header's columns and the rows' line up whatever they hold. */
+const share = (flex: number, total: number) => ({ width: `${(flex / total) * 100}%` as const });
+const spanOf = <T,>(columns: Column<T>[]) => columns.reduce((sum, c) => sum + c.flex, 0);
+
 export function TableHeader<T>({ columns, sort, onPress, actions }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number }) {
+  const total = spanOf(columns) + (actions ?? 0);
   return (
     <View style={[styles.row, styles.head]} role="row" testID="table-head">
       {columns.map((c) => {
@@ -62,7 +67,7 @@ export function TableHeader<T>({ columns, sort, onPress, actions }: { columns: C
         const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
         if (!c.sortBy)
           return (
-            <Text key={c.key} role="columnheader" style={[styles.cell, styles.headText, { flex: c.flex }]}>
+            <Text key={c.key} role="columnheader" style={[styles.cell, styles.headText, share(c.flex, total)]}>
               {c.title}
             </Text>
           );
@@ -73,14 +78,14 @@ export function TableHeader<T>({ columns, sort, onPress, actions }: { columns: C
             aria-sort={on ? (sort!.descending ? 'descending' : 'ascending') : 'none'}
             accessibilityLabel={c.title + '，排序'}
             onPress={() => onPress(c.key)}
-            style={[styles.cell, { flex: c.flex }]}
+            style={[styles.cell, share(c.flex, total)]}
             testID={'table-sort-' + c.key}
           >
             <Text style={[styles.headText, on ? styles.sorted : null]}>{c.title + mark}</Text>
           </Pressable>
         );
       })}
-      {actions ? <Text style={[styles.cell, styles.headText, { flex: actions }]}>操作</Text> : null}
+      {actions ? <Text style={[styles.cell, styles.headText, share(actions, total)]}>操作</Text> : null}
     </View>
   );
 }
@@ -99,25 +104,26 @@ type RowProps<T> = {
 
 function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex }: RowProps<T>) {
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, flex: c.flex, text: c.text(row) })), [columns, row]);
-  const span = columns.reduce((sum, c) => sum + c.flex, 0);
+  const span = spanOf(columns);
+  const total = span + (actions ? (actionsFlex ?? 0) : 0);
   return (
     <View style={styles.row} role="row" testID={testID}>
       <Pressable
         accessibilityRole="link"
         accessibilityLabel={label}
         onPress={() => onOpen(row)}
-        style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, { flex: span }, focused ? styles.focused : null]}
+        style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, share(span, total), focused ? styles.focused : null]}
         testID={openTestID}
         // ↑ and ↓ move through the rows that carry this mark
         {...({ dataSet: { tableRow: '' } } as object)}
       >
         {cells.map((c) => (
-          <Text key={c.key} role="cell" style={[styles.cell, styles.text, { flex: c.flex }]} numberOfLines={2}>
+          <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
             {c.text}
           </Text>
         ))}
       </Pressable>
-      {actions ? <View style={[styles.cell, styles.actions, { flex: actionsFlex }]}>{actions}</View> : null}
+      {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
     </View>
   );
 }
