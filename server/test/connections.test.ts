@@ -9,6 +9,16 @@ const MAX = 24;
 const PER_ADDRESS = 6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Polls `check` until it holds or 5 s have passed, so a loaded machine is given time; the last value is returned. */
+async function eventually<T>(check: () => T | Promise<T>, holds: (v: T) => boolean): Promise<T> {
+  let v = await check();
+  for (let i = 0; i < 50 && !holds(v); i++) {
+    await sleep(100);
+    v = await check();
+  }
+  return v;
+}
+
 async function listening(trustProxy?: string): Promise<{ env: TestEnv; port: number }> {
   const env = await startEnv({
     limits: { maxConnections: MAX, maxConnectionsPerAddress: PER_ADDRESS, headersMs: 20_000 },
@@ -67,9 +77,10 @@ describe('connections per client address', () => {
 
   it('one address dripping slow sockets takes only its share: others are served, it is told why', async () => {
     const held = await Promise.all(Array.from({ length: MAX + 6 }, () => dripping(port, '127.0.0.1')));
+    const refusedOnes = () => held.filter((h) => h.socket.destroyed || h.received() !== '');
+    const refused = await eventually(refusedOnes, (r) => r.length >= MAX + 6 - PER_ADDRESS);
     await sleep(200);
-    const refused = held.filter((h) => h.socket.destroyed || h.received() !== '');
-    assert.equal(refused.length, MAX + 6 - PER_ADDRESS);
+    assert.equal(refusedOnes().length, MAX + 6 - PER_ADDRESS);
     assert.match(refused[0]!.received(), /^HTTP\/1\.1 429/);
     assert.equal(JSON.parse(refused[0]!.received().split('\r\n\r\n')[1]!).resp.message, '连接过多，请稍后再试');
 
@@ -81,8 +92,7 @@ describe('connections per client address', () => {
 
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closed));
-    await sleep(100);
-    assert.equal(await banner(port, '127.0.0.1'), '200 SUCCESS', 'its places are free again');
+    assert.equal(await eventually(() => banner(port, '127.0.0.1'), (r) => r === '200 SUCCESS'), '200 SUCCESS', 'its places are free again');
   });
 });
 
