@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
@@ -23,6 +23,7 @@ import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { Readable } from '../../core/readable';
+import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 
 type YundanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Yundan'>,
@@ -220,6 +221,60 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
 
 const keyExtractor = (item: Order) => String(item.code);
 
+/** Tonnes taken by the trucks so far: the weight less what remains. */
+function takenOf(o: Order): number | undefined {
+  const total = numeric(o.weight);
+  const left = numeric(o.remaining_weight);
+  return total === undefined || left === undefined ? undefined : Number((total - left).toFixed(3));
+}
+
+const orderColumns: Column<Order>[] = [
+  { key: 'number', title: '货源单号', flex: 3, text: (o) => shown(o.main_order_number), sortBy: (o) => shown(o.main_order_number) },
+  { key: 'route', title: '路线', flex: 5, text: (o) => shown(o.shipper_address) + ' → ' + shown(o.consignee_address) },
+  { key: 'goods', title: '货物', flex: 2, text: (o) => shown(o.coal_type_name), sortBy: (o) => shown(o.coal_type_name) },
+  {
+    key: 'weight',
+    title: '已接/总重(吨)',
+    flex: 2,
+    text: (o) => String(takenOf(o) ?? '') + ' / ' + shown(o.weight),
+    sortBy: takenOf,
+  },
+  { key: 'price', title: '单价(元/吨)', flex: 2, text: (o) => shown(o.price), sortBy: (o) => numeric(o.price) },
+  { key: 'state', title: '状态', flex: 2, text: (o) => orderStateWords[orderState(o)], sortBy: (o) => orderStateWords[orderState(o)] },
+  { key: 'created', title: '发布时间', flex: 3, text: (o) => shown(o.create_time), sortBy: (o) => shown(o.create_time) },
+];
+const ACTIONS_FLEX = 4;
+
+const OrderRow = memo(function OrderRow({ item, withButtons, onOpen, onAction }: CardProps) {
+  const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
+  return (
+    <TableRow
+      row={item}
+      columns={orderColumns}
+      label={cardReading(item)}
+      onOpen={onOpen}
+      testID={'order-' + item.code}
+      openTestID={'order-open-' + item.code}
+      actionsFlex={withButtons ? ACTIONS_FLEX : undefined}
+      actions={
+        withButtons
+          ? offered.map((b) => (
+              <TapArea
+                key={b.op}
+                height={BUTTON_HEIGHT}
+                accessibilityRole="button"
+                style={[styles.button, styles.rowButton]}
+                onPress={() => onAction(b.op, item)}
+              >
+                <Text style={styles.buttonText}>{b.text(item)}</Text>
+              </TapArea>
+            ))
+          : undefined
+      }
+    />
+  );
+});
+
 export function Yundan({ navigation }: YundanProps) {
   const actionKeys = useActionKey();
   const dispatch = useDispatch<AppDispatch>();
@@ -318,11 +373,27 @@ export function Yundan({ navigation }: YundanProps) {
     [navigation],
   );
 
+  // At the desk, standing as the list, the same rows as a table sorted by a header click.
+  const table = useTableView();
+  const sorting = useTableSort(orderColumns);
   const renderItem = useCallback(
-    ({ item }: { item: Order }) => (
-      <OrderCard item={item} withButtons={withButtons} onOpen={toOrderDetailList} onAction={onAction} />
-    ),
-    [withButtons, toOrderDetailList, onAction],
+    ({ item }: { item: Order }) => {
+      const Shown = table ? OrderRow : OrderCard;
+      return <Shown item={item} withButtons={withButtons} onOpen={toOrderDetailList} onAction={onAction} />;
+    },
+    [table, withButtons, toOrderDetailList, onAction],
+  );
+  const tableHeader = useMemo(
+    () =>
+      table ? (
+        <TableHeader
+          columns={orderColumns}
+          sort={sorting.sort}
+          onPress={sorting.press}
+          actions={withButtons ? ACTIONS_FLEX : undefined}
+        />
+      ) : undefined,
+    [table, sorting.sort, sorting.press, withButtons],
   );
 
   const chooseDay = (value: string) => {
@@ -376,6 +447,8 @@ export function Yundan({ navigation }: YundanProps) {
           // Three screens of cards each way are enough for a flick; the default keeps ten.
           windowSize={7}
           extraData={withButtons}
+          header={tableHeader}
+          order={table ? sorting.order : undefined}
           contentContainerStyle={styles.listContent}
         />
         {days ? (
@@ -450,6 +523,7 @@ const styles = StyleSheet.create({
   price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
+  rowButton: { marginLeft: 0, marginVertical: 0 },
   button: {
     marginLeft: 8,
     marginVertical: 4,
