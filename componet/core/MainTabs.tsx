@@ -1,4 +1,5 @@
 import type React from 'react';
+import { Suspense } from 'react';
 import { Image, View, type ImageSourcePropType } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useDispatch } from 'react-redux';
@@ -9,12 +10,16 @@ import type { TabParamList } from './routes';
 import { fetchShipmentInfo } from './session';
 import { NavigationService } from './NavigationService';
 import { useUnreadNotices } from './notices';
-import { Mine } from '../screen/company/Mine';
-import { Message } from '../screen/messages/Message';
-import { Yundan } from '../screen/orders/Yundan';
-import { Huoyuan } from '../screen/fahuo/Huoyuan';
+import { lazyScreen } from './lazyScreen';
 import { FaHuo } from '../screen/fahuo/FaHuo';
+import { LoadingView } from '../widget/LoadingView';
 import { ScreenScope } from '../widget/ScreenScope';
+
+// The start tab comes with the app; the others load when first opened.
+const Huoyuan = lazyScreen(() => import('../screen/fahuo/Huoyuan'), (m) => m.Huoyuan);
+const Yundan = lazyScreen(() => import('../screen/orders/Yundan'), (m) => m.Yundan);
+const Message = lazyScreen(() => import('../screen/messages/Message'), (m) => m.Message);
+const Mine = lazyScreen(() => import('../screen/company/Mine'), (m) => m.Mine);
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -85,7 +90,11 @@ export function MainTabs() {
         tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
       }}
       // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
-      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
+      screenLayout={({ children }) => (
+        <ScreenScope>
+          <Suspense fallback={<LoadingView />}>{children}</Suspense>
+        </ScreenScope>
+      )}
       tabBar={(props) => (
         <View role="navigation">
           <BottomTabBar {...props} />
