@@ -25,6 +25,7 @@ import { noticeArrived, noticeTarget, unreadNotices } from './notices';
 import { documentTitle, forVisitor, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
+import { preloadToast } from '../platform/toast';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
 
 silenceLogSinks();
@@ -158,7 +159,10 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
           })
           .catch(silent)
           .then(() => {
-            if (!cancelled) signInSettled();
+            if (cancelled) return;
+            signInSettled();
+            // With the first screen up: a failure toast must still show once the network is gone.
+            preloadToast();
           });
         push.addReceiveCustomMsgListener(onCustom);
         push.addReceiveNotificationListener(onNotice);
