@@ -25,7 +25,8 @@ if (Platform.OS !== 'web') {
           <Text>page</Text>
         </ActionSheetHost>,
       );
-      act(() => showActionSheet(picker, onSelect));
+      // The first sheet opens once its code has loaded.
+      await act(async () => showActionSheet(picker, onSelect));
       settle();
       expect(rntl.screen.getByText('相册')).toBeTruthy();
 
@@ -58,7 +59,7 @@ if (Platform.OS !== 'web') {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    it('shows the options and reports the clicked one', () => {
+    it('shows the options and reports the clicked one', async () => {
       const host = document.createElement('div');
       document.body.appendChild(host);
       const root = createRoot(host);
@@ -70,7 +71,7 @@ if (Platform.OS !== 'web') {
           </ActionSheetHost>,
         ),
       );
-      act(() => showActionSheet(picker, onSelect));
+      await act(async () => showActionSheet(picker, onSelect));
       settle();
       const option = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.textContent === '相册');
       expect(option).toBeDefined();
