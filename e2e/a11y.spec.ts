@@ -141,7 +141,8 @@ async function walkThePages(page: Page, server: PlatformServer): Promise<Finding
 
 for (const size of [
   { width: 390, height: 844 },
-  { width: 1280, height: 800 },
+  // the centred column, below the desk's workbench
+  { width: 1000, height: 800 },
 ]) {
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });

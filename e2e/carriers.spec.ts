@@ -11,12 +11,11 @@ import {
   expectToast,
   shown,
   byText,
+  choiceRow,
 } from './fixtures';
 import { publishOrder } from './steps';
 
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
-// A choice row is named by its title, then what it shows.
-const choiceRow = (page: Page, title: string) => shown(page.getByRole('button', { name: new RegExp('^' + title + '，') }));
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name }));
 const checkbox = (page: Page, driver: string) => shown(page.getByRole('checkbox', { name: '选择' + driver }));
 

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText, paste } from './fixtures';
+import { test, expect, demo, openApp, signIn, api, apiLogin, pickInWheel, expectToast, type PlatformServer, shown, byText, choiceRow, paste } from './fixtures';
 import { type Chosen, expectShown, expectUprightJpeg, FITTED, largePicture, phonePhoto, wideScreenshot } from './pictures';
 
 // A wheel or the region sheet comes to rest before the next tap lands on the right entry.
@@ -7,8 +7,6 @@ const SETTLE_MS = 650;
 const NOT_CERTIFIED = '您还未通过审核，暂时无法使用该功能！';
 
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
-// A choice row is named by its title, then what it shows.
-const choiceRow = (page: Page, title: string) => button(page, new RegExp('^' + title + '，'));
 const input = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 

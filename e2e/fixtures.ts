@@ -91,6 +91,9 @@ export { expect };
 // Pages below the top one stay in the document; only what shows counts.
 export const shown = (l: Locator) => l.filter({ visible: true });
 export const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
+/** A choice row is named by its title, then what it shows and its required mark. */
+export const choiceRow = (page: Page, title: string) =>
+  shown(page.getByRole('button', { name: new RegExp('^' + title + '(，|$)') }));
 
 /** A 1 × 1 PNG that both the browser and the server take as a picture. */
 export const PNG = Buffer.from(
@@ -108,14 +111,17 @@ export const demo = {
   password: '123456',
 };
 
-/** Opens the app and waits for the tab bar. */
+/** A tab as the user sees it: in the tab bar on a phone, in the left navigation at a desk. */
+export const tab = (page: Page, name: string) => shown(page.getByTestId('tab-' + name).or(page.getByTestId('desk-nav-' + name)));
+
+/** Opens the app and waits for its tabs. */
 export async function openApp(page: Page, server: PlatformServer): Promise<void> {
   await page.goto(server.url + '/');
-  await expect(page.getByTestId('tab-FaHuo')).toBeVisible({ timeout: 30_000 });
+  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
 }
 
 export async function signIn(page: Page, phone: string, password = demo.password): Promise<void> {
-  await page.getByTestId('tab-Yundan').click();
+  await tab(page, 'Yundan').click();
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入密码').fill(password);

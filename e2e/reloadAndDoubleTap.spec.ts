@@ -97,7 +97,8 @@ test('a page that needs a session, reloaded after the session ended, opens the s
   page.on('response', async (r) => {
     if (r.url().includes('/api/v1/') && r.headers()['content-type']?.includes('json')) {
       const resp = (await r.json().catch(() => undefined))?.resp;
-      if (resp?.message === '请先登录') refusals.push(r.url());
+      // the start's resume is refused on purpose: that is how the app learns the session ended
+      if (resp?.message === '请先登录' && !r.url().endsWith('/user/resume')) refusals.push(r.url());
     }
   });
   await openApp(page, server);

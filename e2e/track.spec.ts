@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { byText, demo, expect, openApp, shown, signIn, test } from './fixtures';
+import { byText, demo, expect, openApp, shown, signIn, tab, test } from './fixtures';
 
 // The demo lorry under way from Yulin to Zhengzhou, with its 40-minute stop at a service area.
 const PLATE = '晋B23871';
@@ -34,7 +34,7 @@ for (const viewport of [
 
       await openApp(page, server);
       await signIn(page, demo.owner);
-      await page.getByTestId('tab-Yundan').click();
+      await tab(page, 'Yundan').click();
       const order = page.locator('[data-testid^="order-open-"]').filter({ hasText: '陕西省榆林市榆阳区' });
       await wheelTo(page, page.getByTestId('yundan-list'), order);
       await order.click();
@@ -84,7 +84,8 @@ for (const viewport of [
       // The lorry reports again; opening the track anew shows it as the latest position.
       const [lng, lat] = (await frame.locator('tbody tr').first().locator('td').allInnerTexts()).slice(1, 3).map(Number);
       const added = await server.console('position', { plate: PLATE, lng: String(lng! + 0.0015), lat: String(lat!), time: 'now' });
-      await shown(page.getByTestId('header-back')).click();
+      // the track page's own back (at a desk the detail's header stands beside it)
+      await shown(page.getByRole('banner').filter({ hasText: '车辆轨迹' }).getByTestId('header-back')).click();
       await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
       await byText(page, '车辆轨迹').click();
       await expect(frame.locator('header')).toContainText(`共 ${count + 1} 个定位点`);

@@ -71,8 +71,9 @@ async function wheelTo(page: Page, list: Locator, target: Locator) {
   await expect(target).toBeVisible();
 }
 
-test.describe('at a desk (1280×800)', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+// Wider than a phone and narrower than the desk's workbench, the app stands in its centred column.
+test.describe('in the centred column (1000×800)', () => {
+  test.use({ viewport: { width: 1000, height: 800 } });
 
   test('addresses with reload, back and forward; the centred column; the states, the loss and the filter; the keypad by keyboard', async ({
     page,
@@ -87,7 +88,7 @@ test.describe('at a desk (1280×800)', () => {
     const bar = (await page.getByTestId('tab-FaHuo').locator('..').boundingBox())!;
     const column = (await shown(page.getByText('货源大厅', { exact: true })).locator('..').boundingBox())!;
     expect(column.width).toBeLessThanOrEqual(430);
-    expect(Math.abs(column.x + column.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(Math.abs(column.x + column.width / 2 - 500)).toBeLessThanOrEqual(1);
     expect(bar.x + bar.width).toBeLessThanOrEqual(column.x + column.width + 1);
     await expect(page).toHaveTitle('发货');
 

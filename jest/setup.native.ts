@@ -11,3 +11,6 @@ jest.mock('react-native-pdf', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: (props: Record<string, unknown>) => createElement(View, { ...props, testID: 'native-pdf' }) };
 });
+
+// The connection state comes from a native module: the library's own stand-in, connected.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -71,6 +71,9 @@ export const Api = {
   uploadTicketImage: '/order/uploadTicketImage',
   rejectSettlement: '/financial/rejectSettlement',
   remittance: '/financial/remittance',
+  // The desk's overview and its lists of waybills by stage.
+  deskCounts: '/desk/counts',
+  deskWaybills: '/desk/waybills',
   // The update checker's question for the newest published app version.
   appLatestVersion: '/app/latestVersion',
 } as const;

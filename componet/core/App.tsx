@@ -21,12 +21,14 @@ import { acceptedServerAddress, isSafeServerAddress } from './buildSettings';
 import { silenceLogSinks } from './diagnostics';
 import type { RootStackParamList } from './routes';
 import { autoLogin, loadLoginRecord } from './session';
+import { startOutbox } from './outbox';
 import { noticeArrived, noticeTarget, unreadNotices } from './notices';
 import { documentTitle, forVisitor, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { preloadToast } from '../platform/toast';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
+import { useDeskLayout } from '../desk/breakpoint';
 
 silenceLogSinks();
 const silent = () => {};
@@ -130,6 +132,16 @@ const documentTitleOptions = {
   formatter: (options: { title?: string } | undefined) => documentTitle(options, APP_TITLE),
 };
 
+function whenUserChanges(listener: () => void): () => void {
+  let user = AppStore.getState().user.accountSid;
+  return AppStore.subscribe(() => {
+    const now = AppStore.getState().user.accountSid;
+    if (now === user) return;
+    user = now;
+    listener();
+  });
+}
+
 function keepCustomMessage(message: { message: string }, into: { current: string }) {
   into.current = message.message;
 }
@@ -206,6 +218,18 @@ function Root() {
   }, [override]);
   useStartUp(override, ready.promise);
   useEffect(installSpaceActivates, []);
+  // the outbox starts once the server address is known; it sends again whenever someone signs in
+  useEffect(() => {
+    let stop = () => {};
+    let cancelled = false;
+    override.then(() => {
+      if (!cancelled) stop = startOutbox(whenUserChanges);
+    });
+    return () => {
+      cancelled = true;
+      stop();
+    };
+  }, [override]);
   if (!overrideLoaded) return null;
   return (
     <NavigationContainer
@@ -221,12 +245,13 @@ function Root() {
   );
 }
 
-/** Wider than a phone, the pages stand in a centred column of phone width. */
+/** Wider than a phone, the pages stand in a centred column of phone width; at a desk the workbench takes the window. */
 function DeskColumn({ children }: { children: React.ReactNode }) {
+  const desk = useDeskLayout();
   if (COLUMN_WIDTH === undefined) return <>{children}</>;
   return (
     <View style={styles.desk}>
-      <View style={[styles.column, { maxWidth: COLUMN_WIDTH }]}>{children}</View>
+      <View style={[styles.column, { maxWidth: desk ? undefined : COLUMN_WIDTH }]}>{children}</View>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { Suspense, type ComponentType, type ReactNode } from 'react';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
 import { routeNames, type RootStackParamList } from './routes';
@@ -8,6 +8,10 @@ import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
 import { lazyScreen as page } from './lazyScreen';
+// in the first bundle: the outbox is opened where there is no network to fetch a page's code
+import { Outbox } from '../screen/orders/Outbox';
+import { createDeskStackNavigator } from '../desk/DeskStack';
+import { deskStageTitle } from '../desk/deskStages';
 
 const RegisterScreen = page(() => import('../screen/account/RegisterScreen'), (m) => m.RegisterScreen);
 const UserAgreementScreen = page(() => import('../screen/account/UserAgreementScreen'), (m) => m.UserAgreementScreen);
@@ -59,7 +63,10 @@ const AddCommonAddr = page(() => import('../screen/company/AddCommonAddr'), (m) 
 const InvoicePage = page(() => import('../screen/company/InvoicePage'), (m) => m.InvoicePage);
 const AddInvoice = page(() => import('../screen/company/AddInvoice'), (m) => m.AddInvoice);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// A native stack's pages and headers; at a desk the same pages side by side.
+const DeskHome = page(() => import('../desk/DeskHome'), (m) => m.DeskHome);
+
+const Stack = createDeskStackNavigator<RootStackParamList>();
 
 type Page = {
   component: ComponentType<any>;
@@ -135,9 +142,13 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
     component: FillAndSign,
     options: ({ route }) => titled(String(route.params?.type) === '1' ? '装货' : '卸货'),
   },
+  Outbox: { component: Outbox, options: titled('待上传') },
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },
+  DeskHome: { component: DeskHome, options: titled('工作台') },
+  // The same page as an order's waybills, listing the company's waybills waiting in one stage.
+  DeskWaybills: { component: OrderListDetail, options: ({ route }) => titled(deskStageTitle(route.params?.stage)) },
 };
 
 // The tab page is no main region itself: the tab in front is.

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { Suspense } from 'react';
 import { Image, View, type ImageSourcePropType } from 'react-native';
-import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useDispatch } from 'react-redux';
 import { AppConfig } from './AppConfig';
 import type { AppDispatch } from './AppStore';
@@ -14,6 +14,7 @@ import { lazyScreen } from './lazyScreen';
 import { FaHuo } from '../screen/fahuo/FaHuo';
 import { LoadingView } from '../widget/LoadingView';
 import { ScreenScope } from '../widget/ScreenScope';
+import { useDeskLayout } from '../desk/breakpoint';
 
 // The start tab comes with the app; the others load when first opened.
 const Huoyuan = lazyScreen(() => import('../screen/fahuo/Huoyuan'), (m) => m.Huoyuan);
@@ -74,6 +75,24 @@ function openLogin(): false {
   return false;
 }
 
+/** Whether a press on the tab may show it (and what the press does first), wherever the tab is listed. */
+export function tabPressAllowed(name: keyof TabParamList, dispatch: AppDispatch): boolean {
+  const onPress = tabs.find((tab) => tab.name === name)?.onPress;
+  return onPress ? onPress(dispatch) : true;
+}
+
+export const tabTitles = tabs.map(({ name, title, icon }) => ({ name, title, icon }));
+
+// At the desk the left navigation lists the tabs.
+function PhoneTabBar(props: BottomTabBarProps) {
+  if (useDeskLayout()) return null;
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function MainTabs() {
   const dispatch = useDispatch<AppDispatch>();
   const unread = useUnreadNotices();
@@ -95,11 +114,7 @@ export function MainTabs() {
           <Suspense fallback={<LoadingView />}>{children}</Suspense>
         </ScreenScope>
       )}
-      tabBar={(props) => (
-        <View role="navigation">
-          <BottomTabBar {...props} />
-        </View>
-      )}
+      tabBar={(props) => <PhoneTabBar {...props} />}
     >
       {tabs.map((tab) => (
         <Tabs.Screen

@@ -104,16 +104,19 @@ function fetchGet2(address: string, params: Params = []): Promise<any> {
   );
 }
 
-async function uploadImage(path: string, picture: Picture, sessionOverride?: string): Promise<Envelope | undefined> {
+async function uploadImage(
+  path: string,
+  picture: Picture,
+  sessionOverride?: string,
+  actionKey?: string,
+): Promise<Envelope | undefined> {
   const name = picture.uri.slice(picture.uri.lastIndexOf('/'));
   const form = new FormData();
   form.append('file', await uploadPart(picture), name);
   // No Content-Type of our own: the client adds multipart/form-data with its boundary.
-  const response = await fetch(AppConfig.ServerUrl + path, {
-    method: 'POST',
-    headers: sessionHeaders(sessionOverride),
-    body: form,
-  });
+  const headers = sessionHeaders(sessionOverride);
+  if (actionKey) headers['Idempotency-Key'] = actionKey;
+  const response = await fetch(AppConfig.ServerUrl + path, { method: 'POST', headers, body: form });
   return (await parseBody(response))?.resp;
 }
 

@@ -62,9 +62,12 @@ export type RootStackParamList = {
   ShouHuoTongJi: undefined;
   Admin: undefined;
   FillAndSign: { type: number | string; code: string; callback?: Callback };
+  Outbox: undefined;
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
   SelectCar: { selectedArray: string[]; callback: Callback<any> } & Record<string, unknown>;
+  DeskHome: undefined;
+  DeskWaybills: { stage: string };
 };
 
 export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
@@ -119,7 +122,11 @@ export const routeNames: (keyof RootStackParamList)[] = [
   'ShouHuoTongJi',
   'Admin',
   'FillAndSign',
+  'Outbox',
   'VehicleTrace',
   'TiaoJia',
   'SelectCar',
+  // The desk's own pages.
+  'DeskHome',
+  'DeskWaybills',
 ];

@@ -159,7 +159,7 @@ const cases: Case[] = [
       server.reply('/combo/configCode', ok({ list: [{ code: 'CCB', name: '中国建设银行' }] }));
       await run(() => {}, 30);
       const choose = async (row: string, ...entries: string[]) => {
-        await run(() => fireEvent.press(screen.getByLabelText(row)));
+        await run(() => fireEvent.press(screen.getByTestId('choice-' + row)));
         await screen.findByText('确定');
         for (const entry of entries) await run(() => fireEvent.press(screen.getAllByText(entry).at(-1)!));
         await run(() => fireEvent.press(screen.getByText('确定')));

@@ -60,7 +60,9 @@ export function FormRow(props: FormRowProps) {
         onPress={onPress}
         accessibilityRole="button"
         // What a screen reader says: the visible words first (so that a spoken command finds the row), then the mark.
-        accessibilityLabel={[props.title, value === '' ? placeholder : value, ...(props.required ? ['必填'] : [])].join('，')}
+        accessibilityLabel={[props.title, value === '' ? placeholder : value, props.required ? '必填' : '']
+          .filter((part) => part !== '')
+          .join('，')}
         testID={props.testID ?? 'choice-' + props.title}
       >
         <Title {...props} />

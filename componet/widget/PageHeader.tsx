@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig, Palette } from '../core/AppConfig';
+import { useOnline } from '../platform/online';
 
 type Props = NativeStackHeaderProps & { backgroundColor?: string; tintColor?: string };
 
@@ -9,7 +10,8 @@ export function PageHeader({ navigation, options, route, back, backgroundColor =
   const tint = tintColor ?? AppConfig.black;
   const title = typeof options.title === 'string' ? options.title : route.name;
   const right = options.headerRight?.({ tintColor: tint, canGoBack: !!back });
-  return (
+  const online = useOnline();
+  const bar = (
     <View
       role="banner"
       style={[styles.bar, { backgroundColor, height: AppConfig.headerHeight, paddingTop: AppConfig.paddingTop }]}
@@ -37,9 +39,19 @@ export function PageHeader({ navigation, options, route, back, backgroundColor =
       <View style={[styles.side, styles.right]}>{right ?? null}</View>
     </View>
   );
+  if (online) return bar;
+  return (
+    <View>
+      {bar}
+      <Text style={styles.offline} accessibilityRole="alert" testID="offline-line">
+        网络已断开
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  offline: { paddingVertical: 3, textAlign: 'center', fontSize: 12, color: Palette.white, backgroundColor: '#8C8C8C' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -16,6 +16,7 @@ import {
 import { AppConfig } from '../core/AppConfig';
 import { Readable } from '../core/readable';
 import { LoadingView } from './LoadingView';
+import { useOnline } from '../platform/online';
 
 export type StartFetch<T> = (rows: T[], pageLimit: number) => void;
 
@@ -27,6 +28,12 @@ export type RefreshListHandle<T> = {
 };
 
 type ListSlot = React.ComponentType<any> | React.ReactElement | null;
+
+const slot = (s: ListSlot | undefined) => {
+  if (!s || React.isValidElement(s)) return s ?? null;
+  const Slot = s as React.ComponentType<any>;
+  return <Slot />;
+};
 
 export type RefreshListProps<T> = {
   onFetch: (page: number, startFetch: StartFetch<T>, abortFetch: () => void) => void;
@@ -371,6 +378,19 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   const refreshing = loading === 'refresh';
   const [stateText, dateText] = pullTexts(refreshing, phase, updated);
+  // without a connection the rows may be old: say when they came
+  const online = useOnline();
+  const listHeader =
+    online || !updated ? (
+      header
+    ) : (
+      <>
+        <Text style={styles.stale} testID="list-loaded-at">
+          {'数据更新于 ' + String(updated.getHours()).padStart(2, '0') + ':' + String(updated.getMinutes()).padStart(2, '0')}
+        </Text>
+        {slot(header)}
+      </>
+    );
 
   // What the list is on every platform; only the pull to refresh differs.
   const listProps = {
@@ -381,7 +401,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     extraData,
     renderItem: renderRow,
     keyExtractor,
-    ListHeaderComponent: header,
+    ListHeaderComponent: listHeader,
     ListEmptyComponent: listEmpty,
     ListFooterComponent: footer,
     ItemSeparatorComponent: separator ?? undefined,
@@ -432,6 +452,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 }
 
 const styles = StyleSheet.create({
+  stale: { paddingVertical: 4, textAlign: 'center', fontSize: 12, color: '#999999' },
   footer: {
     height: 44,
     flexDirection: 'row',

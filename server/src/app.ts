@@ -38,6 +38,7 @@ import { hallRoutes } from './routes/hall.js';
 import { memberRoutes } from './routes/members.js';
 import { orderRoutes } from './routes/orders.js';
 import { reportRoutes } from './routes/reports.js';
+import { deskRoutes } from './routes/desk.js';
 import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -245,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   trackRoutes(app, deps, opts.trackTiles);
   reportRoutes(api);
   contractRoutes(api);
+  deskRoutes(api);
   contractDocumentRoutes(app, deps);
 
   // Multipart bodies are taken by the upload alone; every other route stays form-only.

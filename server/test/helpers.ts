@@ -25,6 +25,8 @@ export interface TestDb extends Database {
   drop(): Promise<void>;
   /** the PostgreSQL address of this database, for a second connection to it */
   url?: string;
+  /** the SQLite file otherwise */
+  file?: string;
 }
 
 /** A fresh database per test file: a temp SQLite file, or a new PostgreSQL database when TEST_DATABASE_URL is set. */
@@ -52,9 +54,11 @@ export async function openTestDb(): Promise<TestDb> {
     };
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'consignor-test-'));
-  const database = openDatabase({ sqliteFile: path.join(dir, 'test.db') });
+  const file = path.join(dir, 'test.db');
+  const database = openDatabase({ sqliteFile: file });
   return {
     ...database,
+    file,
     async drop() {
       await database.close();
       rmSync(dir, { recursive: true, force: true });

@@ -190,6 +190,7 @@ describe('push to ended sessions', () => {
   const ends: [string, string, (s: Session, phone: string) => Promise<{ resp: { returnCode: string; message: string } }>][] = [
     ['a password change', '13800000004', (s) => form(s, '/uc/updatePwdByCode', { oldPwd: encode('123456'), newPwd: encode('changed1'), sessionId: '' })],
     ['a password reset', '13800000003', (_s, phone) => resetByCode(phone)],
+    ['a sign-out', '13800000002', (s) => form(s, '/user/logout', {})],
     [
       'retirement',
       '13700000021',

@@ -164,7 +164,8 @@ describe('the statistics and contracts migration', () => {
     const database = await openTestDb();
     try {
       const all = await migrationProvider(database.kind).getMigrations();
-      const { '0009_reports': _reports, ...earlier } = all;
+      // a database from before the reports: also without what came after them and builds on their tables
+      const { '0009_reports': _reports, '0016_document_views': _views, ...earlier } = all;
       const first = await new Migrator({ db: database.db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
       assert.equal(first.error, undefined);
       await migrate(database);

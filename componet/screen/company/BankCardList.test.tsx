@@ -160,7 +160,7 @@ describe('AddBankCard', () => {
   }
   const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
   // A choice row is named by its title, then its value.
-  const choiceRow = (title: string) => screen.getByLabelText(new RegExp('^' + title + '，'));
+  const choiceRow = (title: string) => screen.getByTestId('choice-' + title);
   const choose = async (row: string, ...entries: string[]) => {
     await run(() => fireEvent.press(choiceRow(row)));
     for (const entry of entries) await run(() => fireEvent.press(screen.getAllByText(entry).at(-1)!));

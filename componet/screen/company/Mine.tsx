@@ -6,6 +6,7 @@ import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { shown } from '../../core/display';
+import { useOutbox } from '../../core/outbox';
 import { MenuRow } from '../../widget/MenuRow';
 import { useColumnDimensions } from '../../widget/deskColumn';
 import { Readable } from '../../core/readable';
@@ -49,12 +50,14 @@ type EntryRow = {
   visible: (role: unknown) => boolean;
   open: () => void;
   badge?: boolean;
+  rightText?: string;
 };
 
 export function Mine({ navigation }: MineProps) {
   const user = useSelector((s: RootState) => s.user.userInfo);
   const counters = useSelector((s: RootState) => s.shipment);
   const company = useSelector((s: RootState) => s.shipmentDTO);
+  const waiting = useOutbox(useSelector((s: RootState) => s.user.accountSid)).length;
 
   const { width } = useColumnDimensions();
   const signedIn = !!user.phone;
@@ -96,6 +99,13 @@ export function Mine({ navigation }: MineProps) {
       icon: require('../../images/mine_comment.png'),
       visible: always,
       open: () => toPage('CommentScreen'),
+    },
+    {
+      title: '待上传',
+      icon: require('../../images/waybill_receipt.png'),
+      visible: () => waiting > 0,
+      open: () => navigation.navigate('Outbox'),
+      rightText: String(waiting),
     },
     { title: '关于我们', icon: require('../../images/mine_about.png'), visible: always, open: toAboutUs },
   ];
@@ -164,6 +174,7 @@ export function Mine({ navigation }: MineProps) {
             title={row.title}
             icon={row.icon}
             arrow={false}
+            rightText={row.rightText}
             separator={index < rows.length - 1}
             onPress={row.open}
             accessory={

@@ -365,7 +365,8 @@ describe('Huoyuan banners', () => {
     await openHall([card('o1'), card('o2')]);
     await screen.findAllByTestId('hall-banner-image', { includeHiddenElements: true });
     const drawn = (PlaceName as jest.Mock).mock.calls.length;
-    const shownDot = () => [0, 1].find((n) => screen.getByTestId('hall-banner-dot-' + n).props['aria-selected']);
+    const shownDot = () =>
+      Number(/第(\d)张/.exec(screen.getByTestId('hall-banner-scroll').props['aria-label'])![1]) - 1;
     for (const page of [1, 0, 1]) {
       await settle(() =>
         fireEvent.scroll(screen.getByTestId('hall-banner-scroll'), {

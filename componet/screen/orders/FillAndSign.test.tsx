@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { AppConfig } from '../../core/AppConfig';
 import { showActionSheet } from '../../platform/actionSheet';
@@ -274,5 +275,70 @@ describe('FillAndSign submission', () => {
       ['loadWeight', '30.5'],
       ['url', '/upload/a.jpg'],
     ]);
+  });
+});
+
+describe('FillAndSign and the outbox', () => {
+  const kept = async () => {
+    const names = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('@outbox/item/'));
+    return (await AsyncStorage.multiGet(names)).map(([, text]) => JSON.parse(text!));
+  };
+  beforeEach(() => AsyncStorage.clear());
+
+  it('offers "稍后自动发送" after a send without an answer, and keeps the entry under the key of the request that failed', async () => {
+    const { callback, goBack } = open(2);
+    await addPicture('file:///p/a.jpg', '/upload/a.jpg');
+    typeWeight('29.8');
+    expect(screen.queryByText('稍后自动发送')).toBeNull();
+    server.fail('/order/uploadTicketImage');
+    await submit('卸货,上传回执单');
+    await waitFor(() => expect(toasts()).toEqual(['网络开小差了，请稍候再试']));
+    const failedKey = server.last('/order/uploadTicketImage')!.headers['Idempotency-Key'];
+
+    await submit('稍后自动发送');
+    await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['网络开小差了，请稍候再试', '已保存，联网后自动发送']);
+    const [item] = await kept();
+    expect(item).toMatchObject({
+      kind: 'unload',
+      waybill: 'w01',
+      user: 'dTAx',
+      path: '/order/uploadTicketImage',
+      params: [
+        ['code', 'w01'],
+        ['unloadWeight', '29.8'],
+      ],
+      urlParam: 'imgUrls',
+      uploaded: ['/upload/a.jpg'],
+      photos: [],
+      key: failedKey,
+    });
+  });
+
+  it('offers nothing after a refusal: the server has answered', async () => {
+    open(1);
+    await addPicture('file:///p/a.jpg', '/upload/a.jpg');
+    typeWeight('30');
+    server.reply('/order/fill', { returnCode: 'FAIL', message: '运单已装车' });
+    await submit('装货');
+    await waitFor(() => expect(toasts()).toEqual(['运单已装车']));
+    expect(screen.queryByText('稍后自动发送')).toBeNull();
+  });
+
+  it('says so when the device cannot keep the entry, and stays on the page with it', async () => {
+    const { goBack } = open(1);
+    await addPicture('file:///p/a.jpg', '/upload/a.jpg');
+    typeWeight('30');
+    server.fail('/order/fill');
+    await submit('装货');
+    await waitFor(() => expect(screen.getByText('稍后自动发送')).toBeTruthy());
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await submit('稍后自动发送');
+    await waitFor(() => expect(screen.getByText('手机存储空间不足，未能保存，请清理空间后重试')).toBeTruthy());
+    setItem.mockRestore();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(await kept()).toEqual([]);
+    expect(screen.getByPlaceholderText('请输入重量').props.value).toBe('30');
   });
 });

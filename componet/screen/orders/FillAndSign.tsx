@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
-import { useActionKey } from '../../core/actionKey';
+import { newActionKey, useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
+import { addToOutbox, WAITS_FOR_NETWORK } from '../../core/outbox';
 import { formBody, type Params, Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { confirm, notice } from '../../platform/dialogs';
@@ -27,6 +28,13 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
   const [overlay, setOverlay] = useState(false);
   const actionKeys = useActionKey();
   const nextId = useRef(0);
+  // After a failure for want of a connection the entry may go to the outbox, with the pictures that did not get through.
+  const [offerLater, setOfferLater] = useState(false);
+  const [unsent, setUnsent] = useState<Picture[]>([]);
+  const noConnection = (picture?: Picture) => {
+    if (picture) setUnsent((held) => [...held, picture]);
+    setOfferLater(true);
+  };
 
   const _uploadImg = (picture: Picture) => {
     Request.uploadImage(Api.imgUpload, picture).then(
@@ -36,13 +44,16 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
           setTickets((held) => [...held, { id: nextId.current++, picture, url: String(resp.obj ?? '') }]);
         } else if (resp) {
           showAlert(resp.message);
+          if (resp.returnCode === 'BUSY') noConnection(picture);
         } else {
           showAlert('上传出错，图片不能大于2M');
+          noConnection(picture);
         }
       },
       () => {
         setOverlay(false);
         showAlert('上传出错，图片不能大于2M');
+        noConnection(picture);
       },
     );
   };
@@ -69,28 +80,24 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
     });
   };
 
+  const urlParam = loading ? 'url' : 'imgUrls';
+  const path = loading ? Api.fill : Api.uploadTicketImage;
+  const formOf = (urls: string): Params => [
+    ['code', code],
+    [loading ? 'loadWeight' : 'unloadWeight', weight],
+    [urlParam, urls],
+  ];
+
+  const checked = (pictures: number) => {
+    const missing = weight === '' ? '请输入重量' : pictures === 0 ? '请上传' + (loading ? '装车单' : '回执单') : '';
+    if (missing !== '') AppConfig.showToast(missing);
+    return missing === '';
+  };
+
   const _upload = () => {
-    if (weight === '') return AppConfig.showToast('请输入重量');
-    if (tickets.length === 0) return AppConfig.showToast('请上传' + (loading ? '装车单' : '回执单'));
-    const urls = tickets.map((t) => t.url).join(',');
+    if (!checked(tickets.length)) return;
+    const params = formOf(tickets.map((t) => t.url).join(','));
     setOverlay(true);
-    const [path, params]: [string, Params] = loading
-      ? [
-          Api.fill,
-          [
-            ['code', code],
-            ['loadWeight', weight],
-            ['url', urls],
-          ],
-        ]
-      : [
-          Api.uploadTicketImage,
-          [
-            ['code', code],
-            ['unloadWeight', weight],
-            ['imgUrls', urls],
-          ],
-        ];
     callApi(Request.fetchAction(path, params, actionKeys.key(path + formBody(params))), {
       done: () => setOverlay(false),
       success: () => {
@@ -100,7 +107,37 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
         navigation.goBack();
       },
       failText: '网络开小差了，请稍候再试',
+      failed: () => noConnection(),
+      refused: (resp) => {
+        if (resp.returnCode === 'BUSY') noConnection();
+      },
     });
+  };
+
+  const _later = () => {
+    if (!checked(tickets.length + unsent.length)) return;
+    const uploaded = tickets.map((t) => t.url);
+    const whole = formOf(uploaded.join(','));
+    addToOutbox({
+      kind: loading ? 'load' : 'unload',
+      waybill: String(code),
+      path,
+      params: whole.slice(0, 2).map(([n, v]) => [n, String(v)]),
+      urlParam,
+      uploaded,
+      pictures: unsent,
+      // the same request as the one that failed keeps its key: it may have got through
+      key: unsent.length === 0 ? actionKeys.key(path + formBody(whole)) : newActionKey(),
+      reason: WAITS_FOR_NETWORK,
+    }).then(
+      () => {
+        actionKeys.done();
+        callback?.();
+        AppConfig.showToast('已保存，联网后自动发送');
+        navigation.goBack();
+      },
+      (e: Error) => showAlert(e.message),
+    );
   };
 
   return (
@@ -151,6 +188,11 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
           ))
         )}
       </ScrollView>
+      {offerLater ? (
+        <Pressable accessibilityRole="button" style={styles.later} onPress={_later}>
+          <Text style={styles.laterText}>稍后自动发送</Text>
+        </Pressable>
+      ) : null}
       <Pressable accessibilityRole="button" style={styles.submit} onPress={_upload}>
         <Text style={styles.submitText}>{loading ? '装货' : '卸货,上传回执单'}</Text>
       </Pressable>
@@ -192,4 +234,13 @@ const styles = StyleSheet.create({
     backgroundColor: AppConfig.headerBackgroundColor,
   },
   submitText: { fontSize: 16, color: Palette.white },
+  later: {
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppConfig.dividerColor,
+    backgroundColor: Palette.white,
+  },
+  laterText: { fontSize: 16, color: AppConfig.headerBackgroundColor },
 });

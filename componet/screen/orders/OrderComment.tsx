@@ -4,7 +4,9 @@ import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { sendAction, useActionKey } from '../../core/actionKey';
-import { Request } from '../../core/Request';
+import { addToOutbox, WAITS_FOR_NETWORK } from '../../core/outbox';
+import { formBody, type Params, Request } from '../../core/Request';
+import { notice } from '../../platform/dialogs';
 import type { ScreenProps } from '../../core/routes';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Stars } from '../../widget/Stars';
@@ -26,6 +28,8 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
   const [speedGrade, setSpeedGrade] = useState<number | null>(viewing ? null : 0);
   const [content, setContent] = useState('');
   const [overlay, setOverlay] = useState(false);
+  // offered once a send failed for want of a connection
+  const [offerLater, setOfferLater] = useState(false);
 
   useEffect(() => {
     if (!viewing) return;
@@ -52,29 +56,58 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
     return () => task.cancel();
   }, [viewing, code]);
 
+  const commentParams = (): Params => [
+    ['commentContent', content],
+    ['commentType', 0],
+    ['orderCode', code],
+    ['speedGrade', speedGrade],
+    ['serviceGrade', serviceGrade],
+  ];
+
+  const checked = () => {
+    const missing = content === '' ? '请输入评价内容' : !serviceGrade ? '请滑动评价服务态度' : !speedGrade ? '请滑动评价配送速度' : '';
+    if (missing !== '') AppConfig.showToast(missing);
+    return missing === '';
+  };
+
   const _comment = () => {
-    if (content === '') return AppConfig.showToast('请输入评价内容');
-    if (!serviceGrade) return AppConfig.showToast('请滑动评价服务态度');
-    if (!speedGrade) return AppConfig.showToast('请滑动评价配送速度');
+    if (!checked()) return;
     setOverlay(true);
-    return callApi(
-      sendAction(actionKeys, COMMENT_PATH, [
-        ['commentContent', content],
-        ['commentType', 0],
-        ['orderCode', code],
-        ['speedGrade', speedGrade],
-        ['serviceGrade', serviceGrade],
-      ]),
-      {
-        done: () => setOverlay(false),
-        success: () => {
-          actionKeys.done();
-          AppConfig.showToast('评价成功');
-          callback?.();
-          navigation.goBack();
-        },
-        failText: FAIL_TEXT,
+    return callApi(sendAction(actionKeys, COMMENT_PATH, commentParams()), {
+      done: () => setOverlay(false),
+      success: () => {
+        actionKeys.done();
+        AppConfig.showToast('评价成功');
+        callback?.();
+        navigation.goBack();
       },
+      failText: FAIL_TEXT,
+      failed: () => setOfferLater(true),
+      refused: (resp) => {
+        if (resp.returnCode === 'BUSY') setOfferLater(true);
+      },
+    });
+  };
+
+  const _later = () => {
+    if (!checked()) return;
+    const params = commentParams();
+    addToOutbox({
+      kind: 'comment',
+      waybill: code,
+      path: COMMENT_PATH,
+      params: params.map(([n, v]) => [n, String(v ?? '')]),
+      // the request that failed may have got through: the same key
+      key: actionKeys.key(COMMENT_PATH + formBody(params)),
+      reason: WAITS_FOR_NETWORK,
+    }).then(
+      () => {
+        actionKeys.done();
+        callback?.();
+        AppConfig.showToast('已保存，联网后自动发送');
+        navigation.goBack();
+      },
+      (e: Error) => notice({ message: e.message, okText: '确定' }),
     );
   };
 
@@ -117,6 +150,11 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
           <Text style={styles.buttonText}>发布</Text>
         </SendButton>
       )}
+      {offerLater && !viewing ? (
+        <SendButton style={styles.later} onPress={_later}>
+          <Text style={styles.buttonText}>稍后自动发送</Text>
+        </SendButton>
+      ) : null}
       <LoadingOverlay visible={overlay} />
     </View>
   );
@@ -139,4 +177,13 @@ const styles = StyleSheet.create({
     backgroundColor: AppConfig.headerBackgroundColor,
   },
   buttonText: { fontSize: 16, color: AppConfig.black },
+  later: {
+    marginTop: 14,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
 });

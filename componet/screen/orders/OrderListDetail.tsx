@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -7,6 +7,7 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, settlementStep, weightText } from '../../core/glance';
 import { waybillDetailParams } from '../../core/notices';
+import { onSent, useOutbox, waitsFor } from '../../core/outbox';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
@@ -21,6 +22,8 @@ import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widg
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
 import { Readable } from '../../core/readable';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../../core/AppStore';
 
 /** A waybill as `/order/orderDetailList` sends it; Freight receives it whole. */
 type Waybill = WaybillFlags & StageFlags & { code: string; [field: string]: any };
@@ -127,9 +130,11 @@ type CardProps = {
   staffType: unknown;
   onOpen: (item: Waybill) => void;
   onAction: (button: WaybillButton, item: Waybill) => void;
+  /** yard work for it waits in the outbox */
+  waiting: boolean;
 };
 
-const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction }: CardProps) {
+const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction, waiting }: CardProps) {
   const stage = waybillStage(item);
   const step = settlementStep(item);
   const state = applicationLine(item);
@@ -189,6 +194,11 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
             {state.text}
           </Text>
         ) : null}
+        {waiting ? (
+          <Text style={[styles.line, styles.accent]} testID={'waybill-outbox-' + item.code}>
+            待上传
+          </Text>
+        ) : null}
       </Pressable>
       {buttons.length > 0 ? (
         <>
@@ -228,9 +238,10 @@ const keyExtractor = (item: Waybill) => String(item.code);
 // Where the payment application stands; a new one starts only from 'idle', so a second tap sends nothing.
 type PayStep = 'idle' | 'asking' | 'typing' | 'checking' | 'applying';
 
-export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDetail'>) {
-  const { order } = route.params;
-  const orderCode = order.code;
+/** An order's waybills; at the desk also the company's waybills waiting in one step, across its orders. */
+export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDetail'> | ScreenProps<'DeskWaybills'>) {
+  const { order, stage } = route.params as { order?: Order; stage?: string };
+  const orderCode = order?.code;
   const staffType = AppConfig.staffType;
 
   const listRef = useRef<RefreshListHandle<Waybill>>(null);
@@ -256,6 +267,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {
+    if (orderCode === undefined) return;
     Request.fetchGet(Api.shipmentOrderCount, [['mainOrderCode', orderCode]]).then(
       (resp) => {
         const obj = resp?.returnCode === 'SUCCESS' ? resp.obj : undefined;
@@ -268,12 +280,18 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   const onFetch = useCallback(
     (page: number, startFetch: StartFetch<Waybill>, abortFetch: () => void) => {
       callApi(
-        Request.fetchGet(Api.orderDetailList, [
-          ['search_main_order_code', orderCode],
-          ['page', page],
-          ['pageSize', AppConfig.pageSize],
-          ['status_type', statusTypeRef.current],
-        ]),
+        stage !== undefined
+          ? Request.fetchGet(Api.deskWaybills, [
+              ['stage', stage],
+              ['page', page],
+              ['pageSize', AppConfig.pageSize],
+            ])
+          : Request.fetchGet(Api.orderDetailList, [
+              ['search_main_order_code', orderCode ?? ''],
+              ['page', page],
+              ['pageSize', AppConfig.pageSize],
+              ['status_type', statusTypeRef.current],
+            ]),
         {
           success: (resp) => {
             fetchCounts();
@@ -285,7 +303,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         },
       );
     },
-    [orderCode, fetchCounts],
+    [orderCode, stage, fetchCounts],
   );
 
   const pressSegment = useCallback((index: number) => {
@@ -389,21 +407,32 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     [navigation],
   );
 
+  const outbox = useOutbox(useSelector((s: RootState) => s.user.accountSid));
+  // once the server took an item its card moves on
+  useEffect(() => onSent(() => reload()), [reload]);
   const renderItem = useCallback(
     ({ item }: { item: Waybill }) => (
-      <WaybillCard item={item} staffType={staffType} onOpen={toOrderDetail} onAction={onAction} />
+      <WaybillCard
+        item={item}
+        staffType={staffType}
+        onOpen={toOrderDetail}
+        onAction={onAction}
+        waiting={waitsFor(outbox, String(item.code))}
+      />
     ),
-    [staffType, toOrderDetail, onAction],
+    [staffType, toOrderDetail, onAction, outbox],
   );
 
   const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);
-  const header = useMemo(() => <OrderSummary order={order} />, [order]);
+  const header = useMemo(() => (order ? <OrderSummary order={order} /> : undefined), [order]);
 
   return (
     <View style={styles.page}>
-      <View style={styles.segments}>
-        <SegmentedBar labels={segmentLabels} counts={badgeCounts} selectedIndex={segment} onChange={pressSegment} />
-      </View>
+      {order ? (
+        <View style={styles.segments}>
+          <SegmentedBar labels={segmentLabels} counts={badgeCounts} selectedIndex={segment} onChange={pressSegment} />
+        </View>
+      ) : null}
       <RefreshList<Waybill>
         ref={listRef}
         testID="waybill-list"

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
+import { withUnits } from './requestTx.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -85,7 +86,7 @@ export function openDatabase(opts: OpenOptions): Database {
     // event would end the process.
     pool.on('error', (err) => opts.onConnectionError?.(err));
     pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: withUnits(new PostgresDialect({ pool })) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (!opts.sqliteFile) throw new Error('either databaseUrl or sqliteFile is needed');
@@ -102,7 +103,7 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: withUnits(new SqliteDialect({ database: cachingStatements(sqlite) })) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

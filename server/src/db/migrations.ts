@@ -806,6 +806,15 @@ function documentViews(): Migration {
   };
 }
 
+// The desk counts and lists a company's waybills by the step they wait in.
+function deskStages(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('waybills_company_status').on('waybills').columns(['company_code', 'status', 'created_at']).execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -824,6 +833,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0013_perf': listCosts(kind),
         '0014_shared_state': sharedState(kind),
         '0016_document_views': documentViews(),
+        '0017_desk_stages': deskStages(),
       };
     },
   };

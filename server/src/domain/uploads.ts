@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { type AttemptLimiter, DAY_MS } from '../auth.js';
 import type { DB, User } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import { inTx } from './tx.js';
 import { type PictureStore, STORED_NAME, UPLOADS } from './pictureStore.js';
 
 type Db = Kysely<DB>;
@@ -127,11 +128,15 @@ export async function storePictureStream(
     // what follows the picture in the request may still refuse it
     await opts.beforeKeep?.();
     name = `${id}.${kind.ext}`;
-    await store.keep(id, name);
-    await db
-      .insertInto('uploads')
-      .values({ name, company_code: user.company_code, user_code: user.code, mime: kind.mime, bytes: found.bytes, created_at: now })
-      .execute();
+    const kept = name;
+    await store.keep(id, kept);
+    // a transaction of its own: a keyed upload's key is claimed in it
+    await inTx(db, async (trx) => {
+      await trx
+        .insertInto('uploads')
+        .values({ name: kept, company_code: user.company_code, user_code: user.code, mime: kind.mime, bytes: found.bytes, created_at: now })
+        .execute();
+    });
     return `${UPLOADS}/${name}`;
   } catch (e) {
     source.resume();

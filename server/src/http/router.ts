@@ -52,6 +52,11 @@ export interface RouteSpec<S extends Input, G extends Guard> {
   once?: { unhashed: readonly string[] };
   /** a POST that changes nothing (the app reads lists with POST): an action key gets no reply kept */
   readOnly?: true;
+  /**
+   * The body arrives for a long time (an upload on a slow link): what a key makes one transaction starts
+   * only at the route's own transaction, so the database is not held while the body comes in.
+   */
+  longBody?: true;
 }
 
 export type Handler<S extends Input, G extends Guard> = (
@@ -129,7 +134,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
           const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
           const key = header(req, IDEMPOTENCY_HEADER);
           if (spec.method !== 'POST' || spec.readOnly || key === undefined) return work();
-          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source }, work);
+          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source, from: spec.longBody ? 'transaction' : 'statement' }, work);
         }
         const visit = async () => (handler as Handler<Input, 'none'>)(parsed.data, base);
         const key = header(req, IDEMPOTENCY_HEADER);

@@ -42,7 +42,7 @@ function isBrokenBody(e: unknown): boolean {
  */
 export function uploadRoutes(route: Route) {
   route(
-    { method: 'POST', path: '/imgUpload', guard: 'user', schema: z.object({}) },
+    { method: 'POST', path: '/imgUpload', guard: 'user', longBody: true, schema: z.object({}) },
     async (_input, { req, deps, user }) => {
       if (!deps.pictures) throw new Refusal('服务器未配置图片存储，暂不能上传', 'ERROR');
       if (!req.isMultipart()) throw new Refusal(NO_PICTURE, 'BAD_PARAM');

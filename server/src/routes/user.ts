@@ -30,8 +30,9 @@ export function userRoutes(route: Route) {
     ok({ ...userRecord(user), token: bearerToken(req.headers.authorization)! }, '登录成功'),
   );
 
-  route({ method: 'POST', path: '/user/logout', guard: 'user', schema: z.object({}) }, async (_input, { deps, session }) => {
+  route({ method: 'POST', path: '/user/logout', guard: 'user', schema: z.object({}) }, async (_input, { deps, session, user }) => {
     await endSession(deps.db, session.tokenHash);
+    await deps.push.sessionsEnded(user.code);
     return ok(undefined, '退出成功');
   });
 }

@@ -1,0 +1,116 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { api, demo, expect, expectToast, openApp, signIn, test } from './fixtures';
+import { type Chosen, FITTED, expectUprightJpeg, wideScreenshot } from './pictures';
+import { type Journey, takenExample } from './steps';
+
+const shown = (l: Locator) => l.filter({ visible: true });
+const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
+const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
+const card = (page: Page, j: Journey) => page.getByTestId('waybill-' + j.waybill);
+
+async function openWaybills(page: Page, j: Journey) {
+  await page.getByTestId('tab-Yundan').click();
+  await page.getByTestId('order-open-' + j.orderCode).click();
+  await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
+  await expect(card(page, j)).toContainText('运输单号: ' + j.waybillNumber);
+}
+
+/** The picker's "相册" with the picture, as a person chooses it. */
+async function choosePicture(page: Page, picture: Chosen) {
+  await page.getByTestId('add-picture').click();
+  const chooser = page.waitForEvent('filechooser');
+  await byText(page, '相册').click();
+  await (await chooser).setFiles(picture);
+}
+
+/** SHA-256 of each photo the outbox keeps in the browser. */
+function keptPhotoHashes(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('consignor-outbox-photos');
+        open.onerror = () => reject(open.error);
+        open.onblocked = () => reject(new Error('blocked'));
+        open.onsuccess = () => {
+          const all = open.result.transaction('photos').objectStore('photos').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = async () => {
+            const out: string[] = [];
+            for (const blob of all.result as Blob[]) {
+              const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+              out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+            }
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
+test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await takenExample(server, demo.owner);
+  await server.console('fill', { waybill: j.waybill, weight: '30' });
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await openWaybills(page, j);
+
+  await button(card(page, j), '卸货').click();
+  await expect(page.getByRole('heading', { name: '卸货' })).toBeVisible();
+  await page.getByTestId('weight-input').fill('29.8');
+  // the yard has no network: the photo cannot go up
+  await context.setOffline(true);
+  await choosePicture(page, wideScreenshot());
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await button(page, '稍后自动发送').click();
+  await expectToast(page, '已保存，联网后自动发送');
+  await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
+  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveText('待上传');
+  // the page says the network is gone, and how old its rows are
+  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+  await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
+  const [kept] = await keptPhotoHashes(page);
+  expect(kept).toMatch(/^[0-9a-f]{64}$/);
+
+  // still offline: the Mine tab counts it and the outbox lists it
+  await shown(page.getByTestId('header-back')).click();
+  await page.getByTestId('tab-Mine').click();
+  const row = shown(page.getByRole('button', { name: /待上传/ }));
+  await expect(row).toContainText('1');
+  await row.click();
+  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
+  await expect(byText(page, '卸车 · 运单 ' + j.waybill)).toBeVisible();
+  await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
+
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(new URL(r.url()).pathname)) uploads.push(new URL(r.url()).pathname);
+  });
+  await context.setOffline(false);
+  await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
+  await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
+  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+
+  // on the server: one unloading, with the weight and the very bytes kept on the device
+  const detail = (await api(server, j.session, 'GET', '/order/getDetailByDetailCode', { code: j.waybill })).obj;
+  expect(String(detail.unloadWeight)).toBe('29.8');
+  const addresses = [...new Set(JSON.stringify(detail).match(/https?:\/\/[^"]*\/uploads\/[^"]+/g) ?? [])];
+  expect(addresses).toHaveLength(1);
+  const file = await page.request.get(addresses[0]);
+  const bytes = Buffer.from(await file.body());
+  expect(createHash('sha256').update(bytes).digest('hex')).toBe(kept);
+  expectUprightJpeg(bytes, FITTED.wideScreenshot);
+
+  // the card has moved on
+  await shown(page.getByTestId('header-back')).click();
+  await openWaybills(page, j);
+  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+});
