@@ -1,6 +1,6 @@
 import React, { act } from 'react';
 import { Platform, Text } from 'react-native';
-import { ActionSheetHost, showActionSheet } from './actionSheet';
+import { ActionSheetHost, preloadActionSheet, showActionSheet } from './actionSheet';
 
 const picker = { options: ['相机', '相册', '取消'], cancelButtonIndex: 2 };
 
@@ -35,6 +35,18 @@ if (Platform.OS !== 'web') {
       expect(onSelect).toHaveBeenCalledWith(index);
       expect(rntl.screen.queryByText('相册')).toBeNull();
       expect(rntl.screen.getByText('page')).toBeTruthy();
+    });
+
+    it('loaded ahead, the sheet opens at once: no code to fetch when the network is gone', async () => {
+      render(
+        <ActionSheetHost>
+          <Text>page</Text>
+        </ActionSheetHost>,
+      );
+      await act(async () => preloadActionSheet());
+      act(() => showActionSheet(picker, jest.fn()));
+      settle();
+      expect(rntl.screen.getByText('相册')).toBeTruthy();
     });
 
     it('does nothing without a mounted host', () => {

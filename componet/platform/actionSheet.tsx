@@ -70,6 +70,11 @@ export function ActionSheetHost({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** Loads the sheet's code ahead of the first sheet (once a host is mounted). */
+export function preloadActionSheet(): void {
+  if (!opener) loadSheet?.();
+}
+
 /**
  * Calls onSelect with the chosen index (the cancel index too); a dismissal without a choice calls nothing.
  * The first sheet opens once its code has loaded; without a mounted host nothing opens.

@@ -1,10 +1,17 @@
-import { showActionSheet } from './actionSheet';
+import { preloadActionSheet, showActionSheet } from './actionSheet';
 import type { Picture } from './uploadPart';
 
 export type { Picture };
 
 const CAMERA = 0;
 const LIBRARY = 1;
+
+const loadSource = () => import('./imageSource');
+
+// This code loads with the pages that offer photos, and the sheet's and the picker's code with it: such a
+// page may be used without a network (its work waits in the outbox), and a photo must still be taken then.
+preloadActionSheet();
+loadSource().catch(() => {});
 
 /** A further button of the sheet, after "相机" and "相册" (e.g. "查看大图"). */
 export type PickerExtra = { title: string; onPress: () => void };
@@ -25,7 +32,7 @@ export function pickImage(extra?: PickerExtra): Promise<Picture | undefined> {
         return extra.onPress();
       }
       if (index !== CAMERA && index !== LIBRARY) return resolve(undefined);
-      import('./imageSource')
+      loadSource()
         .then((source) => source.takePicture(index === CAMERA ? 'camera' : 'library'))
         .then(resolve, reject);
     });
