@@ -14,6 +14,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { AppConfig } from './AppConfig';
 import { AppStore } from './AppStore';
 import { AppNavigator } from './AppNavigator';
+import { preloadTabs } from './MainTabs';
 import { NavigationService } from './NavigationService';
 import { REFRESH_MESSAGE } from './actions';
 import { dateTostr } from './dates';
@@ -173,7 +174,9 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
           .then(() => {
             if (cancelled) return;
             signInSettled();
-            // With the first screen up: a failure toast must still show once the network is gone.
+            // With the first screen up, the rest loads: a tab or a failure toast must still show once the
+            // network is gone.
+            preloadTabs();
             preloadToast();
           });
         push.addReceiveCustomMsgListener(onCustom);

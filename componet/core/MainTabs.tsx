@@ -16,11 +16,20 @@ import { LoadingView } from '../widget/LoadingView';
 import { ScreenScope } from '../widget/ScreenScope';
 import { useDeskLayout } from '../desk/breakpoint';
 
-// The start tab comes with the app; the others load when first opened.
-const Huoyuan = lazyScreen(() => import('../screen/fahuo/Huoyuan'), (m) => m.Huoyuan);
-const Yundan = lazyScreen(() => import('../screen/orders/Yundan'), (m) => m.Yundan);
-const Message = lazyScreen(() => import('../screen/messages/Message'), (m) => m.Message);
-const Mine = lazyScreen(() => import('../screen/company/Mine'), (m) => m.Mine);
+// The start tab comes with the app; the others load when first opened, or once the start is over.
+const loadHuoyuan = () => import('../screen/fahuo/Huoyuan');
+const loadYundan = () => import('../screen/orders/Yundan');
+const loadMessage = () => import('../screen/messages/Message');
+const loadMine = () => import('../screen/company/Mine');
+const Huoyuan = lazyScreen(loadHuoyuan, (m) => m.Huoyuan);
+const Yundan = lazyScreen(loadYundan, (m) => m.Yundan);
+const Message = lazyScreen(loadMessage, (m) => m.Message);
+const Mine = lazyScreen(loadMine, (m) => m.Mine);
+
+/** Loads the other tabs' code: they must still open once the network is gone (work then waits in the outbox). */
+export function preloadTabs(): void {
+  for (const load of [loadHuoyuan, loadYundan, loadMessage, loadMine]) load().catch(() => {});
+}
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
