@@ -76,6 +76,11 @@ export async function handlerReceiveNotification(notice: PushNotice): Promise<vo
 // the listeners and the silent sign-in must not wait on it longer than a moment.
 const INTERACTIONS_CAP_MS = 1000;
 
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, INTERACTIONS_CAP_MS);
+}
+
 function afterStartInteractions(): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, INTERACTIONS_CAP_MS);
@@ -174,10 +179,12 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
           .then(() => {
             if (cancelled) return;
             signInSettled();
-            // With the first screen up, the rest loads: a tab or a failure toast must still show once the
-            // network is gone.
-            preloadTabs();
-            preloadToast();
+            // Once the first screen is done, the rest loads: a tab or a failure toast must still show
+            // when the network has gone.
+            whenIdle(() => {
+              preloadTabs();
+              preloadToast();
+            });
           });
         push.addReceiveCustomMsgListener(onCustom);
         push.addReceiveNotificationListener(onNotice);
