@@ -1,7 +1,8 @@
 import { test, expect, demo } from './fixtures';
 import { takenExample, DRIVER } from './steps';
 
-const SHOTS = '/work/shots/desk/';
+// Pictures of the desk go with the test's own output.
+const shot = (name: string) => test.info().outputPath(name);
 
 for (const size of [
   { width: 1280, height: 800 },
@@ -23,11 +24,11 @@ for (const size of [
     // the orders stay in view beside the order's waybills
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
     await expect(page.getByTestId('waybill-open-' + j.waybill)).toBeVisible();
-    await page.screenshot({ path: SHOTS + `orders-${size.width}.png` });
+    await page.screenshot({ path: shot(`orders-${size.width}.png`) });
     await page.getByTestId('waybill-open-' + j.waybill).click();
     await expect(page.getByText(DRIVER.plate).first()).toBeVisible();
     await expect(page.getByTestId('waybill-open-' + j.waybill)).toBeVisible();
-    await page.screenshot({ path: SHOTS + `waybill-${size.width}.png` });
+    await page.screenshot({ path: shot(`waybill-${size.width}.png`) });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
   });
@@ -69,7 +70,7 @@ for (const size of [
     const toAccount = page.getByTestId('desk-count-accounting');
     await expect(toAccount).toContainText(/\d+\s*待核算/);
     const before = Number((await toAccount.innerText()).match(/\d+/)![0]);
-    await page.screenshot({ path: SHOTS + `overview-${size.width}.png` });
+    await page.screenshot({ path: shot(`overview-${size.width}.png`) });
     await toAccount.click();
     await expect(page).toHaveURL(/\/DeskWaybills\?stage=accounting/);
     const row = page.getByTestId('waybill-' + j.waybill);
@@ -91,13 +92,13 @@ for (const size of [
     await unloaded.click();
     await expect(unloaded).toHaveAttribute('aria-sort', 'none');
     expect(await page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).toEqual(received);
-    await page.screenshot({ path: SHOTS + `waybills-table-${size.width}.png` });
+    await page.screenshot({ path: shot(`waybills-table-${size.width}.png`) });
     await row.getByTestId('waybill-open-' + j.waybill).click();
     await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
     await row.getByRole('button', { name: '核算', exact: true }).click();
     await expect(page.getByRole('heading', { name: '核算运费' })).toBeVisible();
     await expect(page.getByTestId('freight-S')).toHaveText('844.00');
-    await page.screenshot({ path: SHOTS + `dialog-${size.width}.png` });
+    await page.screenshot({ path: shot(`dialog-${size.width}.png`) });
     await page.getByRole('button', { name: '确认核算', exact: true }).click();
     await page.getByTestId('freight-bill').getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('核算成功')).toBeVisible();
@@ -181,7 +182,7 @@ for (const size of [
     // accounted, the row has left the waybills to account; the table is in front again
     await expect(page.getByTestId('waybill-' + j.waybill)).toBeHidden();
     await expect(unloaded).toBeVisible();
-    await page.screenshot({ path: SHOTS + `keyboard-after-${size.width}.png` });
+    await page.screenshot({ path: shot(`keyboard-after-${size.width}.png`) });
   });
 }
 
@@ -206,7 +207,7 @@ test('the desk keys: ? lists them, / searches, N opens a new order, none while t
   await expect(help).toBeVisible();
   await expect(help).toContainText('新建订单');
   await expect(help.getByRole('button', { name: '知道了' })).toBeFocused();
-  await page.screenshot({ path: SHOTS + 'shortcuts-1280.png' });
+  await page.screenshot({ path: shot('shortcuts-1280.png') });
   await page.keyboard.press('Escape');
   await expect(help).toBeHidden();
 
