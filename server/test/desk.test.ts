@@ -60,12 +60,22 @@ describe('the desk counts what waits, scoped like the lists', () => {
   });
 
   it('shows a shipper only the waybills of the orders he published', async () => {
+    const before = await counts(shipper);
     const own = await takeWaybill(env, shipper);
     const others = await takeWaybill(env, owner);
+    await driven(env, own.code, '20', '19.5');
+    await driven(env, others.code, '30', '29');
+    const after = await counts(shipper);
+    assert.equal(after.tonnesKg.shippedToday, before.tonnesKg.shippedToday + 20_000);
+    assert.equal(after.tonnesKg.receivedMonth, before.tonnesKg.receivedMonth + 19_500);
+    const othersWaiting = await takeWaybill(env, owner);
+    assert.equal((await counts(shipper)).waybills.loading, after.waybills.loading);
+    const mine = await takeWaybill(env, shipper);
+    assert.equal((await counts(shipper)).waybills.loading, after.waybills.loading + 1);
     const { resp } = await stage(shipper, 'loading');
     succeeded(resp);
     const codes = (resp.list as { code: string }[]).map((r) => r.code);
-    assert.ok(codes.includes(own.code));
-    assert.ok(!codes.includes(others.code));
+    assert.ok(codes.includes(mine.code));
+    assert.ok(!codes.includes(othersWaiting.code));
   });
 });

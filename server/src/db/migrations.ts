@@ -815,6 +815,33 @@ function deskStages(): Migration {
   };
 }
 
+// The desk's counts and stage lists read their columns from indexes alone: the stage, the order by and the
+// order code (to leave out deleted orders, or keep a shipper's own), and the weights by the day they were taken.
+function deskIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.dropIndex('waybills_company_status').execute();
+      await db.schema
+        .createIndex('waybills_desk_stage')
+        .on('waybills')
+        .columns(['company_code', 'status', 'created_at', 'code', 'apply_status', 'is_release_check', 'main_order_code'])
+        .execute();
+      await db.schema
+        .createIndex('waybills_desk_apply')
+        .on('waybills')
+        .columns(['company_code', 'apply_status', 'created_at', 'code', 'main_order_code'])
+        .execute();
+      await db.schema.createIndex('waybills_desk_filled').on('waybills').columns(['company_code', 'fill_time', 'load_weight_kg', 'main_order_code']).execute();
+      await db.schema.createIndex('waybills_desk_signed').on('waybills').columns(['company_code', 'sign_time', 'unload_weight_kg', 'main_order_code']).execute();
+      await db.schema
+        .createIndex('orders_desk')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'creator_code', 'is_cancel', 'status', 'not_received_count', 'last_loading_time', 'code'])
+        .execute();
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -834,6 +861,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0014_shared_state': sharedState(kind),
         '0016_document_views': documentViews(),
         '0017_desk_stages': deskStages(),
+        '0018_desk_indexes': deskIndexes(),
       };
     },
   };

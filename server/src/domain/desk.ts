@@ -6,7 +6,7 @@ import { ORDER_STATE, probedPage, type Page, type Paged, visibleTo } from './ord
 import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
-type Eb = ExpressionBuilder<DB, 'waybills' | 'orders'>;
+type Eb = ExpressionBuilder<DB, 'waybills'>;
 
 /** The stages a waybill waits in for somebody of the company, with who may act on it. */
 export const DESK_STAGES = {
@@ -29,14 +29,20 @@ export const DESK_STAGE_NAMES = Object.keys(DESK_STAGES) as [DeskStage, ...DeskS
 const mayAct = (user: User, roles: readonly number[]) => roles.includes(user.staff_type);
 const DAY_MS = 86_400_000;
 
-/** The company's waybills (those of the orders the user sees), joined to their orders. */
+/**
+ * The company's waybills of the orders the user sees. The orders are matched by code alone, so that the
+ * waybill's own indexes answer: a shipper's live orders, or else all but the company's deleted ones.
+ */
 function visibleWaybills(db: Db, user: User) {
+  const orders = db.selectFrom('orders').select('orders.code').where('orders.company_code', '=', user.company_code);
   return db
     .selectFrom('waybills')
-    .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
     .where('waybills.company_code', '=', user.company_code)
-    .where('orders.is_delete', '=', 0)
-    .where((eb) => (user.staff_type === STAFF.shipper ? eb('orders.creator_code', '=', user.code) : eb.lit(true)));
+    .where((eb) =>
+      user.staff_type === STAFF.shipper
+        ? eb('waybills.main_order_code', 'in', orders.where('orders.creator_code', '=', user.code).where('orders.is_delete', '=', 0))
+        : eb('waybills.main_order_code', 'not in', orders.where('orders.is_delete', '=', 1)),
+    );
 }
 
 const sumWhen = (eb: Eb, when: ReturnType<Eb['and']> | ReturnType<Eb>, then: 1 | 'load' | 'unload') =>
@@ -82,26 +88,32 @@ export async function deskCounts(db: Db, user: User, now: number) {
       ];
     })
     .executeTakeFirstOrThrow();
-  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
-  const w = await visibleWaybills(db, user)
-    .select((eb) => [
-      ...stages.map((s) => sumWhen(eb, DESK_STAGES[s].where(eb), 1).as(s)),
-      sumWhen(eb, eb('waybills.fill_time', '>=', today), 'load').as('shippedToday'),
-      sumWhen(eb, eb('waybills.fill_time', '>=', month), 'load').as('shippedMonth'),
-      sumWhen(eb, eb('waybills.sign_time', '>=', today), 'unload').as('receivedToday'),
-      sumWhen(eb, eb('waybills.sign_time', '>=', month), 'unload').as('receivedMonth'),
-    ])
-    .executeTakeFirstOrThrow();
   const n = (v: unknown) => Number(v ?? 0);
+  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
+  const w = stages.length
+    ? await visibleWaybills(db, user)
+        .select((eb) => stages.map((s) => sumWhen(eb, DESK_STAGES[s].where(eb), 1).as(s)))
+        .executeTakeFirstOrThrow()
+    : {};
+  // the weights of this month only, by the day they were loaded or signed for
+  const weighed = async (time: 'fill_time' | 'sign_time', weight: 'load' | 'unload') => {
+    const r = await visibleWaybills(db, user)
+      .where(`waybills.${time}`, '>=', month)
+      .select((eb) => [sumWhen(eb, eb(`waybills.${time}`, '>=', today), weight).as('today'), sumWhen(eb, eb.lit(true), weight).as('month')])
+      .executeTakeFirstOrThrow();
+    return { today: n(r.today), month: n(r.month) };
+  };
+  const shipped = await weighed('fill_time', 'load');
+  const received = await weighed('sign_time', 'unload');
   const waybills = Object.fromEntries(stages.map((s) => [s, n((w as Record<string, unknown>)[s])]));
   return {
     orders: { published: n(o.published), paused: n(o.paused), full: n(o.full), dueSoon: n(o.dueSoon) },
     waybills,
     tonnesKg: {
-      shippedToday: n(w.shippedToday),
-      shippedMonth: n(w.shippedMonth),
-      receivedToday: n(w.receivedToday),
-      receivedMonth: n(w.receivedMonth),
+      shippedToday: shipped.today,
+      shippedMonth: shipped.month,
+      receivedToday: received.today,
+      receivedMonth: received.month,
     },
   };
 }
@@ -114,14 +126,21 @@ export async function stageWaybills(
   p: Page,
 ): Promise<Paged<{ waybill: WaybillRow; order: Pick<Order, 'shipper_name' | 'shipper_phone'> }>> {
   const base = visibleWaybills(db, user).where((eb) => DESK_STAGES[stage].where(eb));
-  const page = await base
-    .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
-    .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
-    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+  // the page's codes from the stage's index, then only their rows
+  const keys = base
+    .select(['waybills.code', 'waybills.created_at'])
     .orderBy('waybills.created_at', 'desc')
     .orderBy('waybills.code', 'desc')
     .limit(p.pageSize + 1)
-    .offset((p.page - 1) * p.pageSize)
+    .offset((p.page - 1) * p.pageSize);
+  const page = await db
+    .selectFrom(keys.as('page'))
+    .innerJoin('waybills', 'waybills.code', 'page.code')
+    .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
+    .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
+    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.code', 'desc')
     .execute();
   const orderCodes = [...new Set(page.map((w) => w.main_order_code))];
   const orders = orderCodes.length
