@@ -816,7 +816,8 @@ function deskStages(): Migration {
 }
 
 // The desk's counts and stage lists read their columns from indexes alone: the stage, the order by and the
-// order code (to leave out deleted orders, or keep a shipper's own), and the weights by the day they were taken.
+// order code (to leave out deleted orders, or keep a shipper's own), the states in the order they are counted
+// by, and the weights and deadlines by their day.
 function deskIndexes(): Migration {
   return {
     async up(db: AnyDb) {
@@ -834,9 +835,19 @@ function deskIndexes(): Migration {
       await db.schema.createIndex('waybills_desk_filled').on('waybills').columns(['company_code', 'fill_time', 'load_weight_kg', 'main_order_code']).execute();
       await db.schema.createIndex('waybills_desk_signed').on('waybills').columns(['company_code', 'sign_time', 'unload_weight_kg', 'main_order_code']).execute();
       await db.schema
+        .createIndex('waybills_desk_count')
+        .on('waybills')
+        .columns(['company_code', 'status', 'apply_status', 'is_release_check', 'main_order_code'])
+        .execute();
+      await db.schema
         .createIndex('orders_desk')
         .on('orders')
-        .columns(['company_code', 'is_delete', 'creator_code', 'is_cancel', 'status', 'not_received_count', 'last_loading_time', 'code'])
+        .columns(['company_code', 'is_delete', 'is_cancel', 'status', 'not_received_count', 'creator_code', 'code'])
+        .execute();
+      await db.schema
+        .createIndex('orders_desk_due')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'last_loading_time', 'is_cancel', 'status', 'not_received_count', 'creator_code'])
         .execute();
     },
   };

@@ -7,21 +7,23 @@ import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColum
 
 type Db = Kysely<DB>;
 type Eb = ExpressionBuilder<DB, 'waybills'>;
+/** What a stage is told by: a waybill, or a group of them counted by these columns. */
+type StageEb = ExpressionBuilder<{ waybills: Pick<DB['waybills'], 'status' | 'apply_status' | 'is_release_check'> }, 'waybills'>;
 
 /** The stages a waybill waits in for somebody of the company, with who may act on it. */
 export const DESK_STAGES = {
-  loading: { roles: ROLES.load, where: (eb: Eb) => eb('waybills.status', '=', WAYBILL_STATUS.received) },
-  unloading: { roles: ROLES.unload, where: (eb: Eb) => eb('waybills.status', '=', WAYBILL_STATUS.loaded) },
+  loading: { roles: ROLES.load, where: (eb: StageEb) => eb('waybills.status', '=', WAYBILL_STATUS.received) },
+  unloading: { roles: ROLES.unload, where: (eb: StageEb) => eb('waybills.status', '=', WAYBILL_STATUS.loaded) },
   accounting: {
     roles: ROLES.account,
-    where: (eb: Eb) => eb.and([eb('waybills.status', '=', WAYBILL_STATUS.unloaded), eb('waybills.is_release_check', '=', 0)]),
+    where: (eb: StageEb) => eb.and([eb('waybills.status', '=', WAYBILL_STATUS.unloaded), eb('waybills.is_release_check', '=', 0)]),
   },
   application: {
     roles: ROLES.apply,
-    where: (eb: Eb) => eb.and([eb('waybills.status', '=', WAYBILL_STATUS.accounted), eb('waybills.apply_status', '<>', APPLY_STATUS.rejected)]),
+    where: (eb: StageEb) => eb.and([eb('waybills.status', '=', WAYBILL_STATUS.accounted), eb('waybills.apply_status', '<>', APPLY_STATUS.rejected)]),
   },
-  payment: { roles: ROLES.apply, where: (eb: Eb) => eb('waybills.status', '=', WAYBILL_STATUS.applied) },
-  refused: { roles: ROLES.apply, where: (eb: Eb) => eb('waybills.apply_status', '=', APPLY_STATUS.rejected) },
+  payment: { roles: ROLES.apply, where: (eb: StageEb) => eb('waybills.status', '=', WAYBILL_STATUS.applied) },
+  refused: { roles: ROLES.apply, where: (eb: StageEb) => eb('waybills.apply_status', '=', APPLY_STATUS.rejected) },
 } as const;
 export type DeskStage = keyof typeof DESK_STAGES;
 export const DESK_STAGE_NAMES = Object.keys(DESK_STAGES) as [DeskStage, ...DeskStage[]];
@@ -65,34 +67,48 @@ export async function deskCounts(db: Db, user: User, now: number) {
   const month = parseLocal(formatLocal(now).slice(0, 8) + '01')!;
   const soon = formatLocal(now + DAY_MS);
   const nowText = formatLocal(now);
-  const o = await db
-    .selectFrom('orders')
-    .where(visibleTo(user))
-    .where('orders.is_delete', '=', 0)
-    .select((eb) => {
-      const live = eb.and([eb('orders.is_cancel', '=', 0), eb('orders.status', '<>', ORDER_STATE.settled)]);
-      const open = eb.and([live, eb('orders.not_received_count', '>', 0)]);
-      const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(1).else(0).end());
-      return [
-        count(open).as('published'),
-        count(eb.and([eb('orders.is_cancel', '=', 1)])).as('paused'),
-        count(eb.and([live, eb('orders.not_received_count', '<=', 0)])).as('full'),
-        count(
-          eb.and([
-            open,
-            eb('orders.last_loading_time', '<>', ''),
-            eb('orders.last_loading_time', '>=', nowText),
-            eb('orders.last_loading_time', '<=', soon),
-          ]),
-        ).as('dueSoon'),
-      ];
-    })
-    .executeTakeFirstOrThrow();
+  // Rows are counted by their state first (in the order of the desk's indexes), the few groups then summed.
+  const orderStates = (due: boolean) =>
+    db
+      .selectFrom('orders')
+      .where(visibleTo(user))
+      .where('orders.is_delete', '=', 0)
+      .$if(due, (q) =>
+        q.where('orders.last_loading_time', '<>', '').where('orders.last_loading_time', '>=', nowText).where('orders.last_loading_time', '<=', soon),
+      )
+      .select((eb) => ['orders.is_cancel', 'orders.status', 'orders.not_received_count', eb.fn.countAll<number>().as('n')])
+      .groupBy(['orders.is_cancel', 'orders.status', 'orders.not_received_count']);
+  const tally = (due: boolean) =>
+    db
+      .selectFrom(orderStates(due).as('orders'))
+      .select((eb) => {
+        const live = eb.and([eb('orders.is_cancel', '=', 0), eb('orders.status', '<>', ORDER_STATE.settled)]);
+        const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('orders.n')).else(0).end());
+        return [
+          count(eb.and([live, eb('orders.not_received_count', '>', 0)])).as('published'),
+          count(eb.and([eb('orders.is_cancel', '=', 1)])).as('paused'),
+          count(eb.and([live, eb('orders.not_received_count', '<=', 0)])).as('full'),
+        ];
+      })
+      .executeTakeFirstOrThrow();
+  const o = await tally(false);
+  // orders due soon: the published ones among those whose loading deadline falls within the day
+  const due = await tally(true);
   const n = (v: unknown) => Number(v ?? 0);
   const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
+  const stageGroups = visibleWaybills(db, user)
+    .select((eb) => ['waybills.status', 'waybills.apply_status', 'waybills.is_release_check', eb.fn.countAll<number>().as('n')])
+    .groupBy(['waybills.status', 'waybills.apply_status', 'waybills.is_release_check']);
   const w = stages.length
-    ? await visibleWaybills(db, user)
-        .select((eb) => stages.map((s) => sumWhen(eb, DESK_STAGES[s].where(eb), 1).as(s)))
+    ? await db
+        .selectFrom(stageGroups.as('waybills'))
+        .select((eb) =>
+          stages.map((s) =>
+            eb.fn
+              .sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end())
+              .as(s),
+          ),
+        )
         .executeTakeFirstOrThrow()
     : {};
   // the weights of this month only, by the day they were loaded or signed for
@@ -107,7 +123,7 @@ export async function deskCounts(db: Db, user: User, now: number) {
   const received = await weighed('sign_time', 'unload');
   const waybills = Object.fromEntries(stages.map((s) => [s, n((w as Record<string, unknown>)[s])]));
   return {
-    orders: { published: n(o.published), paused: n(o.paused), full: n(o.full), dueSoon: n(o.dueSoon) },
+    orders: { published: n(o.published), paused: n(o.paused), full: n(o.full), dueSoon: n(due.published) },
     waybills,
     tonnesKg: {
       shippedToday: shipped.today,
