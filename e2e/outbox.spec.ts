@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { api, demo, expect, expectToast, openApp, signIn, test } from './fixtures';
+import { api, demo, expect, expectToast, openApp, signIn, tab, test } from './fixtures';
 import { type Chosen, FITTED, expectUprightJpeg, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
 
@@ -22,6 +22,12 @@ async function choosePicture(page: Page, picture: Chosen) {
   const chooser = page.waitForEvent('filechooser');
   await byText(page, '相册').click();
   await (await chooser).setFiles(picture);
+}
+
+/** Waits until the service worker has kept the shell and controls the page. */
+async function untilShellKept(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 /** SHA-256 of each photo the outbox keeps in the browser. */
@@ -56,6 +62,8 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   const j = await takenExample(server, demo.owner);
   await server.console('fill', { waybill: j.waybill, weight: '30' });
   await openApp(page, server);
+  // the app was opened once with a network: its worker keeps the shell from then on
+  await untilShellKept(page);
   await signIn(page, demo.owner);
   await openWaybills(page, j);
 
@@ -89,11 +97,21 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
 
+  // a reload while still offline: the page comes from the worker, says so, and the item still waits
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+  expect(await keptPhotoHashes(page)).toEqual([kept]);
+  await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
+
   const uploads: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(new URL(r.url()).pathname)) uploads.push(new URL(r.url()).pathname);
   });
+  // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
   await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
   await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
   await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
   expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);

@@ -15,6 +15,7 @@ import { Yundan } from '../screen/orders/Yundan';
 import { Huoyuan } from '../screen/fahuo/Huoyuan';
 import { FaHuo } from '../screen/fahuo/FaHuo';
 import { ScreenScope } from '../widget/ScreenScope';
+import { OfflineLine } from '../widget/PageHeader';
 import { useDeskLayout } from '../desk/breakpoint';
 
 const Tabs = createBottomTabNavigator<TabParamList>();
@@ -92,52 +93,56 @@ export function MainTabs() {
   const dispatch = useDispatch<AppDispatch>();
   const unread = useUnreadNotices();
   return (
-    <Tabs.Navigator
-      initialRouteName="FaHuo"
-      screenOptions={{
-        headerShown: false,
-        lazy: true,
-        tabBarActiveTintColor: AppConfig.headerBackgroundColor,
-        // The library's grey (#8E8E8F) at 10 px is too faint to read on white.
-        tabBarInactiveTintColor: INACTIVE_LABEL,
-        tabBarLabelStyle: { fontSize: 12 },
-        tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
-      }}
-      // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
-      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
-      tabBar={(props) => <PhoneTabBar {...props} />}
-    >
-      {tabs.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.component}
-          options={{
-            title: tab.title,
-            tabBarButtonTestID: 'tab-' + tab.name,
-            tabBarBadge: tab.name === 'Message' && unread > 0 ? unread : undefined,
-            tabBarIcon: ({ focused }) => (
-              <Image
-                source={tab.icon}
-                style={
-                  focused
-                    ? { width: 20, height: 20, tintColor: AppConfig.headerBackgroundColor }
-                    : { width: 18, height: 18 }
-                }
-              />
-            ),
-          }}
-          listeners={
-            tab.onPress
-              ? {
-                  tabPress: (event) => {
-                    if (!tab.onPress!(dispatch)) event.preventDefault();
-                  },
-                }
-              : undefined
-          }
-        />
-      ))}
-    </Tabs.Navigator>
+    <>
+      {/* the tabs draw their own headers: the line stands above them */}
+      <OfflineLine />
+      <Tabs.Navigator
+        initialRouteName="FaHuo"
+        screenOptions={{
+          headerShown: false,
+          lazy: true,
+          tabBarActiveTintColor: AppConfig.headerBackgroundColor,
+          // The library's grey (#8E8E8F) at 10 px is too faint to read on white.
+          tabBarInactiveTintColor: INACTIVE_LABEL,
+          tabBarLabelStyle: { fontSize: 12 },
+          tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
+        }}
+        // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
+        screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
+        tabBar={(props) => <PhoneTabBar {...props} />}
+      >
+        {tabs.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{
+              title: tab.title,
+              tabBarButtonTestID: 'tab-' + tab.name,
+              tabBarBadge: tab.name === 'Message' && unread > 0 ? unread : undefined,
+              tabBarIcon: ({ focused }) => (
+                <Image
+                  source={tab.icon}
+                  style={
+                    focused
+                      ? { width: 20, height: 20, tintColor: AppConfig.headerBackgroundColor }
+                      : { width: 18, height: 18 }
+                  }
+                />
+              ),
+            }}
+            listeners={
+              tab.onPress
+                ? {
+                    tabPress: (event) => {
+                      if (!tab.onPress!(dispatch)) event.preventDefault();
+                    },
+                  }
+                : undefined
+            }
+          />
+        ))}
+      </Tabs.Navigator>
+    </>
   );
 }
