@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import NetInfo from '@react-native-community/netinfo';
 import { render, waitFor } from '@testing-library/react-native';
 import App, { handlerReceiveNotification, pushUrl } from './App';
 import { AppConfig } from './AppConfig';
@@ -30,6 +31,29 @@ const keepSignIn = () =>
   Platform.OS === 'web'
     ? window.localStorage.setItem('userInfo', JSON.stringify({ code: 'u1', token: 't1' }))
     : saveLoginRecord({ userRole: 'shipment', password: 'MTIzNDU2', branchCode: 'b', username: '13800000001' });
+
+// The connection comes back as each platform tells it.
+const reconnect = () => {
+  if (Platform.OS === 'web') return void window.dispatchEvent(new Event('online'));
+  for (const [l] of (NetInfo.addEventListener as jest.Mock).mock.calls) {
+    l({ isConnected: false, isInternetReachable: false });
+    l({ isConnected: true, isInternetReachable: true });
+  }
+};
+
+it('signs in again when the connection returns after a start without one, and stops once answered', async () => {
+  await keepSignIn();
+  server.fail(silentSignIn);
+  server.reply(silentSignIn, { returnCode: 'SUCCESS', obj: { code: 'u1', token: 't1', phone: '13800000001' } });
+  render(<App />);
+  await waitFor(() => expect(server.requests.filter((r) => r.path === silentSignIn)).toHaveLength(1), { timeout: 3000 });
+  expect(AppStore.getState().user.accountSid).toBe('');
+  reconnect();
+  await waitFor(() => expect(AppStore.getState().user.accountSid).toBe('dTE='));
+  reconnect();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.requests.filter((r) => r.path === silentSignIn)).toHaveLength(2);
+});
 
 it('loads the server override before the silent sign-in, which then goes to the override', async () => {
   const override = 'http://10.0.2.2:9999/api/v1';

@@ -3,18 +3,18 @@
 
 const CHECK_EVERY_MS = 60 * 60_000;
 
-type Env = { navigator: Navigator; location: Location; setInterval: typeof setInterval };
+type Env = { navigator: Navigator; location: Location; setInterval: typeof setInterval; dev: boolean };
+
+// the development server rebuilds on every change: a kept shell would hide the changes
+const browser = (): Env => ({ navigator, location, setInterval, dev: __DEV__ });
 
 /**
  * Registers the worker; `onUpdate` is called once a new build waits, with the function that switches to it
  * and reloads the page. The first install of all is no update.
  */
-export function registerServiceWorker(
-  onUpdate: (apply: () => void) => void,
-  env: Env = globalThis as unknown as Env,
-): void {
+export function registerServiceWorker(onUpdate: (apply: () => void) => void, env: Env = browser()): void {
   const container = env.navigator.serviceWorker;
-  if (!container || __DEV__) return;
+  if (!container || env.dev) return;
   let told = false;
   const offer = (waiting: ServiceWorker) => {
     if (told) return;
