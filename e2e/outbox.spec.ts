@@ -107,7 +107,8 @@ test('an unloading ticket made without a network waits in the outbox and is sent
 
   const uploads: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(new URL(r.url()).pathname)) uploads.push(new URL(r.url()).pathname);
+    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(new URL(r.url()).pathname))
+      uploads.push(new URL(r.url()).pathname);
   });
   // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
   await context.setOffline(false);

@@ -46,7 +46,9 @@ it('signs in again when the connection returns after a start without one, and st
   server.fail(silentSignIn);
   server.reply(silentSignIn, { returnCode: 'SUCCESS', obj: { code: 'u1', token: 't1', phone: '13800000001' } });
   render(<App />);
-  await waitFor(() => expect(server.requests.filter((r) => r.path === silentSignIn)).toHaveLength(1), { timeout: 3000 });
+  await waitFor(() => expect(server.requests.filter((r) => r.path === silentSignIn)).toHaveLength(1), {
+    timeout: 3000,
+  });
   expect(AppStore.getState().user.accountSid).toBe('');
   reconnect();
   await waitFor(() => expect(AppStore.getState().user.accountSid).toBe('dTE='));
@@ -76,7 +78,9 @@ describe('handlerReceiveNotification', () => {
     await handlerReceiveNotification({ id: 'n2', alertContent: '有新的竞价', extras: {} });
     expect((await idsOf('notice')).map((n: any) => n.content)).toEqual(['有司机接单']);
     const mine = await idsOf('dTk=');
-    expect(mine).toEqual([{ content: '有新的竞价', id: 'n2', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }]);
+    expect(mine).toEqual([
+      { content: '有新的竞价', id: 'n2', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
+    ]);
   });
 
   it('signals the Messages tab only once the record is readable, and a repeated id replaces it', async () => {
