@@ -1,10 +1,10 @@
 // Shared pieces of the benchmarks: processes, ports, statistics and the result table.
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const serverDir = path.join(root, 'server');
@@ -51,7 +51,7 @@ export function run(cmd, args, opts = {}) {
 }
 
 /** Starts a long-running process and waits until `ready(url)` answers; `stop()` ends it. */
-export async function startProcess(cmd, args, { env = {}, cwd = root, ready, timeoutMs = 60_000 } = {}) {
+export async function startProcess(cmd, args, { env = {}, cwd = root, ready, timeoutMs = 60_000, pollMs = 20 } = {}) {
   const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   child.stdout.on('data', (d) => (log = (log + d).slice(-20_000)));
@@ -65,7 +65,7 @@ export async function startProcess(cmd, args, { env = {}, cwd = root, ready, tim
     } catch {
       // not answering yet
     }
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, pollMs));
   }
   if (Date.now() >= deadline) {
     child.kill('SIGKILL');
@@ -91,14 +91,50 @@ export async function buildServer() {
   await run('npm', ['run', 'build'], { cwd: serverDir });
 }
 
+/**
+ * The server's build as one file (`build/one.mjs`), to measure what module loading costs. Each module keeps its
+ * own `import.meta.url`, so that its files are found where the build has them; packages that read files beside
+ * their own code (the PDF stack), the native SQLite binding and pg's optional native part stay outside.
+ */
+export async function bundleServer() {
+  const { build } = await import('esbuild');
+  const outfile = path.join(serverDir, 'build', 'one.mjs');
+  const buildDir = path.join(serverDir, 'build');
+  await build({
+    entryPoints: [path.join(buildDir, 'main.js')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'error',
+    external: ['better-sqlite3', 'pg-native', 'pdfkit'],
+    // CommonJS packages inside an ES module bundle still call require
+    banner: { js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" },
+    plugins: [
+      {
+        name: 'own-module-url',
+        setup(b) {
+          b.onLoad({ filter: /\/build\/.*\.js$/ }, (args) => {
+            if (!args.path.startsWith(buildDir + path.sep)) return undefined;
+            const code = readFileSync(args.path, 'utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+            return { contents: code, loader: 'js', resolveDir: path.dirname(args.path) };
+          });
+        },
+      },
+    ],
+  });
+  return outfile;
+}
+
 /** The reference server (built by `buildServer`) on a prepared data folder (or PostgreSQL), serving `webDir`. */
-export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {} }) {
+export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {}, pollMs, entry = 'build/main.js' }) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const server = await startProcess(process.execPath, ['build/main.js'], {
+  const server = await startProcess(process.execPath, [entry], {
     cwd: serverDir,
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, WEB_DIR: webDir, DEMO: '0', ...extraEnv },
     ready: async () => (await fetch(`${url}/api/v1/combo/configCode?1=1&codetype=coalType`)).ok,
+    pollMs,
   });
   return { ...server, url, port };
 }
@@ -109,6 +145,50 @@ export function rssKb(pid) {
   } catch {
     return NaN;
   }
+}
+
+// ---- CPU time, for where the time goes under load
+
+const TICKS_PER_S = (() => {
+  try {
+    return Number(execSync('getconf CLK_TCK').toString().trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** [pid, ppid, CPU seconds of the process and of its ended children] of every process. */
+function processTable() {
+  const rows = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // the command name may hold spaces and parentheses: the fields start after the last ')'
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      rows.push([Number(name), Number(f[1]), (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / TICKS_PER_S]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return rows;
+}
+
+/** CPU seconds used so far by each named group of process trees (each root pid with all its descendants). */
+export function cpuSeconds(groups) {
+  const rows = processTable();
+  const children = new Map();
+  for (const [pid, ppid] of rows) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  const own = new Map(rows.map(([pid, , s]) => [pid, s]));
+  const tree = (pid) => (own.get(pid) ?? 0) + (children.get(pid) ?? []).reduce((sum, c) => sum + tree(c), 0);
+  return Object.fromEntries(Object.entries(groups).map(([name, pids]) => [name, pids.reduce((sum, p) => sum + tree(p), 0)]));
+}
+
+/** Busy CPU seconds of the whole machine so far (every process, ours and others'). */
+export function machineBusySeconds() {
+  const [, ...f] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  // user nice system idle iowait irq softirq steal
+  return (f[0] + f[1] + f[2] + f[5] + f[6] + f[7]) / TICKS_PER_S;
 }
 
 // ---- statistics
@@ -139,7 +219,7 @@ export function figure(bench, name, value, unit, { budget, ok, detail } = {}) {
   return { bench, name, value, unit, budget: budget ?? '', verdict: budget ? (ok ? 'ok' : 'OVER') : '', detail: detail ?? '' };
 }
 
-const fmt = (v) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1)) : String(v));
+export const fmt = (v) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1)) : String(v));
 
 export function table(figures) {
   const rows = figures.map((f) => [f.bench, f.name, `${fmt(f.value)} ${f.unit}`.trim(), f.budget, f.verdict, f.detail]);

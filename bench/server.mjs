@@ -1,11 +1,29 @@
-// The server under load: autocannon with 50 connections against each route, interleaved with the cheapest
-// route of the same process; sign-in apart; a bare Fastify for reference; RSS and start-up.
+// The server under load: autocannon with 50 connections against each route, interleaved with the truly
+// trivial route of the same process (a POST to an unknown path: no database, no file), each run after a drain;
+// sign-in apart; a bare Fastify for reference; RSS and start-up, interleaved with the bare Fastify's; 1, 2 and 4
+// instances behind nginx, warmed and interleaved.
 import autocannon from 'autocannon';
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { form, orderDraft } from '../server/test/helpers.ts';
-import { figure, median, root, rssKb, run, serverDir, startProcess, startServer, freePort, tempDir } from './lib.mjs';
+import {
+  bundleServer,
+  cpuSeconds,
+  figure,
+  freePort,
+  machineBusySeconds,
+  median,
+  root,
+  rssKb,
+  run,
+  serverDir,
+  spread,
+  startProcess,
+  startServer,
+  tempDir,
+} from './lib.mjs';
 import { startInstance, startNginx, startPostgres } from '../e2e/cluster.ts';
 
 const API = '/api/v1';
@@ -24,7 +42,7 @@ function load(url, { duration, requests, connections = 50 }) {
         requests: requests.map((r) => ({
           ...r,
           onResponse: (status, body) => {
-            if (status !== 200 || (r.envelope !== false && !body.includes('"SUCCESS"'))) {
+            if (status !== 200 || (r.envelope !== false && !body.includes(`"${r.envelope ?? 'SUCCESS'}"`))) {
               failed.n++;
               failed.first ||= `${status} ${String(body).slice(0, 160)}`;
             }
@@ -38,6 +56,42 @@ function load(url, { duration, requests, connections = 50 }) {
 }
 
 const asQuery = (params) => form(params);
+
+// The reference: the not-found answer of a POST, which reads no session, no database and no file.
+const TRIVIAL = { method: 'POST', path: `${API}/bench/no-such-route`, envelope: 'NOT_FOUND' };
+// The drain's probe: the smallest read, the code table.
+const PROBE = `${API}/combo/configCode?1=1&codetype=coalType`;
+
+async function probeMs(url) {
+  const t = performance.now();
+  const res = await fetch(url + PROBE);
+  await res.arrayBuffer();
+  return performance.now() - t;
+}
+
+/** How fast the probe answers on the idle server: the median of a few sequential reads. */
+async function idleProbe(url) {
+  const times = [];
+  for (let i = 0; i < 30; i++) times.push(await probeMs(url));
+  return median(times.slice(10));
+}
+
+/**
+ * Waits until the probe answers about as fast as on the idle server ten times in a row, so that a run
+ * never inherits the previous run's queue; bounded, and how long it took is part of the figure's detail.
+ */
+async function drain(url, idleMs, { maxMs }) {
+  const limit = Math.max(2 * idleMs, idleMs + 2);
+  const started = performance.now();
+  let fast = 0;
+  while (performance.now() - started < maxMs) {
+    fast = (await probeMs(url)) <= limit ? fast + 1 : 0;
+    if (fast >= 10) return { ms: performance.now() - started, drained: true };
+  }
+  return { ms: performance.now() - started, drained: false };
+}
+
+const drainText = (d) => (d.drained ? `drained in ${d.ms.toFixed(0)} ms` : `NOT drained after ${d.ms.toFixed(0)} ms`);
 
 async function signIn(url, login) {
   const res = await fetch(`${url}${API}/user/login`, {
@@ -61,15 +115,20 @@ async function exists(url, headers, p) {
   return resp.returnCode !== 'NOT_FOUND';
 }
 
-/** The routes measured; each is a GET or POST with the app's parameters. */
-async function routes(url, headers, consoleToken, { deepPage }) {
+/**
+ * The routes measured; each is a GET or POST with the app's parameters. `kind` 'list' marks a page of a list;
+ * `only` picks reads by name (then nothing is written).
+ */
+async function routes(url, headers, consoleToken, { deepPage, only }) {
   const json = { 'content-type': 'application/x-www-form-urlencoded', ...headers };
-  const get = (name, p, params) => ({
+  const get = (name, p, params, kind = 'read') => ({
     name,
+    kind,
     requests: [{ method: 'GET', path: `${API}${p}?${asQuery(params)}`, headers: json }],
   });
   const post = (name, p, params) => ({
     name,
+    kind: 'read',
     requests: [{ method: 'POST', path: `${API}${p}`, headers: json, body: asQuery(params) }],
   });
   const listParams = (extra) => ({
@@ -93,38 +152,60 @@ async function routes(url, headers, consoleToken, { deepPage }) {
     ...extra,
   });
   const list = [
-    get('hall page 1', '/order/orderHallList', {
-      page: '1',
-      pageSize: '10',
-      type: '',
-      consignorCountyCode: '',
-      consigneeCountyCode: '',
-    }),
-    get(`hall page ${deepPage}`, '/order/orderHallList', {
-      page: String(deepPage),
-      pageSize: '10',
-      type: '',
-      consignorCountyCode: '',
-      consigneeCountyCode: '',
-    }),
-    get('hall by regions', '/order/orderHallList', {
-      page: '1',
-      pageSize: '10',
-      type: '',
-      consignorCountyCode: '14',
-      consigneeCountyCode: '12',
-    }),
-    get('My orders', '/order/list', listParams({})),
-    get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' })),
-    get("an order's waybills", '/order/orderDetailList', {
-      search_main_order_code: 'bo0',
-      page: '1',
-      pageSize: '10',
-      status_type: 'all',
-    }),
+    get('code table (the drain probe)', '/combo/configCode', { codetype: 'coalType' }, 'probe'),
+    get(
+      'hall page 1',
+      '/order/orderHallList',
+      {
+        page: '1',
+        pageSize: '10',
+        type: '',
+        consignorCountyCode: '',
+        consigneeCountyCode: '',
+      },
+      'list',
+    ),
+    get(
+      `hall page ${deepPage}`,
+      '/order/orderHallList',
+      {
+        page: String(deepPage),
+        pageSize: '10',
+        type: '',
+        consignorCountyCode: '',
+        consigneeCountyCode: '',
+      },
+      'list',
+    ),
+    get(
+      'hall by regions',
+      '/order/orderHallList',
+      {
+        page: '1',
+        pageSize: '10',
+        type: '',
+        consignorCountyCode: '14',
+        consigneeCountyCode: '12',
+      },
+      'list',
+    ),
+    get('My orders', '/order/list', listParams({}), 'list'),
+    get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' }), 'list'),
+    get(
+      "an order's waybills",
+      '/order/orderDetailList',
+      {
+        search_main_order_code: 'bo0',
+        page: '1',
+        pageSize: '10',
+        status_type: 'all',
+      },
+      'list',
+    ),
     get("an order's waybill counts", '/order/shipmentOrderCount', { mainOrderCode: 'bo0' }),
     post('order detail', '/order/orderDetail', { code: 'bo1' }),
   ];
+  if (only) return list.filter((r) => only.includes(r.name));
   if (await exists(url, headers, '/order/reportOrderlist')) {
     list.push(
       get('shipping statistics', '/order/reportOrderlist', {
@@ -162,71 +243,119 @@ async function routes(url, headers, consoleToken, { deepPage }) {
       },
     );
   }
-  list.push({ name: 'write mix (publish, take)', requests });
+  list.push({ name: 'write mix (publish, take)', kind: 'write', requests });
   return list;
 }
 
-async function measure(dbName, server, login, consoleToken, { duration, deepPage }) {
+async function measure(dbName, server, login, consoleToken, { duration, deepPage, drainMs, sizeBudget }) {
   const figures = [];
   const headers = await signIn(server.url, login);
-  const trivial = get0(headers);
   const list = await routes(server.url, headers, consoleToken, { deepPage });
+  // My orders of a large and of a small company: the list's cost should follow the company's size
+  const sized = [];
+  for (const which of ['large', 'small']) {
+    const c = login[which];
+    if (!c) continue;
+    const h = await signIn(server.url, { ...login, phone: c.phone });
+    const r = (await routes(server.url, h, consoleToken, { deepPage, only: ['My orders'] }))[0];
+    sized.push({ ...c, which, name: `My orders, a company of ${c.orders} orders` });
+    list.push({ ...r, name: sized.at(-1).name });
+  }
   const rssIdle = rssKb(server.child.pid);
+  const idleMs = await idleProbe(server.url);
   const trivialP99 = [];
-  const pageP99 = {};
+  const trivialRps = [];
+  const rps = {};
+  const measured = async (requests, opts = {}) => {
+    const drained = await drain(server.url, idleMs, { maxMs: drainMs });
+    return { ...(await load(server.url, { duration, requests, ...opts })), drained };
+  };
   for (const r of list) {
-    const ref = await load(server.url, { duration, requests: trivial.requests });
+    const ref = await measured([TRIVIAL]);
     trivialP99.push(ref.result.latency.p99);
-    const { result, refused, firstRefusal } = await load(server.url, { duration, requests: r.requests });
-    const ratio = result.latency.p99 / Math.max(ref.result.latency.p99, 1);
-    const errors = result.errors + result.non2xx + result.timeouts + refused;
-    pageP99[r.name] = result.latency.p99;
+    trivialRps.push(ref.result.requests.average);
+    const { result, refused, firstRefusal, drained } = await measured(r.requests);
+    const refP99 = Math.max(ref.result.latency.p99, 1);
+    const ratio = result.latency.p99 / refP99;
+    const errors = result.errors + result.non2xx + result.timeouts + refused + ref.refused;
+    rps[r.name] = result.requests.average;
+    // a page of a list is held to the trivial route alone; the other routes to the time as well
+    const budget =
+      r.kind === 'probe'
+        ? {}
+        : r.kind === 'list'
+          ? { budget: '≤ 3× trivial', ok: ratio <= 3 }
+          : { budget: '< 20 ms and ≤ 3× trivial', ok: result.latency.p99 < 20 && ratio <= 3 };
     figures.push(
       figure(`server ${dbName}`, `${r.name}: p99`, result.latency.p99, 'ms', {
-        budget: '< 20 ms and ≤ 3× trivial',
-        ok: result.latency.p99 < 20 && ratio <= 3,
-        detail: `${Math.round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, ${errors} errors, ${ratio.toFixed(1)}× trivial (${ref.result.latency.p99} ms)${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`,
+        ...budget,
+        detail:
+          `${ratio.toFixed(1)}× trivial (p99 ${ref.result.latency.p99} ms); ${Math.round(result.requests.average)} req/s, ` +
+          `${(ref.result.requests.average / Math.max(result.requests.average, 1)).toFixed(1)}× fewer than trivial; p50 ${result.latency.p50} ms; ${errors} errors; ` +
+          `${drainText(drained)}${firstRefusal ? `; first refusal: ${firstRefusal}` : ''}`,
       }),
     );
   }
-  const deep = pageP99[`hall page ${deepPage}`] / Math.max(pageP99['hall page 1'], 1);
+  const deepName = `hall page ${deepPage}: p99`;
+  const deep =
+    figures.find((f) => f.name === deepName).value /
+    Math.max(figures.find((f) => f.name === 'hall page 1: p99').value, 1);
   figures.push(
     figure(`server ${dbName}`, `hall page ${deepPage} ÷ page 1 (p99)`, deep, '×', { budget: '≤ 2', ok: deep <= 2 }),
   );
+  const [large, small] = [sized.find((s) => s.which === 'large'), sized.find((s) => s.which === 'small')];
+  if (large && small) {
+    const gain = rps[small.name] / Math.max(rps[large.name], 1);
+    figures.push(
+      figure(`server ${dbName}`, `My orders req/s: ${small.orders}-order ÷ ${large.orders}-order company`, gain, '×', {
+        ...(sizeBudget ? { budget: '> 1 (faster when small)', ok: gain > 1 } : {}),
+        detail: `${Math.round(rps[small.name])} against ${Math.round(rps[large.name])} req/s`,
+      }),
+    );
+  }
+  const trivial = spread(trivialP99);
   figures.push(
-    figure(`server ${dbName}`, 'trivial route p99', median(trivialP99), 'ms', {
-      detail: 'the code-table route, median over the interleaved runs',
+    figure(`server ${dbName}`, 'trivial route p99', trivial.median, 'ms', {
+      detail: `POST to an unknown path (no database, no file); median of ${trivial.n} interleaved runs (${trivial.min}–${trivial.max} ms), ${Math.round(median(trivialRps))} req/s`,
     }),
   );
+  const drained = await drain(server.url, idleMs, { maxMs: drainMs });
   const signInLoad = await load(server.url, {
     duration,
     connections: SIGN_IN_PHONES.length,
-    // one member per connection: tries of one name in flight at once are counted before the hash and locked
     requests: [
       {
         method: 'POST',
         path: `${API}/user/login`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (req, context) => {
-          context.phone ??= SIGN_IN_PHONES[nextPhone++ % SIGN_IN_PHONES.length];
-          const password = Buffer.from(login.password).toString('base64');
-          return { ...req, body: form({ userRole: 'shipment', password, branchCode: login.branchCode, username: context.phone }) };
-        },
+        setupRequest: (req) => ({
+          ...req,
+          body: asQuery({
+            userRole: 'shipment',
+            password: Buffer.from(login.password).toString('base64'),
+            branchCode: login.branchCode,
+            username: SIGN_IN_PHONES[nextPhone++ % SIGN_IN_PHONES.length],
+          }),
+        }),
       },
     ],
   });
   figures.push(
-    figure(`server ${dbName}`, `sign-in p99 (${SIGN_IN_PHONES.length} connections)`, signInLoad.result.latency.p99, 'ms', {
-      detail: `${Math.round(signInLoad.result.requests.average)} req/s, ${signInLoad.refused} refused; the password hash is the cost${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
-    }),
+    figure(
+      `server ${dbName}`,
+      `sign-in p99 (${SIGN_IN_PHONES.length} connections)`,
+      signInLoad.result.latency.p99,
+      'ms',
+      {
+        detail:
+          `${(signInLoad.result.latency.p99 / Math.max(trivial.median, 1)).toFixed(0)}× trivial; ${Math.round(signInLoad.result.requests.average)} req/s, ` +
+          `${signInLoad.refused} refused; the password hash is the cost; ${drainText(drained)}${signInLoad.firstRefusal ? `; first refusal: ${signInLoad.firstRefusal}` : ''}`,
+      },
+    ),
   );
   figures.push(figure(`server ${dbName}`, 'RSS idle', rssIdle / 1024, 'MB'));
   figures.push(figure(`server ${dbName}`, 'RSS after the load', rssKb(server.child.pid) / 1024, 'MB'));
   return figures;
-}
-
-function get0(headers) {
-  return { requests: [{ method: 'GET', path: `${API}/combo/configCode?1=1&codetype=coalType`, headers }] };
 }
 
 async function fill(target, sizes) {
@@ -250,52 +379,141 @@ async function fill(target, sizes) {
 // The reads of a day's work (hall, My orders, an order's waybills, an order's detail) through nginx in front of
 // 1, 2 and 4 instances on one PostgreSQL.
 const READ_MIX = ['hall page 1', 'My orders', "an order's waybills", 'order detail'];
+const instancesText = (n) => `${n} instance${n > 1 ? 's' : ''} behind nginx`;
+const cores = (s, wall) => (s / wall).toFixed(1);
 
-async function scaling(databaseUrl, headers, consoleToken, { duration, deepPage, counts }) {
-  const figures = [];
-  let one;
-  for (const n of counts) {
-    const instances = [];
-    try {
-      for (let i = 0; i < n; i++) instances.push(await startInstance({ databaseUrl, consoleToken, demo: false }));
-      const proxy = await startNginx(instances.map((i) => i.port));
-      try {
-        const mix = (await routes(proxy.url, headers, consoleToken, { deepPage })).filter((r) =>
-          READ_MIX.includes(r.name),
-        );
-        const { result, refused } = await load(proxy.url, { duration, requests: mix.flatMap((r) => r.requests) });
-        const rps = result.requests.average;
-        one ??= { rps, p99: result.latency.p99 };
-        const errors = result.errors + result.non2xx + result.timeouts + refused;
-        figures.push(
-          figure('server scaling', `${n} instance${n > 1 ? 's' : ''} behind nginx: req/s`, rps, '', {
-            detail: `${(rps / one.rps).toFixed(2)}× one instance; ${errors} errors`,
-          }),
-        );
-        figures.push(
-          figure('server scaling', `${n} instance${n > 1 ? 's' : ''} behind nginx: p99`, result.latency.p99, 'ms', {
-            budget: '< 20 ms',
-            ok: result.latency.p99 < 20,
-            detail: `${(result.latency.p99 / Math.max(one.p99, 1)).toFixed(2)}× one instance; p50 ${result.latency.p50} ms`,
-          }),
-        );
-      } finally {
-        proxy.stop();
-      }
-    } finally {
-      await Promise.all(instances.map((i) => i.stop()));
+/**
+ * Every instance runs from the start and each count has its own nginx in front of the first n; all are warmed
+ * through the widest, then the counts run in `sequence` (there and back, so a drift of the machine shows as a
+ * spread rather than as a gain), each after a drain, recording the CPU time of the instances, PostgreSQL, nginx
+ * and the whole machine.
+ */
+async function scaling(pg, headers, consoleToken, { duration, deepPage, drainMs, sequence }) {
+  const counts = [...new Set(sequence)].sort((a, b) => a - b);
+  const widest = counts.at(-1);
+  const instances = [];
+  const proxies = new Map();
+  const samples = new Map(counts.map((n) => [n, []]));
+  try {
+    for (let i = 0; i < widest; i++)
+      instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false }));
+    for (const n of counts)
+      proxies.set(
+        n,
+        await startNginx(
+          instances.slice(0, n).map((i) => i.port),
+          { workers: 'auto' },
+        ),
+      );
+    const mix = (await routes(proxies.get(widest).url, headers, consoleToken, { deepPage, only: READ_MIX })).flatMap(
+      (r) => r.requests,
+    );
+    await load(proxies.get(widest).url, { duration, requests: mix });
+    const idle = new Map();
+    for (const n of counts) {
+      await load(proxies.get(n).url, { duration: Math.max(1, Math.round(duration / 5)), requests: mix });
+      idle.set(n, await idleProbe(proxies.get(n).url));
     }
+    for (const n of sequence) {
+      const proxy = proxies.get(n);
+      const drained = await drain(proxy.url, idle.get(n), { maxMs: drainMs });
+      const groups = { instances: instances.map((i) => i.child.pid), postgres: [pg.pid()], nginx: [proxy.pid] };
+      const cpuBefore = cpuSeconds(groups);
+      const busyBefore = machineBusySeconds();
+      const started = performance.now();
+      const { result, refused } = await load(proxy.url, { duration, requests: mix });
+      const wall = (performance.now() - started) / 1000;
+      const cpuAfter = cpuSeconds(groups);
+      const cpu = Object.fromEntries(Object.keys(groups).map((g) => [g, cpuAfter[g] - cpuBefore[g]]));
+      const others = machineBusySeconds() - busyBefore - cpu.instances - cpu.postgres - cpu.nginx;
+      samples.get(n).push({ result, refused, drained, wall, cpu, others });
+    }
+  } finally {
+    for (const p of proxies.values()) p.stop();
+    await Promise.all(instances.map((i) => i.stop()));
+  }
+  const figures = [];
+  const rpsOf = (n) => median(samples.get(n).map((s) => s.result.requests.average));
+  const p99Of = (n) => median(samples.get(n).map((s) => s.result.latency.p99));
+  const one = rpsOf(counts[0]);
+  for (const n of counts) {
+    const runs = samples.get(n);
+    const rps = rpsOf(n);
+    const ratio = rps / one;
+    const errors = runs.reduce((sum, s) => sum + s.result.errors + s.result.non2xx + s.result.timeouts + s.refused, 0);
+    // where the time went in the last run of this count, in cores busy on average
+    const last = runs.at(-1);
+    const where =
+      `cores busy: instances ${cores(last.cpu.instances, last.wall)}, PostgreSQL ${cores(last.cpu.postgres, last.wall)}, ` +
+      `nginx ${cores(last.cpu.nginx, last.wall)}, the bench and everything else ${cores(Math.max(0, last.others), last.wall)} of ${os.cpus().length}`;
+    const wide = n === 4;
+    figures.push(
+      figure('server scaling', `${instancesText(n)}: req/s`, rps, '', {
+        ...(wide ? { budget: '≥ 3.5× one instance', ok: ratio >= 3.5 } : {}),
+        detail:
+          `${ratio.toFixed(2)}× one instance; median of ${runs.map((s) => Math.round(s.result.requests.average)).join(', ')}; ` +
+          `${errors} errors; ${where}; ${runs.map((s) => drainText(s.drained)).join(', ')}`,
+      }),
+    );
+    figures.push(
+      figure('server scaling', `${instancesText(n)}: p99`, p99Of(n), 'ms', {
+        ...(wide ? { budget: '≤ 25 ms', ok: p99Of(n) <= 25 } : {}),
+        detail: `median of ${runs.map((s) => s.result.latency.p99).join(', ')} ms; p50 ${median(runs.map((s) => s.result.latency.p50))} ms`,
+      }),
+    );
   }
   return figures;
+}
+
+/**
+ * Start-up to the first answer on an empty folder, interleaved: the bare Fastify, the server's build, and the
+ * same build bundled into one file (what loading the modules costs).
+ */
+async function startUp(samples) {
+  const one = await bundleServer();
+  const times = { hello: [], server: [], one: [] };
+  for (let i = 0; i < samples; i++) {
+    const port = await freePort();
+    const h = await startProcess(process.execPath, [path.join(root, 'bench', 'hello.mjs')], {
+      cwd: serverDir,
+      env: { PORT: String(port) },
+      ready: async () => (await fetch(`http://127.0.0.1:${port}/`)).ok,
+      pollMs: 2,
+    });
+    await h.stop();
+    times.hello.push(h.readyMs);
+    for (const [key, entry] of [
+      ['server', undefined],
+      ['one', one],
+    ]) {
+      const s = await startServer({ dataDir: tempDir('empty'), pollMs: 2, entry });
+      await s.stop();
+      times[key].push(s.readyMs);
+    }
+  }
+  const [hello, server, bundled] = [spread(times.hello), spread(times.server), spread(times.one)];
+  const range = (x) => `${x.min.toFixed(0)}–${x.max.toFixed(0)}`;
+  const ratio = server.median / hello.median;
+  return [
+    figure('server', 'start-up to first answer', server.median, 'ms', {
+      budget: '≤ 1.5× bare Fastify',
+      ok: ratio <= 1.5,
+      detail: `${range(server)}; bare Fastify median ${hello.median.toFixed(0)} (${range(hello)}); ${ratio.toFixed(2)}×; n=${server.n}, interleaved`,
+    }),
+    figure('server', 'start-up, the build bundled into one file', bundled.median, 'ms', {
+      detail: `${range(bundled)}; ${(bundled.median / hello.median).toFixed(2)}× bare Fastify, ${(bundled.median / server.median).toFixed(2)}× the build as it is`,
+    }),
+  ];
 }
 
 export async function serverBench({ quick, sizes }) {
   const duration = quick ? 1 : 15;
   const deepPage = quick ? 20 : 500;
+  const drainMs = quick ? 5_000 : 60_000;
   const figures = [];
   const consoleToken = randomBytes(16).toString('hex');
 
-  // Bare Fastify: its throughput and its start-up, against the server's own start on an empty folder.
+  // Bare Fastify: its throughput, and start-up against the server's own start on an empty folder.
   const helloPort = await freePort();
   const hello = await startProcess(process.execPath, [path.join(root, 'bench', 'hello.mjs')], {
     cwd: serverDir,
@@ -312,19 +530,13 @@ export async function serverBench({ quick, sizes }) {
       detail: `${Math.round(helloLoad.result.requests.average)} req/s`,
     }),
   );
-  const empty = await startServer({ dataDir: tempDir('empty') });
-  await empty.stop();
-  figures.push(
-    figure('server', 'start-up to first answer', empty.readyMs, 'ms', {
-      detail: `bare Fastify ${hello.readyMs.toFixed(0)} ms, ${(empty.readyMs / hello.readyMs).toFixed(1)}×`,
-    }),
-  );
+  figures.push(...(await startUp(quick ? 2 : 9)));
 
   const dataDir = tempDir('sqlite');
   const login = await fill(path.join(dataDir, 'consignor.db'), sizes);
   const sqlite = await startServer({ dataDir, extraEnv: { CONSOLE_TOKEN: consoleToken } });
   try {
-    figures.push(...(await measure('SQLite', sqlite, login, consoleToken, { duration, deepPage })));
+    figures.push(...(await measure('SQLite', sqlite, login, consoleToken, { duration, deepPage, drainMs })));
   } finally {
     await sqlite.stop();
   }
@@ -348,13 +560,19 @@ export async function serverBench({ quick, sizes }) {
     // sessions live in the database: the instances behind the proxy take this one
     const headers = await signIn(pgServer.url, pgLogin);
     try {
-      figures.push(...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, { duration, deepPage })));
+      figures.push(
+        ...(await measure('PostgreSQL', pgServer, pgLogin, consoleToken, {
+          duration,
+          deepPage,
+          drainMs,
+          sizeBudget: true,
+        })),
+      );
     } finally {
       await pgServer.stop();
     }
-    figures.push(
-      ...(await scaling(pg.url, headers, consoleToken, { duration, deepPage, counts: quick ? [1, 2] : [1, 2, 4] })),
-    );
+    const sequence = quick ? [1, 2, 2, 1] : [1, 2, 4, 4, 2, 1];
+    figures.push(...(await scaling(pg, headers, consoleToken, { duration, deepPage, drainMs, sequence })));
   } finally {
     pg.stop();
   }

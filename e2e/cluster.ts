@@ -32,6 +32,8 @@ function pgBinDir(): string | undefined {
 
 export interface Postgres {
   url: string;
+  /** the postmaster's process id (its backends are its children) */
+  pid(): number;
   stop(): void;
 }
 
@@ -58,6 +60,7 @@ export async function startPostgres(): Promise<Postgres | undefined> {
   as(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200 -c fsync=off`, 'start']);
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       try {
         as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -136,6 +139,8 @@ export async function startInstance(o: { databaseUrl: string; consoleToken: stri
 
 export interface Proxy {
   url: string;
+  /** the master process (the workers are its children) */
+  pid: number;
   stop(): void;
 }
 
@@ -144,8 +149,11 @@ export function nginxPath(): string | undefined {
   return undefined;
 }
 
-/** nginx with the committed configuration, its listener and upstreams moved to the given ports. */
-export async function startNginx(upstreamPorts: number[]): Promise<Proxy> {
+/**
+ * nginx with the committed configuration, its listener and upstreams moved to the given ports; two workers
+ * unless `workers` says otherwise ('auto': as deployed).
+ */
+export async function startNginx(upstreamPorts: number[], { workers = 2 }: { workers?: number | 'auto' } = {}): Promise<Proxy> {
   const nginx = nginxPath();
   if (!nginx) throw new Error('nginx is not installed (Debian package nginx-light)');
   const port = await freePort();
@@ -153,7 +161,7 @@ export async function startNginx(upstreamPorts: number[]): Promise<Proxy> {
   const conf = readFileSync(join(repo, 'deploy', 'nginx.conf'), 'utf8')
     .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`)
     .replace(/(\s*server 127\.0\.0\.1:\d+[^\n]*\n)+/, upstreamPorts.map((p) => `\n    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('') + '\n')
-    .replace('worker_processes auto;', 'worker_processes 2;\ndaemon off;');
+    .replace('worker_processes auto;', `worker_processes ${workers};\ndaemon off;`);
   mkdirSync(join(prefix, 'logs'), { recursive: true });
   const file = join(prefix, 'nginx.conf');
   writeFileSync(file, conf);
@@ -172,6 +180,7 @@ export async function startNginx(upstreamPorts: number[]): Promise<Proxy> {
   }
   return {
     url,
+    pid: child.pid!,
     stop() {
       child.kill('SIGQUIT');
       rmSync(prefix, { recursive: true, force: true });

@@ -38,9 +38,10 @@ const ownerCompany = await db.selectFrom('companies').selectAll().where('code', 
 const orderTemplates = await db.selectFrom('orders').selectAll().where('company_code', '=', owner.company_code).execute();
 const waybillTemplates = await db.selectFrom('waybills').selectAll().execute();
 
+let companySizes: Record<string, { phone: string; orders: number } | undefined> = {};
 await db.transaction().execute(async (trx) => {
   // Companies 1 … n-1 are copies of the demo company, each with its owner; company 0 is the demo company itself.
-  const owners: { code: string; company: string }[] = [{ code: owner.code, company: owner.company_code }];
+  const owners: { code: string; company: string; phone: string }[] = [{ code: owner.code, company: owner.company_code, phone: owner.phone }];
   const newCompanies: Record<string, unknown>[] = [];
   const newUsers: Record<string, unknown>[] = [];
   for (let c = 1; c < companies; c++) {
@@ -48,18 +49,31 @@ await db.transaction().execute(async (trx) => {
     const user = `bu${c}`;
     newCompanies.push({ ...ownerCompany, code: company, company_name: `压测煤业${c}号有限公司` });
     newUsers.push({ ...owner, code: user, phone: `137${String(c).padStart(8, '0')}`, company_code: company });
-    owners.push({ code: user, company });
+    owners.push({ code: user, company, phone: `137${String(c).padStart(8, '0')}` });
   }
   await insertAll(trx, 'companies', newCompanies);
   await insertAll(trx, 'users', newUsers);
 
-  // Orders: the first `listRows` belong to the demo company (its list and the hall are scrolled in the browser),
-  // the rest are spread over all companies; one in three of those is open in the hall.
+  // Orders: the first `listRows` belong to the demo company (its list and the hall are scrolled in the browser);
+  // of the rest, company 1 takes two in five (a large company) and the last company one in a thousand (a small
+  // one), so that a list's cost can be set against the company's size; the others share the remainder. One in
+  // three of those is open in the hall.
+  const large = owners.length >= 4 ? owners[1]! : undefined;
+  const small = owners.length >= 4 ? owners[owners.length - 1]! : undefined;
+  const shared = large ? [owners[0]!, ...owners.slice(2, -1)] : owners;
+  const ownerOf = (i: number) => {
+    if (i < listRows) return owners[0]!;
+    if (large && i % 1000 < 400) return large;
+    if (small && i % 1000 === 400) return small;
+    return shared[i % shared.length]!;
+  };
+  const orderCount = new Map<string, number>();
   const orderRows: Record<string, unknown>[] = [];
   const orderCompany: string[] = [];
   for (let i = 0; i < orders; i++) {
     const { hall_open: _open, ...t } = orderTemplates[i % orderTemplates.length];
-    const who = i < listRows ? owners[0]! : owners[i % owners.length]!;
+    const who = ownerOf(i);
+    orderCount.set(who.company, (orderCount.get(who.company) ?? 0) + 1);
     orderRows.push({
       ...t,
       code: `bo${i}`,
@@ -99,11 +113,13 @@ await db.transaction().execute(async (trx) => {
     });
   }
   await insertAll(trx, 'waybills', waybillRows);
+  const sized = (o: (typeof owners)[number] | undefined) => o && { phone: o.phone, orders: orderCount.get(o.company) ?? 0 };
+  companySizes = { large: sized(large), small: sized(small) };
 });
 if (database.kind === 'postgres') await sql`ANALYZE`.execute(db);
 else await sql`PRAGMA optimize`.execute(db);
 await database.close();
 
 process.stdout.write(
-  JSON.stringify({ phone: '13800000001', password: PASSWORD, branchCode: settings.branchCode, waybillOrder: 'bo0' }) + '\n',
+  JSON.stringify({ phone: '13800000001', password: PASSWORD, branchCode: settings.branchCode, waybillOrder: 'bo0', ...companySizes }) + '\n',
 );

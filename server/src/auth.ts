@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
+import { preparedStatement } from './db/index.js';
 import type { DB, User } from './db/schema.js';
 
 const scrypt = (secret: Buffer, salt: Buffer, keylen: number, options: ScryptOptions) =>
@@ -112,6 +113,35 @@ export function live(s: { created_at: number; last_seen_at: number }, now: numbe
   return now - s.last_seen_at <= SESSION_IDLE_MS && now - s.created_at <= SESSION_ABSOLUTE_MS;
 }
 
+// Named rather than `users.*`: a prepared statement's columns must not change under it when a later
+// migration adds one.
+const SESSION_USER_COLUMNS = [
+  'users.code',
+  'users.phone',
+  'users.name',
+  'users.head_img',
+  'users.password_hash',
+  'users.staff_type',
+  'users.shipment_type',
+  'users.user_role',
+  'users.branch_code',
+  'users.e_code',
+  'users.settlement_coefficient',
+  'users.classification_code',
+  'users.company_code',
+  'users.created_at',
+  'users.deleted_at',
+] as const;
+
+const sessionLookup = preparedStatement((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.code', 'sessions.user_code')
+    .select(SESSION_USER_COLUMNS)
+    .select(['sessions.created_at as s_created', 'sessions.last_seen_at as s_seen'])
+    .where('sessions.token_hash', '=', ''),
+);
+
 /**
  * The user of a live session whose token is `token`, provided `accountSid` is that
  * same user's code in the app's Base64. Reads only.
@@ -124,13 +154,9 @@ export async function findSessionUser(
 ): Promise<SessionUser | undefined> {
   if (!token || !accountSid) return undefined;
   const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.code', 'sessions.user_code')
-    .selectAll('users')
-    .select(['sessions.created_at as s_created', 'sessions.last_seen_at as s_seen'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
+  const {
+    rows: [row],
+  } = await sessionLookup(db, hash);
   if (!row) return undefined;
   const { s_created, s_seen, ...user } = row;
   if (!live({ created_at: s_created, last_seen_at: s_seen }, now)) return undefined;

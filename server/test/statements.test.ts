@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
-import { cachingStatements } from '../src/db/index.js';
+import { cachingStatements, openDatabase, preparedStatement, type Database } from '../src/db/index.js';
+import { openTestDb, type TestDb } from './helpers.js';
 
 // SQLite only: the kept statements must behave exactly like freshly prepared ones.
 describe('kept SQLite statements', () => {
@@ -48,5 +49,40 @@ describe('kept SQLite statements', () => {
     assert.equal(kept.prepare('select 1'), a);
     assert.notEqual(kept.prepare('select 2'), b);
     raw.close();
+  });
+});
+
+describe('prepared PostgreSQL statements', { skip: process.env.TEST_DATABASE_URL ? false : 'PostgreSQL only' }, () => {
+  let test: TestDb;
+  let one: Database;
+  before(async () => {
+    test = await openTestDb();
+    // one connection, so that its prepared statements are the ones the checks see
+    one = openDatabase({ databaseUrl: test.url!, poolMax: 1 });
+    await sql`create table t (a integer, b text)`.execute(one.db);
+    await sql`insert into t values (1, 'x'), (2, 'y')`.execute(one.db);
+  });
+  after(async () => {
+    await one.close();
+    await test.drop();
+  });
+
+  const db = () => one.db as unknown as Kysely<any>;
+  const byA = preparedStatement((d) => (d as unknown as Kysely<any>).selectFrom('t').select('b').where('a', '=', 0));
+  const byAText = () => db().selectFrom('t').select('b').where('a', '=', 0).compile().sql;
+  const preparedTexts = async () =>
+    (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db())).rows.map((r) => r.statement);
+
+  it('are prepared once per connection and answer for each set of values', async () => {
+    assert.deepEqual((await byA(one.db, 1)).rows, [{ b: 'x' }]);
+    assert.deepEqual((await byA(one.db, 2)).rows, [{ b: 'y' }]);
+    assert.deepEqual((await byA(one.db, 3)).rows, []);
+    assert.deepEqual(await preparedTexts(), [byAText()]);
+    await assert.rejects(byA(one.db), /takes 1 values/);
+  });
+
+  it('leave every other statement unnamed', async () => {
+    await db().selectFrom('t').select('a').where('b', '=', 'x').execute();
+    assert.deepEqual(await preparedTexts(), [byAText()]);
   });
 });

@@ -1,8 +1,20 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import {
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  type QueryResult,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
+import type * as Pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
 import { withUnits } from './requestTx.js';
 import type { DB } from './schema.js';
@@ -30,14 +42,19 @@ export interface OpenOptions {
 /** Longest a single statement may run on PostgreSQL. */
 export const STATEMENT_BUDGET_MS = 10_000;
 
+const require = createRequire(import.meta.url);
+/** The PostgreSQL client, loaded on first use: an SQLite server never needs it. */
+export const loadPg = (): typeof Pg => require('pg') as typeof Pg;
+
 // int8 (bigint, count(*)) comes back as text by default; our values stay far below 2^53.
 const INT8_OID = 20;
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID) return (v: string) => Number(v);
-    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
-  },
-} as unknown as pg.CustomTypesConfig;
+const pgTypes = (pg: typeof Pg) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID) return (v: string) => Number(v);
+      return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format);
+    },
+  }) as unknown as Pg.CustomTypesConfig;
 
 /**
  * The same few statements run on every request, and preparing one again each time took about a tenth
@@ -70,11 +87,45 @@ export function cachingStatements(sqlite: SQLite.Database, max = 200): SqliteDat
   };
 }
 
+// Texts of the statements run on (nearly) every request, and the name each is prepared under.
+const preparedNames = new Map<string, string>();
+
+/**
+ * A statement of the request path, built and compiled once per database and then run with the values
+ * of each call, in the order the statement takes them. PostgreSQL also parses and plans it once per
+ * connection instead of on every request; SQLite keeps every statement prepared already.
+ */
+export function preparedStatement<R>(build: (db: Kysely<DB>) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>();
+  return async (db: Kysely<DB>, ...values: unknown[]): Promise<QueryResult<R>> => {
+    let statement = compiled.get(db);
+    if (!statement) {
+      statement = build(db).compile();
+      if (!preparedNames.has(statement.sql)) preparedNames.set(statement.sql, `prepared_${preparedNames.size + 1}`);
+      compiled.set(db, statement);
+    }
+    if (values.length !== statement.parameters.length) throw new Error(`the statement takes ${statement.parameters.length} values`);
+    return db.executeQuery({ ...statement, parameters: values });
+  };
+}
+
+/** A pooled client sends the texts of prepared statements by their names; pg prepares each name once per connection. */
+function preparing(client: Pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+    if (!name) return query(text, ...rest);
+    const [values, ...more] = rest;
+    return query({ name, text, values }, ...more);
+  }) as Pg.PoolClient['query'];
+}
+
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
+    const pg = loadPg();
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      types: pgTypes,
+      types: pgTypes(pg),
       max: opts.poolMax ?? 10,
       // While the database is away a request fails soon instead of queueing for ever.
       connectionTimeoutMillis: 5_000,
@@ -85,7 +136,10 @@ export function openDatabase(opts: OpenOptions): Database {
     // failing query rejects anyway and the pool drops the broken client. Unheard, either
     // event would end the process.
     pool.on('error', (err) => opts.onConnectionError?.(err));
-    pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => opts.onConnectionError?.(err));
+      preparing(client);
+    });
     const db = new Kysely<DB>({ dialect: withUnits(new PostgresDialect({ pool })) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }

@@ -24,11 +24,13 @@ export interface AddressForm {
 export const ADDRESS_MISSING = '地址不存在或已删除';
 export const BAD_REGION = '所选地区不正确，请重新选择';
 
+const ADDRESS_COLUMNS = ['code', 'link_man', 'link_phone', 'province_code', 'city_code', 'county_code', 'district', 'address'] as const;
+
 /** The whole book, newest first: the app asks for it in one piece. */
 export async function listAddresses(db: Db, companyCode: string, kind: AddressKind) {
   const rows = await db
     .selectFrom('common_addresses')
-    .selectAll()
+    .select(ADDRESS_COLUMNS)
     .where('company_code', '=', companyCode)
     .where('kind', '=', kind)
     .orderBy('created_at', 'desc')
@@ -37,7 +39,7 @@ export async function listAddresses(db: Db, companyCode: string, kind: AddressKi
   return rows.map(addressRow);
 }
 
-export function addressRow(a: CommonAddress) {
+export function addressRow(a: Pick<CommonAddress, (typeof ADDRESS_COLUMNS)[number]>) {
   return {
     code: a.code,
     linkMan: a.link_man,
@@ -122,6 +124,16 @@ export interface InvoiceForm {
 
 export const INVOICE_MISSING = '开票信息不存在或已删除';
 
+const INVOICE_COLUMNS = [
+  'code',
+  'invoice_title',
+  'tax_registration_number',
+  'bank_name',
+  'account_number',
+  'registered_address',
+  'registered_fixed_phone',
+] as const;
+
 export async function listInvoices(db: Db, companyCode: string, page: number, pageSize: number) {
   const { n } = await db
     .selectFrom('invoices')
@@ -130,7 +142,7 @@ export async function listInvoices(db: Db, companyCode: string, page: number, pa
     .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('invoices')
-    .selectAll()
+    .select(INVOICE_COLUMNS)
     .where('company_code', '=', companyCode)
     .orderBy('created_at', 'desc')
     .orderBy('code')
@@ -140,7 +152,7 @@ export async function listInvoices(db: Db, companyCode: string, page: number, pa
   return { rows: rows.map(invoiceRow), totalPages: Math.ceil(Number(n) / pageSize) };
 }
 
-export function invoiceRow(i: Invoice) {
+export function invoiceRow(i: Pick<Invoice, (typeof INVOICE_COLUMNS)[number]>) {
   return {
     code: i.code,
     invoice_title: i.invoice_title,

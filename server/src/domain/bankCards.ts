@@ -25,13 +25,16 @@ export function maskAccount(account: string): string {
   return account.slice(0, keepHead) + '*'.repeat(account.length - keepHead - keepTail) + account.slice(account.length - keepTail);
 }
 
-export function cardRecord(c: BankCard) {
+const CARD_COLUMNS = ['code', 'name', 'account', 'bank_name', 'is_default'] as const;
+type CardRow = Pick<BankCard, (typeof CARD_COLUMNS)[number]>;
+
+export function cardRecord(c: CardRow) {
   return { code: c.code, name: c.name, account: maskAccount(c.account), bankName: c.bank_name, isDefault: c.is_default };
 }
 
 /** The company's cards, newest first. */
-export async function listCards(db: Db, companyCode: string): Promise<BankCard[]> {
-  return db.selectFrom('bank_cards').selectAll().where('company_code', '=', companyCode).orderBy('id', 'desc').execute();
+export async function listCards(db: Db, companyCode: string): Promise<CardRow[]> {
+  return db.selectFrom('bank_cards').select(CARD_COLUMNS).where('company_code', '=', companyCode).orderBy('id', 'desc').execute();
 }
 
 // The province-and-city names the app offers for a card.

@@ -35,7 +35,10 @@ export interface DriverFilter {
   isFreeze: number | null;
 }
 
-export async function searchDrivers(db: Db, f: DriverFilter, p: Page): Promise<Paged<Driver>> {
+/** What the driver search shows of each. */
+const DRIVER_LIST_COLUMNS = ['code', 'name', 'head_img', 'avg_basic_grade', 'driver_type', 'phone', 'vehicle_type', 'load_status'] as const;
+
+export async function searchDrivers(db: Db, f: DriverFilter, p: Page): Promise<Paged<Pick<Driver, (typeof DRIVER_LIST_COLUMNS)[number]>>> {
   let q = db.selectFrom('drivers');
   if (f.authStatus !== null) q = q.where('auth_status', '=', f.authStatus);
   if (f.isFreeze !== null) q = q.where('is_freeze', '=', f.isFreeze);
@@ -47,7 +50,7 @@ export async function searchDrivers(db: Db, f: DriverFilter, p: Page): Promise<P
   }
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .selectAll()
+    .select(DRIVER_LIST_COLUMNS)
     .orderBy('created_at')
     .orderBy('phone')
     .limit(p.pageSize)
@@ -57,7 +60,7 @@ export async function searchDrivers(db: Db, f: DriverFilter, p: Page): Promise<P
 }
 
 /** A driver as the driver search lists it. */
-export function driverRecord(d: Driver) {
+export function driverRecord(d: Pick<Driver, (typeof DRIVER_LIST_COLUMNS)[number]>) {
   return {
     code: d.code,
     user_code: d.code,
@@ -95,7 +98,7 @@ export async function listTeams(db: Db, companyCode: string, p: Page) {
   const q = db.selectFrom('vehicle_teams').where('company_code', '=', companyCode);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .selectAll()
+    .select(['code', 'name', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('code')
     .limit(p.pageSize)
@@ -174,8 +177,17 @@ export async function teamMembers(db: Db, companyCode: string, teamCode: string,
   const q = db.selectFrom('vehicle_team_drivers').innerJoin('drivers', 'drivers.code', 'vehicle_team_drivers.driver_code').where('team_code', '=', team.code);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .selectAll('drivers')
-    .select(['vehicle_team_drivers.code as member_code'])
+    .select([
+      'drivers.code',
+      'drivers.name',
+      'drivers.head_img',
+      'drivers.avg_basic_grade',
+      'drivers.car_number',
+      'drivers.load_status',
+      'drivers.load_weight',
+      'drivers.vehicle_type',
+      'vehicle_team_drivers.code as member_code',
+    ])
     .orderBy('vehicle_team_drivers.sort')
     .orderBy('vehicle_team_drivers.created_at')
     .orderBy('vehicle_team_drivers.code')

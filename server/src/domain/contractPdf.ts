@@ -1,18 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import PDFDocument from 'pdfkit';
 import type { Company, Order, OrderContract, Waybill } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { tonnes, yuan } from './amounts.js';
 import { formatLocal } from './localTime.js';
 
 const require = createRequire(import.meta.url);
-const FONT_FILE = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf');
 
-// Ten megabytes: read once; each document embeds only the glyphs it uses.
+// Ten megabytes: read once, at the first contract; each document embeds only the glyphs it uses.
 let font: Promise<Buffer> | undefined;
 const fontBytes = () =>
-  (font ??= readFile(FONT_FILE).catch((err: unknown) => {
+  (font ??= readFile(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')).catch((err: unknown) => {
     // tried again by the next document
     font = undefined;
     throw err;
@@ -81,6 +79,8 @@ export class RenderQueue {
 /** The order contract of one waybill as a one-page A4 PDF. */
 export async function renderContract(f: ContractFacts): Promise<Buffer> {
   const { contract: c, waybill: w, order: o, company } = f;
+  // pdfkit (with its font engine) is heavy to load and most instances never render a contract
+  const PDFDocument = require('pdfkit') as typeof import('pdfkit');
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,

@@ -60,7 +60,21 @@ function visibleContracts(db: Db, user: User) {
 }
 
 /** The contracts the user sees, newest first; `search` looks in the number and the shipper. */
-export async function listContracts(db: Db, user: User, search: string, p: Page): Promise<Paged<OrderContract>> {
+/** What the contract list shows of each. */
+const CONTRACT_LIST_COLUMNS = [
+  'order_contracts.code',
+  'order_contracts.contract_no',
+  'order_contracts.shipper_name',
+  'order_contracts.amount_fen',
+  'order_contracts.created_at',
+] as const;
+
+export async function listContracts(
+  db: Db,
+  user: User,
+  search: string,
+  p: Page,
+): Promise<Paged<Pick<OrderContract, 'code' | 'contract_no' | 'shipper_name' | 'amount_fen' | 'created_at'>>> {
   let base = visibleContracts(db, user);
   if (search) {
     const pattern = likePattern(search);
@@ -70,7 +84,7 @@ export async function listContracts(db: Db, user: User, search: string, p: Page)
   }
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .selectAll('order_contracts')
+    .select(CONTRACT_LIST_COLUMNS)
     .orderBy('order_contracts.created_at', 'desc')
     .orderBy('order_contracts.code', 'desc')
     .limit(p.pageSize)

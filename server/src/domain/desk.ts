@@ -3,7 +3,7 @@ import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
 import { formatLocal, parseLocal } from './localTime.js';
 import { ORDER_STATE, probedPage, type Page, type Paged, visibleTo } from './orders.js';
-import { APPLY_STATUS, ROLES, WAYBILL_STATUS, type WaybillRow } from './waybills.js';
+import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
 type Eb = ExpressionBuilder<DB, 'waybills' | 'orders'>;
@@ -107,11 +107,16 @@ export async function deskCounts(db: Db, user: User, now: number) {
 }
 
 /** The company's waybills waiting in one stage, across its orders, newest first, each with its order. */
-export async function stageWaybills(db: Db, user: User, stage: DeskStage, p: Page): Promise<Paged<{ waybill: WaybillRow; order: Order }>> {
+export async function stageWaybills(
+  db: Db,
+  user: User,
+  stage: DeskStage,
+  p: Page,
+): Promise<Paged<{ waybill: WaybillRow; order: Pick<Order, 'shipper_name' | 'shipper_phone'> }>> {
   const base = visibleWaybills(db, user).where((eb) => DESK_STAGES[stage].where(eb));
   const page = await base
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
-    .selectAll('waybills')
+    .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
     .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
     .orderBy('waybills.created_at', 'desc')
     .orderBy('waybills.code', 'desc')
@@ -120,12 +125,12 @@ export async function stageWaybills(db: Db, user: User, stage: DeskStage, p: Pag
     .execute();
   const orderCodes = [...new Set(page.map((w) => w.main_order_code))];
   const orders = orderCodes.length
-    ? await db.selectFrom('orders').selectAll().where('code', 'in', orderCodes).execute()
+    ? await db.selectFrom('orders').select(['code', 'shipper_name', 'shipper_phone']).where('code', 'in', orderCodes).execute()
     : [];
   const byCode = new Map(orders.map((o) => [o.code, o]));
   const paged = await probedPage(page, p, async () => {
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(n);
   });
-  return { ...paged, rows: paged.rows.map((w) => ({ waybill: w as WaybillRow, order: byCode.get(w.main_order_code)! })) };
+  return { ...paged, rows: paged.rows.map((w) => ({ waybill: w, order: byCode.get(w.main_order_code)! })) };
 }

@@ -103,7 +103,7 @@ export async function balanceRecords(db: Db, companyCode: string, page: number, 
     .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('balance_records')
-    .selectAll()
+    .select(['code', 'paid_item', 'direction', 'amount_fen', 'balance_after_fen', 'created_at'])
     .where('company_code', '=', companyCode)
     .orderBy('id', 'desc')
     .limit(pageSize)
@@ -112,7 +112,7 @@ export async function balanceRecords(db: Db, companyCode: string, page: number, 
   return { rows: rows.map(recordRow), totalPages: Math.ceil(Number(n) / pageSize) };
 }
 
-export function recordRow(r: BalanceRecord) {
+export function recordRow(r: Pick<BalanceRecord, 'code' | 'paid_item' | 'direction' | 'amount_fen' | 'balance_after_fen' | 'created_at'>) {
   return {
     code: r.code,
     paid_item: r.paid_item,

@@ -3,7 +3,7 @@ import type { DB, Order } from '../db/schema.js';
 import { MILLI, tonnes, unscale, yuan } from './amounts.js';
 import type { BidRow } from './bids.js';
 import { formatLocal } from './localTime.js';
-import { ORDER_STATUS, orderTargets, type HallRow } from './orders.js';
+import { ORDER_STATUS, orderTargets, type HallRow, type OrderListRow } from './orders.js';
 
 // The shapes orders leave the server in. Lists and the hall speak snake_case, the draft and the
 // detail camelCase; an amount that was never given goes out as the empty text, never as null,
@@ -16,7 +16,7 @@ const timeWord = (code: number | null) => (code === null ? '' : (TIME_OF_DAY[cod
 const codeText = (code: number | null) => (code === null ? '' : String(code));
 
 /** An order as `/order/list` sends it. */
-export function orderListRecord(o: Order) {
+export function orderListRecord(o: OrderListRow) {
   return {
     code: o.code,
     main_order_number: o.main_order_number,

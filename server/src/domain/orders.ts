@@ -487,15 +487,66 @@ export async function probedPage<T>(rows: T[], p: Page, countAll: () => Promise<
   return { rows, totalPages: Math.ceil((await countAll()) / p.pageSize) };
 }
 
+/** What a card of the order lists shows: half of an order's columns. */
+export const ORDER_LIST_COLUMNS = [
+  'code',
+  'main_order_number',
+  'status',
+  'is_cancel',
+  'del_flag',
+  'quote',
+  'not_received_count',
+  'taken_count',
+  'bid_count',
+  'is_release_check',
+  'shipper_name',
+  'shipper_phone',
+  'shipper_address',
+  'shipper_detail_address',
+  'shipper_county_code',
+  'consignee_name',
+  'consignee_phone',
+  'consignee_address',
+  'consignee_detail_address',
+  'consignee_county_code',
+  'coal_number',
+  'coal_type',
+  'coal_type_name',
+  'coal_name',
+  'weight_kg',
+  'remaining_weight_kg',
+  'price_fen',
+  'max_price_fen',
+  'all_fee_fen',
+  'coal_price_fen',
+  'load_fee_fen',
+  'unload_fee_fen',
+  'oil_card_fen',
+  'payment',
+  'distance_m',
+  'load_time',
+  'unload_time',
+  'limit_wastage',
+  'mandator',
+  'mandator_phone',
+  'remark',
+  'push_type',
+  'created_at',
+  'last_loading_time',
+  'last_unloading_time',
+] as const satisfies readonly (keyof Order)[];
+
+export type OrderListRow = Pick<Order, (typeof ORDER_LIST_COLUMNS)[number]>;
+
 /**
  * The user's orders, newest first. The page's codes come from the list indexes alone when no text is
  * searched, so a deep page skips index entries rather than whole rows.
  */
-export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page): Promise<Paged<Order>> {
+export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page): Promise<Paged<OrderListRow>> {
   const base = filtered(db, user, f);
   const rows = await db
     .selectFrom('orders')
-    .selectAll()
+    .select(ORDER_LIST_COLUMNS)
     .where(
       'orders.code',
       'in',

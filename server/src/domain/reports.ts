@@ -1,10 +1,10 @@
 import { type Kysely, sql } from 'kysely';
-import type { DB, Order, User } from '../db/schema.js';
+import type { DB, Order, User, Waybill } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { STAFF } from './accounts.js';
 import { MILLI, unscale } from './amounts.js';
-import { dayBound, type Page, type Paged, visibleTo } from './orders.js';
-import type { WaybillRow } from './waybills.js';
+import { dayBound, ORDER_LIST_COLUMNS, type OrderListRow, type Page, type Paged, visibleTo } from './orders.js';
+import { WAYBILL_LIST_COLUMNS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
 
@@ -44,7 +44,7 @@ async function period(db: Db, f: ReportFilter): Promise<Period> {
 }
 
 /** The orders published in the period, newest first, with the trucks and tonnes of all of them. */
-export async function shippingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<Order> & { totals: Totals }> {
+export async function shippingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<OrderListRow> & { totals: Totals }> {
   const p = await period(db, f);
   let base = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
   if (p.coalType !== undefined) base = base.where('orders.coal_type', '=', p.coalType);
@@ -58,7 +58,7 @@ export async function shippingReport(db: Db, user: User, f: ReportFilter, page: 
     ])
     .executeTakeFirstOrThrow();
   const rows = await base
-    .selectAll('orders')
+    .select(ORDER_LIST_COLUMNS.map((c) => `orders.${c}` as const))
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.code', 'desc')
     .limit(page.pageSize)
@@ -72,9 +72,13 @@ export async function shippingReport(db: Db, user: User, f: ReportFilter, page: 
 /** The day a waybill counts on: its unloading, until then its taking. Matches the index. */
 const reportTime = sql<number>`coalesce(waybills.sign_time, waybills.created_at)`;
 
+// The receiving list's rows are waybill cards with the unloading time and the order's goods.
+const RECEIVING_COLUMNS = [...WAYBILL_LIST_COLUMNS, 'sign_time', 'main_order_code', 'driver_code'] as const;
+type ReceivingOrder = Pick<Order, 'code' | 'shipper_name' | 'shipper_phone' | 'coal_type_name'>;
+
 export interface ReceivingRow {
-  waybill: WaybillRow;
-  order: Order;
+  waybill: WaybillRow & Pick<Waybill, 'sign_time'>;
+  order: ReceivingOrder;
 }
 
 /** The company's waybills of the period, latest first, with what their rows and detail show. */
@@ -97,7 +101,7 @@ export async function receivingReport(db: Db, user: User, f: ReportFilter, page:
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const waybills = await base
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
-    .selectAll('waybills')
+    .select(waybillColumns(RECEIVING_COLUMNS))
     .select(['drivers.head_img', 'drivers.avg_basic_grade'])
     .orderBy(reportTime, 'desc')
     .orderBy('waybills.code', 'desc')
@@ -106,7 +110,9 @@ export async function receivingReport(db: Db, user: User, f: ReportFilter, page:
     .execute();
   const orderCodes = [...new Set(waybills.map((w) => w.main_order_code))];
   const driverCodes = [...new Set(waybills.map((w) => w.driver_code))];
-  const orders = orderCodes.length ? await db.selectFrom('orders').selectAll().where('code', 'in', orderCodes).execute() : [];
+  const orders: ReceivingOrder[] = orderCodes.length
+    ? await db.selectFrom('orders').select(['code', 'shipper_name', 'shipper_phone', 'coal_type_name']).where('code', 'in', orderCodes).execute()
+    : [];
   // Counted once per driver of the page, not once per row.
   const counts = driverCodes.length
     ? await db

@@ -17,7 +17,7 @@ const firstPicture = (paths: string, fileUrl: FileUrl) => {
 };
 
 /** A card of `/order/orderDetailList`. */
-export function waybillListRecord(w: WaybillRow, o: Order, fileUrl: FileUrl) {
+export function waybillListRecord(w: WaybillRow, o: Pick<Order, 'shipper_name' | 'shipper_phone'>, fileUrl: FileUrl) {
   return {
     code: w.code,
     orderCode: w.waybill_number,
@@ -50,7 +50,7 @@ export function waybillListRecord(w: WaybillRow, o: Order, fileUrl: FileUrl) {
   };
 }
 
-const accountedFee = (w: Waybill) => (w.is_release_check ? orEmpty(yuan(w.practical_fee_fen)) : '');
+const accountedFee = (w: Pick<Waybill, 'is_release_check' | 'practical_fee_fen'>) => (w.is_release_check ? orEmpty(yuan(w.practical_fee_fen)) : '');
 
 /** The waybill detail: the order's places and terms with the waybill's own weights, fees and times. */
 export function waybillDetailRecord(w: Waybill, o: Order, fileUrl: FileUrl) {

@@ -321,11 +321,39 @@ const STAGE_WHERE: Record<Exclude<Stage, 'all'>, (eb: WaybillEb) => ReturnType<W
   payed: (eb) => eb.and([eb('waybills.is_settle', '=', 1)]),
 };
 
-export interface WaybillRow extends Waybill {
+/** What a waybill card shows of the waybill itself; its driver's picture, grade and count come joined. */
+export const WAYBILL_LIST_COLUMNS = [
+  'code',
+  'waybill_number',
+  'driver_name',
+  'driver_phone',
+  'vehicle_license',
+  'detail_load_weight_kg',
+  'deal_price_fen',
+  'coal_price_fen',
+  'status',
+  'is_fill',
+  'is_sign',
+  'is_settle',
+  'is_mark_status',
+  'ticket_image_url',
+  'apply_status',
+  'tint_msg',
+  'pay_status',
+  'is_release_check',
+  'shipment_comment',
+  'load_weight_kg',
+  'unload_weight_kg',
+  'practical_fee_fen',
+] as const satisfies readonly (keyof Waybill)[];
+
+export const waybillColumns = <C extends keyof Waybill>(columns: readonly C[]) => columns.map((c) => `waybills.${c}` as const);
+
+export type WaybillRow = Pick<Waybill, (typeof WAYBILL_LIST_COLUMNS)[number]> & {
   head_img: string;
   avg_basic_grade: number;
   order_count: number;
-}
+};
 
 /** The waybills of an order the user sees, in one stage, newest first. */
 export async function listWaybills(db: Db, user: User, orderCode: string, stage: Stage, p: Page): Promise<Paged<WaybillRow> & { order: Order }> {
@@ -336,7 +364,7 @@ export async function listWaybills(db: Db, user: User, orderCode: string, stage:
   const rows = await db
     .selectFrom('waybills')
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
-    .selectAll('waybills')
+    .select(waybillColumns(WAYBILL_LIST_COLUMNS))
     .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
     .where(
       'waybills.code',

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
+import type * as Pg from 'pg';
+import { loadPg } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 
 /** What an instance does with announcements of the others (and its own). */
@@ -35,7 +36,8 @@ const RETRY_MS = [200, 500, 1000, 2000, 5000];
 
 /** PostgreSQL LISTEN/NOTIFY over one connection of its own, reconnected whenever it drops. */
 export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: string, err?: unknown) => void): PushRelay {
-  let client: pg.Client | undefined;
+  const pg = loadPg();
+  let client: Pg.Client | undefined;
   let closed = false;
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;

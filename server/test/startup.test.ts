@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+// Notes every module the ES loader resolves; required ones are in the require cache.
+const HOOK = `
+import { appendFileSync } from 'node:fs';
+export async function resolve(specifier, context, next) {
+  const found = await next(specifier, context);
+  appendFileSync(process.env.PROBE_LOG, found.url + '\\n');
+  return found;
+}`;
+
+// A fresh process, as a start is: builds the app on SQLite, answers a signed-in route and a visitor's,
+// then names the heavy packages it has loaded.
+const PROBE = `
+import { createRequire, register } from 'node:module';
+import { readFileSync } from 'node:fs';
+register('data:text/javascript,' + encodeURIComponent(process.env.PROBE_HOOK));
+const { buildApp } = await import('./src/app.js');
+const { migrate, openDatabase } = await import('./src/db/index.js');
+const database = openDatabase({ sqliteFile: process.env.PROBE_DB });
+await migrate(database);
+const app = await buildApp({ db: database.db, settings: { branchCode: 'b', sendVerifyToken: 't' } });
+for (const url of ['/api/v1/order/list', '/api/v1/order/orderHallList']) await app.inject({ method: 'GET', url });
+await app.close();
+await database.close();
+const loaded = [...Object.keys(createRequire(process.cwd() + '/').cache), ...readFileSync(process.env.PROBE_LOG, 'utf8').split('\\n')];
+console.log(JSON.stringify(['pg', 'pdfkit'].filter((name) => loaded.some((f) => f.includes('/node_modules/' + name + '/')))));
+`;
+
+describe('start-up', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'startup-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('loads neither the PostgreSQL client nor the PDF renderer when it needs neither', async () => {
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', PROBE],
+        { cwd: serverDir, env: { ...process.env, PROBE_DB: path.join(dir, 'probe.db'), PROBE_LOG: path.join(dir, 'modules.txt'), PROBE_HOOK: HOOK }, timeout: 30_000 },
+        (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
+      ),
+    );
+    assert.deepEqual(JSON.parse(out.trim().split('\n').pop()!), []);
+  });
+});
