@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { api, demo, expect, expectToast, openApp, signIn, tab, test } from './fixtures';
+import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
 import { type Chosen, FITTED, expectUprightJpeg, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
 
@@ -54,11 +54,8 @@ function keptPhotoHashes(page: Page): Promise<string[]> {
   );
 }
 
-test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
-  page,
-  context,
-  server,
-}) => {
+/** Signs in with the worker keeping the shell, and opens the unloading ticket of a loaded waybill. */
+async function openUnloading(page: Page, server: PlatformServer): Promise<Journey> {
   const j = await takenExample(server, demo.owner);
   await server.console('fill', { waybill: j.waybill, weight: '30' });
   await openApp(page, server);
@@ -66,13 +63,14 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await untilShellKept(page);
   await signIn(page, demo.owner);
   await openWaybills(page, j);
-
   await button(card(page, j), '卸货').click();
   await expect(page.getByRole('heading', { name: '卸货' })).toBeVisible();
   await page.getByTestId('weight-input').fill('29.8');
-  // the yard has no network: the photo cannot go up
-  await context.setOffline(true);
-  await choosePicture(page, wideScreenshot());
+  return j;
+}
+
+/** The failure as the ticket page reports it, then the outbox: the list shows the card waiting. */
+async function sendLater(page: Page, j: Journey) {
   const dialog = page.getByTestId('dialog');
   await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
@@ -80,6 +78,40 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expectToast(page, '已保存，联网后自动发送');
   await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
   await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveText('待上传');
+}
+
+/** On the server: one unloading, with the weight and the very bytes kept on the device. */
+async function expectUnloadedOnce(page: Page, server: PlatformServer, j: Journey, kept: string) {
+  const detail = (await api(server, j.session, 'GET', '/order/getDetailByDetailCode', { code: j.waybill })).obj;
+  expect(String(detail.unloadWeight)).toBe('29.8');
+  const addresses = [...new Set(JSON.stringify(detail).match(/https?:\/\/[^"]*\/uploads\/[^"]+/g) ?? [])];
+  expect(addresses).toHaveLength(1);
+  const file = await page.request.get(addresses[0]);
+  const bytes = Buffer.from(await file.body());
+  expect(createHash('sha256').update(bytes).digest('hex')).toBe(kept);
+  expectUprightJpeg(bytes, FITTED.wideScreenshot);
+}
+
+/** Records the picture and ticket uploads the page sends. */
+function recordUploads(page: Page): string[] {
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(path)) uploads.push(path);
+  });
+  return uploads;
+}
+
+test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  // the yard has no network: the photo cannot go up
+  await context.setOffline(true);
+  await choosePicture(page, wideScreenshot());
+  await sendLater(page, j);
   // the page says the network is gone, and how old its rows are
   await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
   await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
@@ -105,11 +137,7 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   expect(await keptPhotoHashes(page)).toEqual([kept]);
   await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
 
-  const uploads: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(new URL(r.url()).pathname))
-      uploads.push(new URL(r.url()).pathname);
-  });
+  const uploads = recordUploads(page);
   // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
   await context.setOffline(false);
   await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
@@ -117,18 +145,59 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
   expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
 
-  // on the server: one unloading, with the weight and the very bytes kept on the device
-  const detail = (await api(server, j.session, 'GET', '/order/getDetailByDetailCode', { code: j.waybill })).obj;
-  expect(String(detail.unloadWeight)).toBe('29.8');
-  const addresses = [...new Set(JSON.stringify(detail).match(/https?:\/\/[^"]*\/uploads\/[^"]+/g) ?? [])];
-  expect(addresses).toHaveLength(1);
-  const file = await page.request.get(addresses[0]);
-  const bytes = Buffer.from(await file.body());
-  expect(createHash('sha256').update(bytes).digest('hex')).toBe(kept);
-  expectUprightJpeg(bytes, FITTED.wideScreenshot);
+  await expectUnloadedOnce(page, server, j, kept);
 
   // the card has moved on
   await shown(page.getByTestId('header-back')).click();
+  await openWaybills(page, j);
+  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+});
+
+test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  // a slow yard link, so that the server goes while the picture is still going up
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 800,
+    downloadThroughput: 250_000 / 8,
+    uploadThroughput: 250_000 / 8,
+  });
+  const uploading = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
+  );
+  await choosePicture(page, wideScreenshot());
+  await uploading;
+  await server.kill();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await sendLater(page, j);
+  const [kept] = await keptPhotoHashes(page);
+  expect(kept).toMatch(/^[0-9a-f]{64}$/);
+
+  // a reload with the server still down: the page comes from the worker and the item still waits
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+  expect(await keptPhotoHashes(page)).toEqual([kept]);
+
+  // the server is back: the sign-in is tried again by itself, then the item goes
+  const uploads = recordUploads(page);
+  await server.start();
+  await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
+  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+  await expectUnloadedOnce(page, server, j, kept);
+
   await openWaybills(page, j);
   await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
   await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');

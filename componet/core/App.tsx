@@ -144,11 +144,20 @@ function whenUserChanges(listener: () => void): () => void {
   });
 }
 
-/** Signs in with the saved record at each return of the connection until an answer comes or someone signs in by hand. */
-function signInOnReconnect(settled: () => void): () => void {
+const RETRY_MS = 5_000;
+const MAX_RETRY_MS = 5 * 60_000;
+
+/**
+ * Signs in with the saved record again, at each return of the connection and after a growing pause (a
+ * server that was down gives no sign when it is back), until an answer comes or someone signs in by hand.
+ */
+function signInAgain(settled: () => void): () => void {
   let trying = false;
-  const stop = onReconnect(() => {
-    if (trying) return;
+  let stopped = false;
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    if (trying || stopped) return;
     trying = true;
     // read again: a sign-out meanwhile removed it
     loadLoginRecord()
@@ -159,8 +168,22 @@ function signInOnReconnect(settled: () => void): () => void {
         }
       })
       .catch(silent)
-      .finally(() => (trying = false));
-  });
+      .finally(() => {
+        trying = false;
+        schedule();
+      });
+  };
+  const schedule = () => {
+    clearTimeout(timer);
+    if (!stopped) timer = setTimeout(attempt, Math.min(MAX_RETRY_MS, RETRY_MS * 2 ** Math.min(tries++, 6)));
+  };
+  const stopListening = onReconnect(attempt);
+  const stop = () => {
+    stopped = true;
+    clearTimeout(timer);
+    stopListening();
+  };
+  schedule();
   return stop;
 }
 
@@ -196,9 +219,9 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
           .catch(silent)
           .then((answered) => {
             if (cancelled) return;
-            // Opened without a network: the sign-in is tried again once the connection returns, and the
+            // Opened without a network or server: the sign-in is tried again until one answers, and the
             // reloaded page's address waits for it, so that the page and the outbox come back signed in.
-            if (answered === false) stopRetry = signInOnReconnect(signInSettled);
+            if (answered === false) stopRetry = signInAgain(signInSettled);
             else signInSettled();
           });
         push.addReceiveCustomMsgListener(onCustom);
