@@ -12,8 +12,8 @@ export type PlatformServer = {
   console(command: string, params: Record<string, string>): Promise<any>;
   /** Ends the server at once, as a crash or a pulled plug would (kill -9). */
   kill(): Promise<void>;
-  /** Starts it again on the same address and data. */
-  start(): Promise<void>;
+  /** Starts it again on the same address and data; with `webDir`, serving that build of the app. */
+  start(webDir?: string): Promise<void>;
 };
 
 function freePort(): Promise<number> {
@@ -51,7 +51,7 @@ export const test = base.extend<{ server: PlatformServer }>({
     let output = '';
     let child: ChildProcess;
     const url = `http://127.0.0.1:${port}`;
-    const start = async () => {
+    const start = async (webDir = join(__dirname, '..', 'dist')) => {
       child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: join(__dirname, '..', 'server'),
         env: {
@@ -60,7 +60,7 @@ export const test = base.extend<{ server: PlatformServer }>({
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
           DATABASE_URL: '',
-          WEB_DIR: join(__dirname, '..', 'dist'),
+          WEB_DIR: webDir,
           CONSOLE_TOKEN: token,
           DEMO: '1',
         },

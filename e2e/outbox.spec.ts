@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
 import { type Chosen, FITTED, expectUprightJpeg, wideScreenshot } from './pictures';
@@ -201,4 +205,36 @@ test('an unloading ticket whose upload dies with the server waits in the outbox 
   await openWaybills(page, j);
   await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
   await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+});
+
+test('a new build is offered by the page and taken with one tap', async ({ page, server }) => {
+  await openApp(page, server);
+  await untilShellKept(page);
+  await expect(page.getByText('有新版本，点击刷新')).toHaveCount(0);
+
+  // the next build, made by the build's own steps, is deployed in place of the one the page runs
+  const next = mkdtempSync(join(tmpdir(), 'consignor-next-build-'));
+  try {
+    cpSync(join(__dirname, '..', 'dist'), next, { recursive: true });
+    const index = join(next, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'));
+    for (const step of ['serviceWorker', 'precompress'])
+      execFileSync(process.execPath, [join(__dirname, '..', 'scripts', step + '.mjs'), next], { stdio: 'pipe' });
+    await server.kill();
+    await server.start(next);
+
+    // the kept shell still opens; its worker finds the new build and the page offers it
+    await page.reload();
+    await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    const offer = page.getByRole('button', { name: '有新版本，点击刷新' });
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: test.info().outputPath('new-build-offered.png') });
+    await offer.click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 30_000 });
+    await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('有新版本，点击刷新')).toHaveCount(0);
+  } finally {
+    rmSync(next, { recursive: true, force: true });
+  }
 });
