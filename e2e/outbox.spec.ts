@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
-import { type Chosen, FITTED, expectUprightJpeg, wideScreenshot } from './pictures';
+import { type Chosen, FITTED, expectUprightJpeg, phonePhoto, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
 
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -237,4 +237,44 @@ test('a new build is offered by the page and taken with one tap', async ({ page,
   } finally {
     rmSync(next, { recursive: true, force: true });
   }
+});
+
+test('on a 2G-like link a phone photo and its unloading ticket go up within the server limits', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // 250 kbit/s each way, 800 ms round trip
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 800,
+    downloadThroughput: 250_000 / 8,
+    uploadThroughput: 250_000 / 8,
+  });
+  const timed = (path: string) =>
+    page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === path, {
+      timeout: 120_000,
+    });
+  const picture = timed('/api/v1/imgUpload');
+  await choosePicture(page, phonePhoto());
+  const uploaded = await picture;
+  const photo = uploaded.request();
+  expect((await uploaded.json()).resp.returnCode).toBe('SUCCESS');
+  const ticket = timed('/api/v1/order/uploadTicketImage');
+  await button(page, '卸货,上传回执单').click();
+  const sent = await ticket;
+  expect((await sent.json()).resp.returnCode).toBe('SUCCESS');
+  await expectToast(page, '操作成功');
+  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+  const ms = (r: typeof photo) => Math.round(r.timing().responseEnd);
+  const bytes = (await photo.allHeaders())['content-length'];
+  test.info().annotations.push({
+    type: 'timings',
+    description: `picture ${bytes} B in ${ms(photo)} ms, ticket form in ${ms(sent.request())} ms`,
+  });
+  // the server gives a whole request two minutes
+  expect(ms(photo)).toBeLessThan(120_000);
 });
