@@ -16,13 +16,15 @@ module.exports = {
       preset: 'jest-expo/ios',
       setupFiles: [...common.setupFiles, '<rootDir>/jest/setup.native.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.native.ts'],
+      // The browser's own layouts (the desk) have no phone twin.
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
     // Screens are exercised on the native renderer; the web project covers the layers with web twins.
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/componet/(core|platform|widget)/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/componet/(core|platform|widget|desk)/**/*.test.{ts,tsx}'],
     },
   ],
 };

@@ -4,7 +4,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
 // Toasts are recorded instead of drawn; tests read them through test-utils' toasts().
-jest.mock('../componet/platform/toast', () => ({ showToastWith: jest.fn() }));
+jest.mock('../componet/platform/toast', () => ({ showToastWith: jest.fn(), preloadToast: jest.fn() }));
 
 // An in-memory keychain for the protected credential store.
 jest.mock('expo-secure-store', () => {

@@ -74,6 +74,13 @@ export const Api = {
   // The desk's overview and its lists of waybills by stage.
   deskCounts: '/desk/counts',
   deskWaybills: '/desk/waybills',
+  // Files of the lists: the list's own parameters (and `format`); a refusal comes as an envelope.
+  exportOrderList: '/export/orderList',
+  exportOrderDetailList: '/export/orderDetailList',
+  exportPaidRecord: '/export/paidRecord',
+  exportReportOrderlist: '/export/reportOrderlist',
+  exportReportOrderDetaillistByDate: '/export/reportOrderDetaillistByDate',
+  orderStatement: '/order/statement',
   // The update checker's question for the newest published app version.
   appLatestVersion: '/app/latestVersion',
 } as const;

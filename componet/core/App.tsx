@@ -14,6 +14,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { AppConfig } from './AppConfig';
 import { AppStore } from './AppStore';
 import { AppNavigator } from './AppNavigator';
+import { preloadTabs } from './MainTabs';
 import { NavigationService } from './NavigationService';
 import { REFRESH_MESSAGE } from './actions';
 import { dateTostr } from './dates';
@@ -26,6 +27,7 @@ import { noticeArrived, noticeTarget, unreadNotices } from './notices';
 import { documentTitle, forVisitor, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
 import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
+import { preloadToast } from '../platform/toast';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
 import { useDeskLayout } from '../desk/breakpoint';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -75,6 +77,11 @@ export async function handlerReceiveNotification(notice: PushNotice): Promise<vo
 // An endless animation (a carousel, a spinner) would hold the interactions open for good;
 // the listeners and the silent sign-in must not wait on it longer than a moment.
 const INTERACTIONS_CAP_MS = 1000;
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, INTERACTIONS_CAP_MS);
+}
 
 function afterStartInteractions(): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -223,6 +230,12 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
             // reloaded page's address waits for it, so that the page and the outbox come back signed in.
             if (answered === false) stopRetry = signInAgain(signInSettled);
             else signInSettled();
+            // Once the first screen is done, the rest loads: a tab or a failure toast must still show
+            // when the network has gone.
+            whenIdle(() => {
+              preloadTabs();
+              preloadToast();
+            });
           });
         push.addReceiveCustomMsgListener(onCustom);
         push.addReceiveNotificationListener(onNotice);

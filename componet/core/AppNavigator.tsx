@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AppConfig } from './AppConfig';
 import { MainTabs } from './MainTabs';
@@ -7,16 +7,11 @@ import { LoadingView } from '../widget/LoadingView';
 import { PageHeader } from '../widget/PageHeader';
 import { ScreenScope } from '../widget/ScreenScope';
 import { Login } from '../screen/account/Login';
+import { lazyScreen as page } from './lazyScreen';
 // in the first bundle: the outbox is opened where there is no network to fetch a page's code
 import { Outbox } from '../screen/orders/Outbox';
 import { createDeskStackNavigator } from '../desk/DeskStack';
 import { deskStageTitle } from '../desk/deskStages';
-
-// The pages behind the tabs load when first opened (on the web each is a chunk of its own), so the first
-// screen does not wait for code it does not show.
-function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<any>): ComponentType<any> {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
-}
 
 const RegisterScreen = page(() => import('../screen/account/RegisterScreen'), (m) => m.RegisterScreen);
 const UserAgreementScreen = page(() => import('../screen/account/UserAgreementScreen'), (m) => m.UserAgreementScreen);

@@ -1,4 +1,5 @@
 import type React from 'react';
+import { Suspense } from 'react';
 import { Image, View, type ImageSourcePropType } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useDispatch } from 'react-redux';
@@ -9,14 +10,27 @@ import type { TabParamList } from './routes';
 import { fetchShipmentInfo } from './session';
 import { NavigationService } from './NavigationService';
 import { useUnreadNotices } from './notices';
-import { Mine } from '../screen/company/Mine';
-import { Message } from '../screen/messages/Message';
-import { Yundan } from '../screen/orders/Yundan';
-import { Huoyuan } from '../screen/fahuo/Huoyuan';
+import { lazyScreen } from './lazyScreen';
 import { FaHuo } from '../screen/fahuo/FaHuo';
+import { LoadingView } from '../widget/LoadingView';
 import { ScreenScope } from '../widget/ScreenScope';
 import { OfflineLine } from '../widget/PageHeader';
 import { useDeskLayout } from '../desk/breakpoint';
+
+// The start tab comes with the app; the others load when first opened, or once the start is over.
+const loadHuoyuan = () => import('../screen/fahuo/Huoyuan');
+const loadYundan = () => import('../screen/orders/Yundan');
+const loadMessage = () => import('../screen/messages/Message');
+const loadMine = () => import('../screen/company/Mine');
+const Huoyuan = lazyScreen(loadHuoyuan, (m) => m.Huoyuan);
+const Yundan = lazyScreen(loadYundan, (m) => m.Yundan);
+const Message = lazyScreen(loadMessage, (m) => m.Message);
+const Mine = lazyScreen(loadMine, (m) => m.Mine);
+
+/** Loads the other tabs' code: they must still open once the network is gone (work then waits in the outbox). */
+export function preloadTabs(): void {
+  for (const load of [loadHuoyuan, loadYundan, loadMessage, loadMine]) load().catch(() => {});
+}
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
@@ -108,7 +122,11 @@ export function MainTabs() {
           tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
         }}
         // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
-        screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
+        screenLayout={({ children }) => (
+          <ScreenScope>
+            <Suspense fallback={<LoadingView />}>{children}</Suspense>
+          </ScreenScope>
+        )}
         tabBar={(props) => <PhoneTabBar {...props} />}
       >
         {tabs.map((tab) => (

@@ -131,3 +131,40 @@ describe('fetchGet and fetchGet2', () => {
     expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
   });
 });
+
+describe('fetchFile', () => {
+  const bytes = new Uint8Array([80, 75, 3, 4]);
+
+  it('sends the session and the parameters, and gives the file under the name the reply gives it', async () => {
+    AppConfig.accountSid = 'dTE=';
+    AppConfig.token = 'tok';
+    server.replyFile('/export/orderDetailList', {
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      disposition: `attachment; filename="__HY1_20270105.xlsx"; filename*=UTF-8''${encodeURIComponent('运单_HY1_20270105.xlsx')}`,
+      bytes,
+    });
+    const outcome = await Request.fetchFile('/export/orderDetailList', [['search_main_order_code', 'c1'], ['format', 'xlsx']], '运单.xlsx');
+    expect(server.last()!.url).toBe(AppConfig.ServerUrl + '/export/orderDetailList?1=1&search_main_order_code=c1&format=xlsx');
+    expect(server.last()!.headers).toEqual({ accountSid: 'dTE=', Authorization: 'Bearer tok' });
+    expect(outcome).toEqual({ file: { name: '运单_HY1_20270105.xlsx', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', bytes: bytes.buffer } });
+  });
+
+  it.each([
+    ['the plain name when there is no encoded one', 'attachment; filename="report.csv"', 'report.csv'],
+    ['the page\'s own name when the reply names none', undefined, '交易记录.csv'],
+    ['the plain name when the encoded one is broken', `attachment; filename="r.csv"; filename*=UTF-8''%E4%BA`, 'r.csv'],
+  ])('takes %s', async (_case, disposition, name) => {
+    server.replyFile('/export/paidRecord', { type: 'text/csv; charset=utf-8', disposition, bytes });
+    const outcome = await Request.fetchFile('/export/paidRecord', [['format', 'csv']], '交易记录.csv');
+    expect(outcome).toEqual({ file: { name, type: 'text/csv', bytes: bytes.buffer } });
+  });
+
+  it('hands back the envelope of a refusal, and fails on an error status without one', async () => {
+    server.reply('/export/paidRecord', { returnCode: 'TOO_MANY', message: '导出的数据超过200000条，请缩小查询范围后再导出' });
+    await expect(Request.fetchFile('/export/paidRecord', [], 'x')).resolves.toEqual({
+      resp: { returnCode: 'TOO_MANY', message: '导出的数据超过200000条，请缩小查询范围后再导出' },
+    });
+    server.replyFile('/export/orderList', { type: 'text/plain', bytes, status: 502 });
+    await expect(Request.fetchFile('/export/orderList', [], 'x')).rejects.toThrow('502');
+  });
+});

@@ -1,5 +1,6 @@
 import { AppConfig } from './AppConfig';
 import { dateTostr, getFiveDay, getPickerDate, strToDate, timeago } from './dates';
+import type { Download } from '../platform/shareFile';
 import { uploadPart, type Picture } from '../platform/uploadPart';
 
 export type Envelope = {
@@ -18,6 +19,8 @@ export type Params = readonly (readonly [string, ParamValue])[];
 export const ErrorMessage = '网络开小差了，请稍候再试。';
 
 const TIMEOUT_MS = 10000;
+// A long export is made while it downloads: a minute, not the ten seconds of a reply.
+const FILE_TIMEOUT_MS = 60000;
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -51,9 +54,9 @@ async function parseBody(response: Response): Promise<any> {
 }
 
 // The first of reply and timer decides; a late reply is dropped, the exchange itself is not cancelled.
-function withTimeout<T>(exchange: Promise<T>): Promise<T> {
+function withTimeout<T>(exchange: Promise<T>, ms = TIMEOUT_MS): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('request timeout')), TIMEOUT_MS);
+    const timer = setTimeout(() => reject(new Error('request timeout')), ms);
     exchange.then(
       (value) => {
         clearTimeout(timer);
@@ -104,6 +107,37 @@ function fetchGet2(address: string, params: Params = []): Promise<any> {
   );
 }
 
+/** The file's own name from Content-Disposition (RFC 6266: filename* before filename). */
+function fileName(disposition: string | null, fallback: string): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded[1].trim());
+    } catch {
+      // a malformed name: the plain one below
+    }
+  }
+  const plain = /filename="([^"]*)"/i.exec(disposition ?? '');
+  return plain ? plain[1] : fallback;
+}
+
+export type FileOutcome = { file: Download } | { resp: Envelope | undefined };
+
+/** A GET whose answer is a file the server makes (an export), or the envelope of its refusal. */
+function fetchFile(path: string, params: Params, fallbackName: string): Promise<FileOutcome> {
+  const exchange = fetch(AppConfig.ServerUrl + path + '?' + formBody(params), {
+    method: 'GET',
+    headers: sessionHeaders(undefined),
+  }).then(async (response): Promise<FileOutcome> => {
+    const type = response.headers.get('content-type') ?? '';
+    if (type.startsWith('application/json')) return { resp: (await parseBody(response))?.resp };
+    if (!response.ok) throw new Error('download failed: ' + response.status);
+    const name = fileName(response.headers.get('content-disposition'), fallbackName);
+    return { file: { name, type: type.split(';')[0], bytes: await response.arrayBuffer() } };
+  });
+  return withTimeout(exchange, FILE_TIMEOUT_MS);
+}
+
 async function uploadImage(
   path: string,
   picture: Picture,
@@ -130,6 +164,7 @@ export const Request = {
   fetchAction,
   fetchGet,
   fetchGet2,
+  fetchFile,
   uploadImage,
   timeago,
   strToDate,

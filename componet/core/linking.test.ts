@@ -1,4 +1,12 @@
-import { addressable, forVisitor, isStartState, pathFromState, stateFromPath } from './linking';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { addressable, addressableState, forVisitor, isStartState, linkingConfig, pathFromState, stateFromPath } from './linking';
+
+// The library's readers, recorded: a start and the tab bar must not need them.
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual('@react-navigation/native');
+  return { ...actual, getPathFromState: jest.fn(actual.getPathFromState), getStateFromPath: jest.fn(actual.getStateFromPath) };
+});
+const library = jest.requireActual('@react-navigation/native') as typeof import('@react-navigation/native');
 
 const tab = (screen: string) => ({ name: 'Tab', state: { index: 0, routes: [{ name: screen }] } });
 const stack = (...routes: object[]) => ({ index: routes.length - 1, routes }) as any;
@@ -68,5 +76,56 @@ describe('an address opened while signed out', () => {
     ['/Mine', ['Tab']],
   ])('%s gives %j', (path, expected) => {
     expect(names(forVisitor(stateFromPath(path)!))).toEqual(expected);
+  });
+});
+
+describe('addresses read without the config', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each(['/', '/FaHuo'])('%s gives what the config gives, without reading it', (path) => {
+    expect(stateFromPath(path)).toEqual(library.getStateFromPath(path, linkingConfig as any));
+    expect(getStateFromPath).not.toHaveBeenCalled();
+  });
+
+  const tabsAlone = (index: number) =>
+    stack({
+      name: 'Tab',
+      state: { index, routes: ['Huoyuan', 'Yundan', 'FaHuo', 'Message', 'Mine'].map((name) => ({ name })) },
+    });
+  it.each([
+    ['one tab, as the tab bar asks', { routes: [{ name: 'Tab', state: { routes: [{ name: 'Mine' }] } }] }, '/Mine'],
+    ['the first tab', tabsAlone(0), '/Huoyuan'],
+    ['the start tab', tabsAlone(2), '/FaHuo'],
+    ['the last tab', tabsAlone(4), '/Mine'],
+    [
+      'a page with a callback over a tab',
+      stack(tab('Yundan'), { name: 'SelectDriver', params: { selectedArray: [], callback: () => {} } }),
+      '/Yundan',
+    ],
+  ])('%s: the path the config gives, without reading it', (_, state, path) => {
+    expect(pathFromState(state as any)).toBe(path);
+    expect(getPathFromState).not.toHaveBeenCalled();
+    expect(library.getPathFromState(addressableState(state as any) as any, linkingConfig as any)).toBe(path);
+  });
+
+  it.each([
+    [
+      'a tab with parameters',
+      stack({ name: 'Tab', state: { routes: [{ name: 'FaHuo', params: { a: '1' } }] } }),
+      '/FaHuo?a=1',
+    ],
+    [
+      'a page over the tabs',
+      stack(tab('Yundan'), { name: 'BidList', params: { ordercode: 'o1' } }),
+      '/BidList?ordercode=o1',
+    ],
+  ])('%s still goes through the config', (_, state, path) => {
+    expect(pathFromState(state)).toBe(path);
+    expect(getPathFromState).toHaveBeenCalled();
+  });
+
+  it.each(['/Mine', '/?a=1', '/FaHuo/'])('%s still goes through the config', (path) => {
+    stateFromPath(path);
+    expect(getStateFromPath).toHaveBeenCalledWith(path, linkingConfig);
   });
 });

@@ -72,11 +72,35 @@ export function addressableState(state: AnyState): AnyState {
   return { ...state, routes, index: routes.length - 1 } as AnyState;
 }
 
+// The tabs and the start addresses are answered without the config: building its matchers for every page
+// is most of what reading an address costs, and starting on the first tab needs none of them.
+
+/** The address of a stack that is one tab alone, as the config would give it. */
+function tabAddress(state: AnyState): string | undefined {
+  if (state.routes.length !== 1) return undefined;
+  const [root] = state.routes;
+  if (root.name !== 'Tab' || root.params !== undefined || !root.state) return undefined;
+  const tabs = root.state as AnyState;
+  const tab = tabs.routes[tabs.index ?? 0];
+  if (!tab || tab.params !== undefined || tab.state || !tabNames.includes(tab.name as keyof TabParamList))
+    return undefined;
+  return '/' + tab.name;
+}
+
+const startAddresses = ['/', '/' + START_TAB];
+
 export function pathFromState(state: AnyState, config: object = linkingConfig): string {
-  return defaultPathFromState(withAddressParams(addressableState(state)) as any, config as any);
+  const kept = withAddressParams(addressableState(state));
+  return (config === linkingConfig ? tabAddress(kept) : undefined) ?? defaultPathFromState(kept as any, config as any);
 }
 
 export function stateFromPath(path: string, config: object = linkingConfig): AnyState | undefined {
+  if (config === linkingConfig && startAddresses.includes(path)) {
+    // "/" is the start tab's alias, which the config records as an empty path
+    return {
+      routes: [{ name: 'Tab', state: { routes: [{ name: START_TAB, path: path === '/' ? '' : path }] } }],
+    } as AnyState;
+  }
   const state = defaultStateFromPath(path, config as any) as AnyState | undefined;
   if (!state) return state;
   // An address typed by hand may still name a page that needs its opener, or carry more than its page keeps.

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect } from 'react';
+import { useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   createNavigatorFactory,
@@ -24,10 +24,10 @@ import type {
   NativeStackTypeBag,
 } from '@react-navigation/native-stack';
 import { AppConfig } from '../core/AppConfig';
-import { listenToKeys } from '../platform/browser';
 import { DeskNav } from './DeskNav';
+import { ShortcutHelp, useDeskKeys } from './DeskKeys';
 import { paneWidths, placesOf, type Place } from './panes';
-import { PaneRouteContext, PaneWidthContext } from './paneContext';
+import { PaneRouteContext, PaneTableContext, PaneWidthContext } from './paneContext';
 
 // Pages of the desk's own that use the whole working area when they stand alone.
 const WIDE_PAGES = new Set<string>(['DeskHome', 'DeskWaybills']);
@@ -70,12 +70,14 @@ type SceneProps = {
   focused: boolean;
   /** Drawn beside the page in front. */
   inPane: boolean;
+  /** Stands as the list of the working area. */
+  asTable: boolean;
   width?: number;
   style: StyleProp<ViewStyle>;
 };
 
 /** One page of the stack: its header and its content, wherever it stands. */
-function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, width, style }: SceneProps) {
+function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, asTable, width, style }: SceneProps) {
   const { options, navigation, render } = descriptor;
   const back = previous
     ? {
@@ -99,7 +101,9 @@ function SceneView({ route, descriptor, previous, parentBack, buildHref, focused
         <PaneWidthContext.Provider value={width}>
           {/* The same elements in and out of a pane: a change of element would build the page anew. */}
           <PaneRouteContext.Provider value={inPane ? route.key : undefined}>
-            <View style={[styles.content, options.contentStyle]}>{render()}</View>
+            <PaneTableContext.Provider value={asTable}>
+              <View style={[styles.content, options.contentStyle]}>{render()}</View>
+            </PaneTableContext.Provider>
           </PaneRouteContext.Provider>
         </PaneWidthContext.Provider>
       </HeaderBackContext.Provider>
@@ -130,14 +134,8 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
 
   // Esc closes the dialog or the detail pane, as the page's back arrow would.
   const closable = places !== undefined && (places[state.index] === 'dialog' || places[state.index] === 'detail');
-  useEffect(() => {
-    if (!closable) return;
-    return listenToKeys((key) => {
-      if (key !== 'Escape') return false;
-      goBack();
-      return true;
-    });
-  }, [closable, goBack]);
+  const newOrder = useCallback(() => open('Tab', { screen: 'FaHuo' }), [open]);
+  const keys = useDeskKeys({ active: panes !== undefined, closable, goBack, newOrder });
 
   return (
     <SafeAreaProviderCompat>
@@ -162,6 +160,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
                   {...common}
                   focused={visible}
                   inPane={false}
+                  asTable={false}
                   style={{ display: visible ? 'flex' : 'none' }}
                 />
               );
@@ -174,6 +173,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
                 {...common}
                 focused={i === state.index || (beside && !dialogOpen)}
                 inPane={beside && !dialogOpen}
+                asTable={scene.place === 'list' || scene.place === 'alone'}
                 width={scene.width}
                 style={scene.style}
               />
@@ -189,6 +189,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
               focusable={false}
             />
           ) : null}
+          {panes && keys.help ? <ShortcutHelp onClose={keys.closeHelp} /> : null}
         </View>
       </View>
     </SafeAreaProviderCompat>

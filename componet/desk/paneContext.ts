@@ -10,3 +10,6 @@ export const usePaneWidth = () => useContext(PaneWidthContext);
 
 /** Whether the page around is in view, so that the tab in front of it is too. */
 export const ShownContext = createContext(false);
+
+/** The page stands as the list at the desk (beside a detail or alone): its list is drawn as a table. */
+export const PaneTableContext = createContext(false);

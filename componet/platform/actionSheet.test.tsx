@@ -1,6 +1,6 @@
 import React, { act } from 'react';
 import { Platform, Text } from 'react-native';
-import { ActionSheetHost, showActionSheet } from './actionSheet';
+import { ActionSheetHost, preloadActionSheet, showActionSheet } from './actionSheet';
 
 const picker = { options: ['相机', '相册', '取消'], cancelButtonIndex: 2 };
 
@@ -25,7 +25,8 @@ if (Platform.OS !== 'web') {
           <Text>page</Text>
         </ActionSheetHost>,
       );
-      act(() => showActionSheet(picker, onSelect));
+      // The first sheet opens once its code has loaded.
+      await act(async () => showActionSheet(picker, onSelect));
       settle();
       expect(rntl.screen.getByText('相册')).toBeTruthy();
 
@@ -34,6 +35,18 @@ if (Platform.OS !== 'web') {
       expect(onSelect).toHaveBeenCalledWith(index);
       expect(rntl.screen.queryByText('相册')).toBeNull();
       expect(rntl.screen.getByText('page')).toBeTruthy();
+    });
+
+    it('loaded ahead, the sheet opens at once: no code to fetch when the network is gone', async () => {
+      render(
+        <ActionSheetHost>
+          <Text>page</Text>
+        </ActionSheetHost>,
+      );
+      await act(async () => preloadActionSheet());
+      act(() => showActionSheet(picker, jest.fn()));
+      settle();
+      expect(rntl.screen.getByText('相册')).toBeTruthy();
     });
 
     it('does nothing without a mounted host', () => {
@@ -58,7 +71,7 @@ if (Platform.OS !== 'web') {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    it('shows the options and reports the clicked one', () => {
+    it('shows the options and reports the clicked one', async () => {
       const host = document.createElement('div');
       document.body.appendChild(host);
       const root = createRoot(host);
@@ -70,7 +83,7 @@ if (Platform.OS !== 'web') {
           </ActionSheetHost>,
         ),
       );
-      act(() => showActionSheet(picker, onSelect));
+      await act(async () => showActionSheet(picker, onSelect));
       settle();
       const option = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.textContent === '相册');
       expect(option).toBeDefined();

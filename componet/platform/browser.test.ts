@@ -58,6 +58,32 @@ if (Platform.OS === 'web') {
       expect(got).toEqual(['control Enter', 'input  ']);
       remove();
     });
+
+    it('clicks a link without an address on Enter, once; a link with one is the browser\'s', () => {
+      const remove = browser.installSpaceActivates();
+      const clicks: string[] = [];
+      const inApp = document.body.appendChild(document.createElement('a'));
+      inApp.tabIndex = 0;
+      inApp.addEventListener('click', () => clicks.push('in app'));
+      const away = document.body.appendChild(document.createElement('a'));
+      away.href = '#elsewhere';
+      away.addEventListener('click', (e) => {
+        e.preventDefault();
+        clicks.push('away');
+      });
+      // as react-native-web draws a link that navigates in the app
+      const drawn = document.body.appendChild(document.createElement('div'));
+      drawn.setAttribute('role', 'link');
+      drawn.tabIndex = 0;
+      drawn.addEventListener('click', () => clicks.push('drawn'));
+      key(inApp, 'Enter');
+      key(away, 'Enter');
+      key(drawn, 'Enter');
+      expect(clicks).toEqual(['in app', 'drawn']);
+      remove();
+      key(inApp, 'Enter');
+      expect(clicks).toEqual(['in app', 'drawn']);
+    });
   });
 
   describe('notifyInBackground', () => {

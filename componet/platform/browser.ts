@@ -35,3 +35,13 @@ export function notifyInBackground(_title: string, _body: string, _onOpen: () =>
 
 /** A part of a place name that a line does not break inside. */
 export const placePartStyle: TextStyle = {};
+
+/** Moves the focus to the next (1) or previous (-1) row of the table in view; false when there is none. */
+export function moveRowFocus(_step: 1 | -1): boolean {
+  return false;
+}
+
+/** Focuses the search field in view (or presses the search button that opens one); false when there is none. */
+export function focusSearch(): boolean {
+  return false;
+}

@@ -43,6 +43,18 @@ export function listenToKeys(handler: KeyHandler): () => void {
 // A control the page made focusable (tabindex) takes Space the same way, so every control does.
 export function installSpaceActivates(): () => void {
   const relay = (type: 'keydown' | 'keyup') => (event: KeyboardEvent) => {
+    // A link drawn without an address (it navigates in the app) gets no click from the browser on Enter,
+    // and react-native-web leaves links to the browser.
+    if (event.key === 'Enter' && type === 'keydown') {
+      const link = event.target as HTMLElement | null;
+      const isLink = link?.tagName === 'A' || link?.getAttribute?.('role') === 'link';
+      if (link && isLink && !link.hasAttribute('href')) {
+        event.preventDefault();
+        event.stopPropagation();
+        link.click();
+      }
+      return;
+    }
     if (event.key !== ' ') return;
     const element = event.target as HTMLElement | null;
     if (!element || typing(element) || element.tagName === 'BUTTON' || element.getAttribute('role') === 'button') return;
@@ -88,3 +100,31 @@ export function notifyInBackground(title: string, body: string, onOpen: () => vo
 /** A part of a place name that a line does not break inside. */
 // The web's own display value; react-native-web hands it to the element.
 export const placePartStyle: TextStyle = { display: 'inline-block' } as unknown as TextStyle;
+
+// Rows of a desk table carry data-table-row; only those drawn (not in a hidden page) count.
+const shownRows = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('[data-table-row]')).filter((e) => e.getClientRects().length > 0);
+
+export function moveRowFocus(step: 1 | -1): boolean {
+  const rows = shownRows();
+  if (rows.length === 0) return false;
+  const at = rows.findIndex((r) => r === document.activeElement || r.contains(document.activeElement));
+  const next = at < 0 ? (step === 1 ? 0 : rows.length - 1) : Math.min(rows.length - 1, Math.max(0, at + step));
+  rows[next].focus();
+  rows[next].scrollIntoView({ block: 'nearest' });
+  return true;
+}
+
+export function focusSearch(): boolean {
+  const drawn = <T extends HTMLElement>(selector: string) =>
+    Array.from(document.querySelectorAll<T>(selector)).find((e) => e.getClientRects().length > 0 && !e.closest('[inert]'));
+  const field = drawn<HTMLInputElement>('input[type="search"], input[placeholder*="搜索"], input[aria-label*="搜索"]');
+  if (field) {
+    field.focus();
+    return true;
+  }
+  const button = drawn<HTMLElement>('[role="button"][aria-label="搜索"]');
+  if (!button) return false;
+  button.click();
+  return true;
+}

@@ -5,7 +5,7 @@ import { showActionSheet } from './actionSheet';
 import { pickImage } from './imagePicker';
 import { uploadPart } from './uploadPart';
 
-jest.mock('./actionSheet', () => ({ showActionSheet: jest.fn() }));
+jest.mock('./actionSheet', () => ({ showActionSheet: jest.fn(), preloadActionSheet: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),

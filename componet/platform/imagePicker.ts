@@ -1,41 +1,24 @@
-import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator } from 'expo-image-manipulator';
-import { showActionSheet } from './actionSheet';
-import { type Picture, savePicture } from './uploadPart';
+import { preloadActionSheet, showActionSheet } from './actionSheet';
+import type { Picture } from './uploadPart';
 
 export type { Picture };
 
-const MAX_SIDE = 600;
-const QUALITY = 0.5;
 const CAMERA = 0;
 const LIBRARY = 1;
 
-async function launch(source: number): Promise<ImagePicker.ImagePickerResult> {
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: QUALITY };
-  if (source === LIBRARY) return ImagePicker.launchImageLibraryAsync(options);
-  const permission = await ImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) throw new Error('camera permission refused');
-  return ImagePicker.launchCameraAsync(options);
-}
+const loadSource = () => import('./imageSource');
 
-// Sized from the decoded picture, which has its orientation applied, so the aspect is kept.
-async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<Picture> {
-  const decoded = await ImageManipulator.manipulate(asset.uri).renderAsync();
-  const scale = Math.min(1, MAX_SIDE / decoded.width, MAX_SIDE / decoded.height);
-  // Small enough already (or of no readable size): sent as picked.
-  if (!(scale < 1)) return asset.file ? { uri: asset.uri, file: asset.file } : { uri: asset.uri };
-  const resized = await ImageManipulator.manipulate(asset.uri)
-    .resize({ width: Math.round(decoded.width * scale), height: Math.round(decoded.height * scale) })
-    .renderAsync();
-  return savePicture(resized, QUALITY);
-}
+// This code loads with the pages that offer photos, and the sheet's and the picker's code with it: such a
+// page may be used without a network (its work waits in the outbox), and a photo must still be taken then.
+preloadActionSheet();
+loadSource().catch(() => {});
 
 /** A further button of the sheet, after "相机" and "相册" (e.g. "查看大图"). */
 export type PickerExtra = { title: string; onPress: () => void };
 
 /**
  * Asks "相机" or "相册" (and the extra button, when given) in an action sheet, then takes or picks one
- * photo, compressed and fitted to 600 × 600.
+ * photo, compressed and fitted to 600 × 600 (the picker's code loads at the first choice).
  * Resolves with nothing when the user cancels or takes the extra button; rejects when the picker or the
  * camera permission fails.
  * A sheet dismissed without a choice leaves the promise pending: there is nothing to do then.
@@ -49,8 +32,8 @@ export function pickImage(extra?: PickerExtra): Promise<Picture | undefined> {
         return extra.onPress();
       }
       if (index !== CAMERA && index !== LIBRARY) return resolve(undefined);
-      launch(index)
-        .then((result) => (result.canceled || !result.assets?.[0] ? undefined : fitted(result.assets[0])))
+      loadSource()
+        .then((source) => source.takePicture(index === CAMERA ? 'camera' : 'library'))
         .then(resolve, reject);
     });
   });

@@ -160,6 +160,7 @@ const cases: Case[] = [
       await run(() => {}, 30);
       const choose = async (row: string, ...entries: string[]) => {
         await run(() => fireEvent.press(screen.getByTestId('choice-' + row)));
+        await screen.findByText('确定');
         for (const entry of entries) await run(() => fireEvent.press(screen.getAllByText(entry).at(-1)!));
         await run(() => fireEvent.press(screen.getByText('确定')));
       };

@@ -12,14 +12,19 @@ export type Recorded = {
 type Answer =
   | { kind: 'envelope'; resp: Record<string, unknown> }
   | { kind: 'raw'; text: string }
+  | { kind: 'file'; file: FakeFile }
   | { kind: 'error'; error: Error }
   | { kind: 'hang' };
+
+/** A file reply: its bytes and the headers that name it. */
+export type FakeFile = { type: string; disposition?: string; bytes: Uint8Array; status?: number };
 
 export type FakeServer = {
   requests: Recorded[];
   /** Answer the next request to `path` (after /api/v1) with this envelope. Repeats the last answer if not consumed. */
   reply(path: string, resp: Record<string, unknown>): FakeServer;
   replyRaw(path: string, text: string): FakeServer;
+  replyFile(path: string, file: FakeFile): FakeServer;
   fail(path: string, error?: Error): FakeServer;
   hang(path: string): FakeServer;
   last(path?: string): Recorded | undefined;
@@ -72,14 +77,32 @@ export function installFakeFetch(prefix = '/api/v1'): FakeServer {
     if (!answer) return Promise.reject(new Error('no answer for ' + path));
     if (answer.kind === 'error') return Promise.reject(answer.error);
     if (answer.kind === 'hang') return new Promise(() => {});
+    if (answer.kind === 'file') {
+      const { file } = answer;
+      const headers: Record<string, string | undefined> = { 'content-type': file.type, 'content-disposition': file.disposition };
+      const status = file.status ?? 200;
+      return Promise.resolve({
+        status,
+        ok: status < 300,
+        headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+        arrayBuffer: () => Promise.resolve(file.bytes.slice().buffer),
+        text: () => Promise.resolve(new TextDecoder().decode(file.bytes)),
+      } as unknown as Response);
+    }
     const text = answer.kind === 'raw' ? answer.text : JSON.stringify({ resp: answer.resp });
-    return Promise.resolve({ status: 200, text: () => Promise.resolve(text) } as unknown as Response);
+    return Promise.resolve({
+      status: 200,
+      ok: true,
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null) },
+      text: () => Promise.resolve(text),
+    } as unknown as Response);
   }) as unknown as typeof fetch;
 
   const server: FakeServer = {
     requests,
     reply: (path, resp) => (queue(path, { kind: 'envelope', resp }), server),
     replyRaw: (path, text) => (queue(path, { kind: 'raw', text }), server),
+    replyFile: (path, file) => (queue(path, { kind: 'file', file }), server),
     fail: (path, error = new Error('Network request failed')) => (queue(path, { kind: 'error', error }), server),
     hang: (path) => (queue(path, { kind: 'hang' }), server),
     last: (path) => [...requests].reverse().find((r) => path === undefined || r.path === path),

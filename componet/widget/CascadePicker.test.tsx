@@ -51,9 +51,11 @@ const pair = (label: string, value: string) => ({ label, value });
 if (Platform.OS !== 'web') {
   const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   const { fireEvent, render, within } = rntl;
+  // The panels load at the first opening of a wheel picker.
+  const panelShown = () => rntl.screen.findByText('确定');
   const screen = () => rntl.screen;
 
-  function mount(props: Partial<React.ComponentProps<typeof CascadePicker>> = {}) {
+  async function mount(props: Partial<React.ComponentProps<typeof CascadePicker>> = {}) {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();
     const utils = render(
@@ -67,6 +69,7 @@ if (Platform.OS !== 'web') {
         {...props}
       />,
     );
+    await panelShown();
     return { ...utils, onConfirm, onCancel };
   }
 
@@ -84,8 +87,8 @@ if (Platform.OS !== 'web') {
   const confirm = () => fireEvent.press(screen().getByText('确定'));
 
   describe('CascadePicker', () => {
-    it('shows the title and starts on the preset entry of every column', () => {
-      const { onConfirm } = mount({ selectedValue: ['14', '1401', '140106'] });
+    it('shows the title and starts on the preset entry of every column', async () => {
+      const { onConfirm } = await mount({ selectedValue: ['14', '1401', '140106'] });
       expect(screen().getByText('选择出发地')).toBeTruthy();
       expect(labels(0)).toEqual(['山西省', '河北省']);
       expect(labels(1)).toEqual(['太原市', '大同市']);
@@ -99,14 +102,14 @@ if (Platform.OS !== 'web') {
       ['no preset', undefined],
       ['an unknown province', ['99', '9901', '990101']],
       ['an unknown city below a known province', ['14', '9901', '140106']],
-    ])('starts on the first entries for %s', (_, preset) => {
-      const { onConfirm } = mount({ selectedValue: preset });
+    ])('starts on the first entries for %s', async (_, preset) => {
+      const { onConfirm } = await mount({ selectedValue: preset });
       confirm();
       expect(onConfirm).toHaveBeenCalledWith([pair('山西省', '14'), pair('太原市', '1401'), pair('小店区', '140105')]);
     });
 
-    it('compares preset values as text', () => {
-      const { onConfirm } = mount({ selectedValue: [13, 1301, 130102] });
+    it('compares preset values as text', async () => {
+      const { onConfirm } = await mount({ selectedValue: [13, 1301, 130102] });
       confirm();
       expect(onConfirm).toHaveBeenCalledWith([
         pair('河北省', '13'),
@@ -115,8 +118,8 @@ if (Platform.OS !== 'web') {
       ]);
     });
 
-    it('makes the later columns follow a change and start at their first entry', () => {
-      const { onConfirm } = mount({ selectedValue: ['14', '1402', '140213'] });
+    it('makes the later columns follow a change and start at their first entry', async () => {
+      const { onConfirm } = await mount({ selectedValue: ['14', '1402', '140213'] });
       pick(0, '河北省');
       expect(labels(1)).toEqual(['石家庄市', '雄安新区']);
       expect(selected(1)).toEqual(['石家庄市']);
@@ -130,23 +133,23 @@ if (Platform.OS !== 'web') {
       expect(onConfirm).toHaveBeenCalledWith([pair('山西省', '14'), pair('大同市', '1402'), pair('平城区', '140213')]);
     });
 
-    it('keeps the later columns when a wheel comes to rest where it already was', () => {
-      const { onConfirm } = mount({ selectedValue: ['14', '1401', '140106'] });
+    it('keeps the later columns when a wheel comes to rest where it already was', async () => {
+      const { onConfirm } = await mount({ selectedValue: ['14', '1401', '140106'] });
       pick(0, '山西省');
       pick(1, '太原市');
       confirm();
       expect(onConfirm.mock.calls[0][0][2]).toEqual(pair('迎泽区', '140106'));
     });
 
-    it('ends the choice at an entry without children', () => {
-      const { onConfirm } = mount({ selectedValue: ['13', '1331'] });
+    it('ends the choice at an entry without children', async () => {
+      const { onConfirm } = await mount({ selectedValue: ['13', '1331'] });
       expect(labels(2)).toEqual([]);
       confirm();
       expect(onConfirm).toHaveBeenCalledWith([pair('河北省', '13'), pair('雄安新区', '1331')]);
     });
 
-    it('offers two columns for a two-level list', () => {
-      const { onConfirm } = mount({ data: cityNames, columns: 2, selectedValue: ['广东省', '深圳市'] });
+    it('offers two columns for a two-level list', async () => {
+      const { onConfirm } = await mount({ data: cityNames, columns: 2, selectedValue: ['广东省', '深圳市'] });
       expect(screen().queryByTestId('cascade-wheel-2')).toBeNull();
       expect(selected(1)).toEqual(['深圳市']);
       pick(0, '北京市');
@@ -154,21 +157,21 @@ if (Platform.OS !== 'web') {
       expect(onConfirm).toHaveBeenCalledWith([pair('北京市', '北京市'), pair('北京市', '北京市')]);
     });
 
-    it('"取消" gives nothing back, and an empty tree only closes', () => {
-      const first = mount();
+    it('"取消" gives nothing back, and an empty tree only closes', async () => {
+      const first = await mount();
       fireEvent.press(screen().getByText('取消'));
       expect(first.onCancel).toHaveBeenCalledTimes(1);
       expect(first.onConfirm).not.toHaveBeenCalled();
       first.unmount();
 
-      const empty = mount({ data: [] });
+      const empty = await mount({ data: [] });
       confirm();
       expect(empty.onConfirm).not.toHaveBeenCalled();
       expect(empty.onCancel).toHaveBeenCalledTimes(1);
     });
 
-    it('starts again from the preset on every opening', () => {
-      const { rerender, onConfirm, onCancel } = mount({ selectedValue: ['14', '1401', '140105'] });
+    it('starts again from the preset on every opening', async () => {
+      const { rerender, onConfirm, onCancel } = await mount({ selectedValue: ['14', '1401', '140105'] });
       pick(0, '河北省');
       const again = (visible: boolean) => (
         <CascadePicker
@@ -194,12 +197,12 @@ if (Platform.OS !== 'web') {
   const { act } = require('react') as typeof import('react');
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-  it('CascadePicker draws its columns and confirms on the web', () => {
+  it('CascadePicker draws its columns and confirms on the web', async () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
     const onConfirm = jest.fn();
-    act(() =>
+    await act(async () =>
       root.render(
         <CascadePicker
           visible

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 
 type Props = { title: string; onPress: () => void; color?: string; testID?: string };
@@ -12,7 +13,13 @@ export function HeaderTextButton({ title, onPress, color = AppConfig.black, test
   );
 }
 
+/** Several header buttons side by side. */
+export function HeaderButtons({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   text: { fontSize: 15 },
 });

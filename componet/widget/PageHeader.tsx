@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#D3D3D3',
   },
   side: { width: 80, height: '100%', justifyContent: 'center' },
-  right: { alignItems: 'flex-end', paddingRight: 10 },
+  // two text buttons ("导出", "重置") are wider than the side: it grows rather than push them off the screen
+  right: { width: 'auto', minWidth: 80, alignItems: 'flex-end', paddingRight: 10 },
   back: { paddingHorizontal: 14, height: '100%', justifyContent: 'center' },
   arrow: { width: 20, height: 20 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },

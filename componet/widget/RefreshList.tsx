@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -59,6 +59,8 @@ export type RefreshListProps<T> = {
   testID?: string;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   ref?: React.Ref<RefreshListHandle<T>>;
+  /** The order the rows are shown in (a table's sort); pages still load and append as received. */
+  order?: (rows: T[]) => T[];
 };
 
 type Mode = 'first' | 'refresh' | 'more';
@@ -125,6 +127,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     contentContainerStyle,
     testID,
     ref,
+    order,
   } = props;
 
   const [rows, setRowsState] = useState<T[]>([]);
@@ -350,6 +353,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   );
 
   const empty = rows.length === 0;
+  const shownRows = useMemo(() => (order ? order(rows) : rows), [order, rows]);
   let listEmpty: ListSlot = null;
   if (loading === 'first') {
     listEmpty = <LoadingView height={firstLoaderHeight} text={TEXT_LOADING} />;
@@ -397,7 +401,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     testID,
     style,
     contentContainerStyle,
-    data: rows,
+    data: shownRows,
     extraData,
     renderItem: renderRow,
     keyExtractor,

@@ -6,9 +6,10 @@ import { AppConfig } from '../core/AppConfig';
 import { callApi } from '../core/callApi';
 import { getPickerDate, pickerDateText, pickerToday } from '../core/dates';
 import { shown } from '../core/display';
-import { Request } from '../core/Request';
+import { type Params, Request } from '../core/Request';
 import { CascadePicker, type CascadeEntry } from './CascadePicker';
-import { HeaderTextButton } from './HeaderTextButton';
+import { DownloadButton, listFiles } from './DownloadButton';
+import { HeaderButtons, HeaderTextButton } from './HeaderTextButton';
 import { LoadingOverlay } from './LoadingOverlay';
 import { OptionPicker } from './OptionPicker';
 import { RefreshList, type RefreshListHandle, type StartFetch } from './RefreshList';
@@ -22,6 +23,9 @@ export type StatisticsPageProps = {
   navigation: NavigationProp<ParamListBase>;
   /** the list request's path */
   listPath: string;
+  /** the path of its file, and the file's name should the reply carry none */
+  exportPath: string;
+  exportName: string;
   headings: readonly [string, string, string, string];
   /** the four texts of a row */
   cells: (row: ReportRow) => readonly [string, string, string, string];
@@ -64,7 +68,7 @@ const zeroWhenEmpty = (value: unknown) => {
 };
 
 /** The report page the shipping and receiving statistics share: period and goods type, the rows, the totals. */
-export function StatisticsPage({ navigation, listPath, headings, cells, totals, pressItem, testID }: StatisticsPageProps) {
+export function StatisticsPage({ navigation, listPath, exportPath, exportName, headings, cells, totals, pressItem, testID }: StatisticsPageProps) {
   const [conditions, setConditions] = useState<Conditions>(EMPTY);
   const [sums, setSums] = useState<Totals>(totals ? { coal_number: '0', weight: '0' } : { coal_number: '', weight: '' });
   const [coalTypeList, setCoalTypeList] = useState<CoalType[]>([]);
@@ -91,8 +95,21 @@ export function StatisticsPage({ navigation, listPath, headings, cells, totals, 
   }, []);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <HeaderTextButton title="重置" onPress={pressReset} testID="report-reset" /> });
-  }, [navigation, pressReset]);
+    // the export takes the conditions in force
+    const exportParams = (): Params => [
+      ['orderStartTime', conditions.orderStartTime],
+      ['orderEndTime', conditions.orderEndTime],
+      ['coalType', conditions.coalType],
+    ];
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          <DownloadButton title="导出" choices={listFiles(exportPath, exportParams, exportName)} testID="report-export" />
+          <HeaderTextButton title="重置" onPress={pressReset} testID="report-reset" />
+        </HeaderButtons>
+      ),
+    });
+  }, [navigation, pressReset, exportPath, exportName, conditions]);
 
   useEffect(() => {
     const task = InteractionManager.runAfterInteractions(() => {

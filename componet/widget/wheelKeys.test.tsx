@@ -48,10 +48,10 @@ if (Platform.OS === 'web') {
 
   const press = (key: string) => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true })));
 
-  it('↓ and ↑ turn the wheel in use, → and ← change wheels, Enter confirms, Escape cancels', () => {
+  it('↓ and ↑ turn the wheel in use, → and ← change wheels, Enter confirms, Escape cancels', async () => {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();
-    act(() =>
+    await act(async () =>
       root.render(<CascadePicker visible title="选择" data={tree} columns={2} onConfirm={onConfirm} onCancel={onCancel} />),
     );
     press('ArrowDown');

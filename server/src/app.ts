@@ -34,6 +34,7 @@ import { companyRoutes } from './routes/company.js';
 import { consoleRoutes } from './routes/console.js';
 import { sweepDocuments } from './domain/contracts.js';
 import { contractDocumentRoutes, contractRoutes } from './routes/contracts.js';
+import { exportRoutes } from './routes/exports.js';
 import { hallRoutes } from './routes/hall.js';
 import { memberRoutes } from './routes/members.js';
 import { orderRoutes } from './routes/orders.js';
@@ -246,6 +247,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   trackRoutes(app, deps, opts.trackTiles);
   reportRoutes(api);
   contractRoutes(api);
+  exportRoutes(api);
   deskRoutes(api);
   contractDocumentRoutes(app, deps);
 

@@ -32,14 +32,14 @@ for (const url of ['/api/v1/order/list', '/api/v1/order/orderHallList']) await a
 await app.close();
 await database.close();
 const loaded = [...Object.keys(createRequire(process.cwd() + '/').cache), ...readFileSync(process.env.PROBE_LOG, 'utf8').split('\\n')];
-console.log(JSON.stringify(['pg', 'pdfkit'].filter((name) => loaded.some((f) => f.includes('/node_modules/' + name + '/')))));
+console.log(JSON.stringify(['pg', 'pdfkit', 'exceljs'].filter((name) => loaded.some((f) => f.includes('/node_modules/' + name + '/')))));
 `;
 
 describe('start-up', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'startup-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('loads neither the PostgreSQL client nor the PDF renderer when it needs neither', async () => {
+  it('loads neither the PostgreSQL client nor the PDF or workbook writers when it needs none', async () => {
     const out = await new Promise<string>((resolve, reject) =>
       execFile(
         process.execPath,

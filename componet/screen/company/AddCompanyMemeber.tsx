@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
@@ -9,6 +9,7 @@ import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { OptionPicker } from '../../widget/OptionPicker';
 import { SendButton } from '../../widget/SendButton';
+import { useColumnDimensions } from '../../widget/deskColumn';
 
 const ROLE_OPTIONS = [
   { label: '发货人', value: '2' },
@@ -18,7 +19,7 @@ const ROLE_OPTIONS = [
 
 export function AddCompanyMemeber({ navigation, route }: ScreenProps<'AddCompanyMemeber'>) {
   const actionKeys = useActionKey();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');

@@ -1,9 +1,14 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
+import { showActionSheet } from '../../platform/actionSheet';
+import { shareFile } from '../../platform/shareFile';
 import { BalanceRecord } from './BalanceRecord';
+
+jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
+jest.mock('../../platform/shareFile', () => ({ shareFile: jest.fn(async () => undefined) }));
 
 const LIST = '/uc/paidRecord';
 const BLUE = '#36A3DD';
@@ -94,5 +99,60 @@ describe('BalanceRecord', () => {
     await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
     // a failure is not an empty account
     expect(screen.queryByText('暂无交易记录')).toBeNull();
+  });
+});
+
+describe('BalanceRecord export', () => {
+  const EXPORT = '/export/paidRecord';
+  const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x41]);
+  const sheet = showActionSheet as jest.Mock;
+  beforeEach(() => {
+    sheet.mockReset();
+    (shareFile as jest.Mock).mockClear();
+  });
+
+  /** Presses 导出 and picks the sheet's entry at `index`. */
+  async function exportAs(index: number) {
+    fireEvent.press(screen.getByTestId('records-export'));
+    expect(sheet.mock.calls[0][0]).toEqual({ title: '导出', options: ['Excel表格(xlsx)', 'CSV文件', '取消'], cancelButtonIndex: 2 });
+    await act(async () => sheet.mock.calls[0][1](index));
+  }
+
+  it.each([
+    ['xlsx', 0, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['csv', 1, 'text/csv; charset=utf-8'],
+  ])('asks the server for the %s file and hands it on under its name', async (format, index, type) => {
+    await open([row('r1', {})]);
+    server.replyFile(EXPORT, { type, disposition: `attachment; filename*=UTF-8''${encodeURIComponent(`交易记录_20270105.${format}`)}`, bytes });
+    await exportAs(index);
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+    expect(server.params(server.last(EXPORT))).toEqual([['1', '1'], ['format', format]]);
+    expect(shareFile).toHaveBeenCalledWith({ name: `交易记录_20270105.${format}`, type: type.split(';')[0], bytes: bytes.buffer });
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  });
+
+  it.each([
+    ['a refusal shows its message', () => server.reply(EXPORT, { returnCode: 'TOO_MANY', message: '导出的数据超过200000条，请缩小查询范围后再导出' }), '导出的数据超过200000条，请缩小查询范围后再导出'],
+    ['a failed request shows the network text', () => server.fail(EXPORT), '网络开小差了，请稍候再试'],
+  ])('%s and shares nothing', async (_case, answer, text) => {
+    await open([row('r1', {})]);
+    answer();
+    await exportAs(0);
+    await waitFor(() => expect(toasts()).toEqual([text]));
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('sends nothing when the sheet is cancelled, and one request for taps while a file is being made', async () => {
+    await open([row('r1', {})]);
+    await exportAs(2);
+    expect(server.last(EXPORT)).toBeUndefined();
+    server.hang(EXPORT);
+    fireEvent.press(screen.getByTestId('records-export'));
+    await act(async () => sheet.mock.calls[1][1](0));
+    fireEvent.press(screen.getByTestId('records-export'));
+    await act(async () => sheet.mock.calls[2][1](1));
+    expect(server.requests.filter((r) => r.path === EXPORT)).toHaveLength(1);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -6,6 +6,7 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
+import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { RefreshList, type StartFetch } from '../../widget/RefreshList';
 
 /** One transaction as `/uc/paidRecord` sends it. */
@@ -38,7 +39,15 @@ const keyExtractor = (item: Row) => String(item.code);
 const Separator = () => <View style={styles.separator} />;
 
 /** The account's transactions, newest first. */
-export function BalanceRecord(_props: ScreenProps<'BalanceRecord'>) {
+const FILES = listFiles(Api.exportPaidRecord, () => [], '交易记录');
+
+export function BalanceRecord({ navigation }: ScreenProps<'BalanceRecord'>) {
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <DownloadButton title="导出" choices={FILES} testID="records-export" />,
+    });
+  }, [navigation]);
+
   const onFetch = useCallback((page: number, startFetch: StartFetch<Row>, abortFetch: () => void) => {
     if (AppConfig.accountSid === '') return abortFetch();
     callApi(

@@ -199,6 +199,7 @@ describe('AddCompanyMemeber', () => {
   it('sends the role chosen in the picker', async () => {
     openForm(2);
     await run(() => fireEvent.press(screen.getByTestId('choice-员工角色')));
+    await screen.findByText('确定');
     await run(() => fireEvent.press(screen.getByText('财务')));
     await run(() => fireEvent.press(screen.getByText('确定')));
     type('姓名', '周新');

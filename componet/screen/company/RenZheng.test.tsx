@@ -10,7 +10,7 @@ import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { RenZheng } from './RenZheng';
 
 jest.mock('../../core/regions', () => ({ ...jest.requireActual('../../core/regions'), loadRegionTree: jest.fn() }));
-jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
+jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn(), preloadActionSheet: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),

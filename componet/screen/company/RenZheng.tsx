@@ -1,6 +1,6 @@
 import { Readable } from '../../core/readable';
 import { useEffect, useRef, useState } from 'react';
-import { Image, InteractionManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, InteractionManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { Api } from '../../core/Api';
 import { sendAction, useActionKey } from '../../core/actionKey';
@@ -17,6 +17,7 @@ import { FormRow } from '../../widget/FormRow';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
 import { SendButton } from '../../widget/SendButton';
+import { useColumnDimensions } from '../../widget/deskColumn';
 
 type Form = {
   name: string;
@@ -85,7 +86,7 @@ function certificationProblem(form: Form, company: boolean): string | undefined 
 export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
   const dispatch = useDispatch<AppDispatch>();
   const actionKeys = useActionKey();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const user = useSelector((s: RootState) => s.user.userInfo);
   const counters = useSelector((s: RootState) => s.shipment);
   const record = useSelector((s: RootState) => s.shipmentDTO);

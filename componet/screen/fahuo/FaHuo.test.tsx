@@ -191,6 +191,7 @@ describe('FaHuo', () => {
         ['codetype', 'coalType'],
       ]);
       press('请选择货物类型');
+      await screen.findByTestId('option-wheel');
       expect(
         within(screen.getByTestId('option-wheel'))
           .getAllByRole('button')
@@ -213,6 +214,7 @@ describe('FaHuo', () => {
       await open();
       expect(toasts()).toEqual([]);
       press('请选择货物类型');
+      await screen.findByTestId('option-wheel');
       expect(within(screen.getByTestId('option-wheel')).queryAllByRole('button')).toHaveLength(0);
       press('确定');
       agree();
@@ -281,6 +283,7 @@ describe('FaHuo', () => {
 
       expect(screen.queryByPlaceholderText('每车可用油卡金额')).toBeNull();
       fireEvent.press(screen.getByTestId('choice-支付方式'));
+      await screen.findByTestId('option-wheel');
       fireEvent.press(within(screen.getByTestId('option-wheel')).getByText('现金+油卡'));
       press('确定');
       expect(store.getState().order.payment).toBe('2');
@@ -288,6 +291,7 @@ describe('FaHuo', () => {
 
       expect(screen.getByText('kg/车')).toBeTruthy();
       fireEvent.press(screen.getByTestId('choice-路耗计算方式'));
+      await screen.findByTestId('option-wheel');
       fireEvent.press(within(screen.getByTestId('option-wheel')).getByText('定率'));
       press('确定');
       expect(screen.getByText('‰/车')).toBeTruthy();
@@ -307,6 +311,7 @@ describe('FaHuo', () => {
       showMore();
       switchOn('zhuangxie');
       fireEvent.press(screen.getByTestId('choice-支付方式'));
+      await screen.findByTestId('option-wheel');
       expect(
         within(screen.getByTestId('option-wheel'))
           .getAllByRole('button')
@@ -320,6 +325,7 @@ describe('FaHuo', () => {
       showMore();
       switchOn('zhuangxie');
       fireEvent.press(screen.getByTestId('choice-卸货截止时间'));
+      await screen.findByTestId('wheel-day');
       // The row and the picker's title.
       expect(screen.getAllByText('卸货截止时间')).toHaveLength(2);
       fireEvent.press(within(screen.getByTestId('wheel-day')).getByText('16日'));
@@ -336,6 +342,7 @@ describe('FaHuo', () => {
       showMore();
       switchOn('zhuangxie');
       fireEvent.press(screen.getByTestId('choice-' + label));
+      await screen.findByTestId('option-wheel');
       fireEvent.press(within(screen.getByTestId('option-wheel')).getByText(entry));
       press('确定');
       expect(store.getState().order[field]).toBe(code);
@@ -349,6 +356,7 @@ describe('FaHuo', () => {
       showMore();
       switchOn('qita');
       fireEvent.press(screen.getByTestId('choice-' + label));
+      await screen.findByTestId('option-wheel');
       fireEvent.press(within(screen.getByTestId('option-wheel')).getByText(entry));
       press('确定');
       expect(store.getState().order[field]).toBe(code);
@@ -571,6 +579,7 @@ describe('FaHuo', () => {
       server.reply('/order/submit', { returnCode: 'SUCCESS', message: '' });
       const { store } = await open();
       press('请选择货物类型');
+      await screen.findByTestId('option-wheel');
       fireEvent.press(within(screen.getByTestId('option-wheel')).getByText('动力煤'));
       press('确定');
       type('请输入总重量', '30');
@@ -682,6 +691,7 @@ describe('FaHuo context', () => {
     expect(screen.getByTestId('choice-货物类型').props.accessibilityLabel).toBe('货物类型，请选择货物类型，必填');
     expect(screen.getByTestId('choice-出发地').props.accessibilityLabel).toBe('出发地，请选择，必填');
     press('请选择货物类型');
+    await screen.findByTestId('option-wheel');
     fireEvent.press(within(screen.getByTestId('option-wheel')).getByText('焦煤'));
     press('确定');
     await waitFor(() => expect(screen.getByTestId('choice-货物类型').props.accessibilityLabel).toBe('货物类型，焦煤，必填'));

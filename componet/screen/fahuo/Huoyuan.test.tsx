@@ -113,6 +113,7 @@ const filterText = (side: 'qidian' | 'zhongdian', bar = 'hall-filters') =>
 
 async function choose(side: 'qidian' | 'zhongdian', ...labels: string[]) {
   fireEvent.press(screen.getByTestId(`hall-filters-${side}`));
+  await screen.findByTestId('cascade-wheel-0');
   labels.forEach((label, column) =>
     fireEvent.press(within(screen.getByTestId(`cascade-wheel-${column}`)).getByText(label)),
   );
@@ -159,6 +160,7 @@ describe('Huoyuan filters', () => {
     await AppConfig.storage.save({ key: 'zhongdian', data: { code: '140106' }, expires: null });
     await openHall();
     fireEvent.press(screen.getByTestId('hall-filters-zhongdian'));
+    await screen.findByTestId('cascade-wheel-0');
     expect(screen.getByText('选择目的地')).toBeTruthy();
     const column0 = within(screen.getByTestId('cascade-wheel-0')).getAllByRole('button');
     expect(column0.map((b) => within(b).getByText(/./).props.children)).toEqual(['全国', '山西省', '河北省']);
@@ -220,6 +222,7 @@ describe('Huoyuan filters', () => {
   it('"取消" changes nothing', async () => {
     await openHall();
     fireEvent.press(screen.getByTestId('hall-filters-qidian'));
+    await screen.findByTestId('cascade-wheel-0');
     fireEvent.press(within(screen.getByTestId('cascade-wheel-0')).getByText('河北省'));
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('确定')).toBeNull();

@@ -78,6 +78,7 @@ describe('FaHuoTongJi', () => {
     server.reply(LIST, page(orders, { coal_number: 4, weight: 42.5 }));
     await open();
     fireEvent.press(screen.getByTestId('report-start'));
+    await screen.findByText('确定');
     expect(screen.getAllByText('开始时间')).toHaveLength(2);
     // today is preselected in every column
     const chosen = screen.getAllByTestId(/^cascade-wheel-\d$/).map((wheel) => within(wheel).getByRole('button', { selected: true }));
@@ -88,6 +89,7 @@ describe('FaHuoTongJi', () => {
 
     // an end before the start goes to the server as chosen
     fireEvent.press(screen.getByTestId('report-end'));
+    await screen.findByText('确定');
     pick('2017年', '12月', '31日');
     await waitFor(() => expect(listParams()).toEqual(conditions('2018-03-05', '2017-12-31', '')));
     expect(server.requests.filter((r) => r.path === LIST)).toHaveLength(3);
@@ -97,6 +99,7 @@ describe('FaHuoTongJi', () => {
     server.reply(LIST, page(orders));
     await open();
     fireEvent.press(screen.getByTestId('report-start'));
+    await screen.findByText('确定');
     fireEvent.press(entry('2020年')!);
     fireEvent.press(entry('02月')!);
     expect(entry('29日')).toBeTruthy();
@@ -115,6 +118,7 @@ describe('FaHuoTongJi', () => {
     server.reply(LIST, page(orders));
     await open();
     fireEvent.press(screen.getByTestId('report-type'));
+    await screen.findByText('确定');
     expect(screen.getByText('货物类型')).toBeTruthy();
     pick('精煤');
     await waitFor(() => expect(listParams()).toEqual(conditions('', '', '02')));
@@ -125,6 +129,7 @@ describe('FaHuoTongJi', () => {
     server.reply(LIST, page(orders, { coal_number: 4, weight: 42.5 })).reply(LIST, page(orders.slice(0, 1)));
     await open();
     fireEvent.press(screen.getByTestId('report-type'));
+    await screen.findByText('确定');
     pick('原煤');
     await waitFor(() => expect(listParams()).toEqual(conditions('', '', '01')));
     await waitFor(() => expect(screen.queryByText('钱钢')).toBeNull());
@@ -141,6 +146,7 @@ describe('FaHuoTongJi', () => {
     server.reply(LIST, page(orders));
     await open('failed');
     fireEvent.press(screen.getByTestId('report-type'));
+    await screen.findByText('确定');
     expect(screen.getByText('货物类型')).toBeTruthy();
     expect(entry('原煤')).toBeUndefined();
     fireEvent.press(screen.getByText('确定'));
@@ -156,6 +162,7 @@ describe('FaHuoTongJi', () => {
     answer();
     await open();
     fireEvent.press(screen.getByTestId('report-start'));
+    await screen.findByText('确定');
     pick('2018年', '03月', '05日');
     await waitFor(() => expect(toasts()).toEqual([text]));
     expect(screen.getByText('钱钢')).toBeTruthy();

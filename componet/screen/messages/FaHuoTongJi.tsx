@@ -13,6 +13,8 @@ export function FaHuoTongJi({ navigation }: ScreenProps<'FaHuoTongJi'>) {
     <StatisticsPage
       navigation={navigation}
       listPath={Api.reportOrderlist}
+      exportPath={Api.exportReportOrderlist}
+      exportName="发货统计"
       headings={HEADINGS}
       cells={cells}
       totals

@@ -15,6 +15,8 @@ export function ShouHuoTongJi({ navigation }: ScreenProps<'ShouHuoTongJi'>) {
     <StatisticsPage
       navigation={navigation}
       listPath={Api.reportOrderDetaillistByDate}
+      exportPath={Api.exportReportOrderDetaillistByDate}
+      exportName="收货统计"
       headings={HEADINGS}
       cells={cells}
       totals={false}

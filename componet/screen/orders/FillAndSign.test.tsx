@@ -8,7 +8,7 @@ import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { FillAndSign } from './FillAndSign';
 
-jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
+jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn(), preloadActionSheet: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),

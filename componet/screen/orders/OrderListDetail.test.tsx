@@ -4,7 +4,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { AppConfig } from '../../core/AppConfig';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
+import { showActionSheet } from '../../platform/actionSheet';
+import { shareFile } from '../../platform/shareFile';
 import { OrderListDetail } from './OrderListDetail';
+
+jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
+jest.mock('../../platform/shareFile', () => ({ shareFile: jest.fn(async () => undefined) }));
 
 const LIST = '/order/orderDetailList';
 const COUNT = '/order/shipmentOrderCount';
@@ -571,5 +576,39 @@ describe('OrderListDetail payment dialog', () => {
     await startApplication();
     await screen.findByTestId('pay-dialog');
     expect(screen.getByTestId('pay-dialog-note').props.children).toBe('晋A12345 申请打款 844 元');
+  });
+});
+
+describe('files of the order', () => {
+  const bytes = new Uint8Array([37, 80, 68, 70]);
+
+  it('exports the waybills of the segment shown, as the list asks for them', async () => {
+    await showPage([waybill('w1')]);
+    await act(async () => {
+      fireEvent.press(screen.getByText('已装车'));
+    });
+    server.replyFile('/export/orderDetailList', { type: 'text/csv; charset=utf-8', bytes });
+    fireEvent.press(screen.getByTestId('waybills-export'));
+    await act(async () => (showActionSheet as jest.Mock).mock.calls.at(-1)[1](1));
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    expect(server.params(server.last('/export/orderDetailList'))).toEqual([
+      ['1', '1'],
+      ['search_main_order_code', order.code],
+      ['status_type', 'fill'],
+      ['format', 'csv'],
+    ]);
+    // the reply named no file: the order's number stands in
+    expect((shareFile as jest.Mock).mock.calls.at(-1)[0].name).toBe(`运单_${order.main_order_number}.csv`);
+  });
+
+  it('offers the statement beside the files of the list: a PDF of the whole order', async () => {
+    await showPage([waybill('w1')]);
+    server.replyFile('/order/statement', { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent('对账单_HY1_20270105.pdf')}`, bytes });
+    fireEvent.press(screen.getByTestId('waybills-export'));
+    const [options, choose] = (showActionSheet as jest.Mock).mock.calls.at(-1);
+    expect(options).toEqual({ title: '导出', options: ['Excel表格(xlsx)', 'CSV文件', '对账单(PDF)', '取消'], cancelButtonIndex: 3 });
+    await act(async () => choose(2));
+    await waitFor(() => expect(shareFile).toHaveBeenCalledWith({ name: '对账单_HY1_20270105.pdf', type: 'application/pdf', bytes: bytes.buffer }));
+    expect(server.params(server.last('/order/statement'))).toEqual([['1', '1'], ['code', order.code]]);
   });
 });

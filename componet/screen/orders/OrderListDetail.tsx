@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
+import { detailLossTerms, lossFigures } from '../../core/freight';
 import { glanceColours, settlementStep, weightText } from '../../core/glance';
 import { waybillDetailParams } from '../../core/notices';
 import { onSent, useOutbox, waitsFor } from '../../core/outbox';
@@ -14,6 +15,7 @@ import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, typ
 import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
+import { DownloadButton, type FileChoice, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { TapArea } from '../../widget/TapArea';
@@ -21,6 +23,7 @@ import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
+import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 import { Readable } from '../../core/readable';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../core/AppStore';
@@ -224,6 +227,63 @@ const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onActio
   );
 });
 
+/** Loaded − unloaded, as the accounting page reckons it; empty while a ticket is missing. */
+function lossOf(w: Waybill): number | undefined {
+  return lossFigures(detailLossTerms(w), w.loadWeight, w.unloadWeight)?.loss;
+}
+
+const waybillColumns: Column<Waybill>[] = [
+  { key: 'number', title: '运单号', flex: 3, text: (w) => shown(w.orderCode), sortBy: (w) => shown(w.orderCode) },
+  { key: 'plate', title: '车牌', flex: 2, text: (w) => shown(w.vehicleLicense), sortBy: (w) => shown(w.vehicleLicense) },
+  { key: 'driver', title: '司机', flex: 2, text: (w) => shown(w.driverName), sortBy: (w) => shown(w.driverName) },
+  { key: 'loaded', title: '装车(吨)', flex: 2, text: (w) => weightText(w.loadWeight), sortBy: (w) => numeric(w.loadWeight) },
+  { key: 'unloaded', title: '卸车(吨)', flex: 2, text: (w) => weightText(w.unloadWeight), sortBy: (w) => numeric(w.unloadWeight) },
+  { key: 'loss', title: '路耗(吨)', flex: 2, text: (w) => String(lossOf(w) ?? ''), sortBy: lossOf },
+  { key: 'amount', title: '结算金额(元)', flex: 2, text: (w) => shown(w.practicalFee), sortBy: (w) => numeric(w.practicalFee) },
+  {
+    key: 'state',
+    title: '状态',
+    flex: 2,
+    text: (w) => settlementStep(w) ?? stageNames[waybillStage(w)],
+    sortBy: (w) => settlementStep(w) ?? stageNames[waybillStage(w)],
+  },
+];
+const ACTIONS_FLEX = 4;
+
+const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction, waiting }: CardProps) {
+  const buttons = waybillButtons(item, staffType);
+  return (
+    <TableRow
+      row={item}
+      columns={waybillColumns}
+      label={'运输单号 ' + shown(item.orderCode) + '，' + shown(item.vehicleLicense)}
+      onOpen={onOpen}
+      testID={'waybill-' + item.code}
+      openTestID={'waybill-open-' + item.code}
+      actionsFlex={ACTIONS_FLEX}
+      actions={[
+        waiting ? (
+          <Text key="outbox" style={[styles.rowWaiting, styles.accent]} testID={'waybill-outbox-' + item.code}>
+            待上传
+          </Text>
+        ) : null,
+        ...buttons.map((b) => (
+        <TapArea
+          key={b.action}
+          height={BUTTON_HEIGHT}
+          accessibilityRole="button"
+          accessibilityLabel={b.text}
+          style={[styles.button, styles.rowButton]}
+          onPress={() => onAction(b, item)}
+        >
+          <Text style={styles.buttonText}>{b.text}</Text>
+        </TapArea>
+        )),
+      ]}
+    />
+  );
+});
+
 function EmptyList() {
   return (
     <View style={styles.empty}>
@@ -264,6 +324,25 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   const payStepRef = useRef<PayStep>('idle');
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
+
+  // An order's files: the export holds the segment shown, the statement every waybill. The desk's
+  // waybills of one step have none.
+  const orderNumber = shown(order?.main_order_number);
+  useLayoutEffect(() => {
+    if (orderCode === undefined) return;
+    const choices: FileChoice[] = [
+      ...listFiles(
+        Api.exportOrderDetailList,
+        () => [
+          ['search_main_order_code', orderCode],
+          ['status_type', statusTypeRef.current],
+        ],
+        `运单_${orderNumber}`,
+      ),
+      { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
+    ];
+    navigation.setOptions({ headerRight: () => <DownloadButton title="导出" choices={choices} testID="waybills-export" /> });
+  }, [navigation, orderCode, orderNumber]);
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {
@@ -410,21 +489,38 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   const outbox = useOutbox(useSelector((s: RootState) => s.user.accountSid));
   // once the server took an item its card moves on
   useEffect(() => onSent(() => reload()), [reload]);
+  // At the desk, standing as the list, the same rows as a table sorted by a header click.
+  const table = useTableView();
+  const sorting = useTableSort(waybillColumns);
   const renderItem = useCallback(
-    ({ item }: { item: Waybill }) => (
-      <WaybillCard
-        item={item}
-        staffType={staffType}
-        onOpen={toOrderDetail}
-        onAction={onAction}
-        waiting={waitsFor(outbox, String(item.code))}
-      />
-    ),
-    [staffType, toOrderDetail, onAction, outbox],
+    ({ item }: { item: Waybill }) => {
+      const Shown = table ? WaybillRow : WaybillCard;
+      return (
+        <Shown
+          item={item}
+          staffType={staffType}
+          onOpen={toOrderDetail}
+          onAction={onAction}
+          waiting={waitsFor(outbox, String(item.code))}
+        />
+      );
+    },
+    [table, staffType, toOrderDetail, onAction, outbox],
   );
 
   const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);
-  const header = useMemo(() => (order ? <OrderSummary order={order} /> : undefined), [order]);
+  const header = useMemo(
+    () =>
+      order || table ? (
+        <>
+          {order ? <OrderSummary order={order} /> : null}
+          {table ? (
+            <TableHeader columns={waybillColumns} sort={sorting.sort} onPress={sorting.press} actions={ACTIONS_FLEX} />
+          ) : null}
+        </>
+      ) : undefined,
+    [order, table, sorting.sort, sorting.press],
+  );
 
   return (
     <View style={styles.page}>
@@ -444,6 +540,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         header={header}
         emptyView={<EmptyList />}
         extraData={staffType}
+        order={table ? sorting.order : undefined}
         contentContainerStyle={styles.listContent}
       />
       <PayKeypadDialog
@@ -495,6 +592,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: AppConfig.headerBackgroundColor,
   },
+  rowButton: { marginLeft: 0, marginVertical: 0 },
+  rowWaiting: { fontSize: 13, alignSelf: 'center' },
   buttonIcon: { width: 14, height: 14, marginRight: 4 },
   buttonText: { fontSize: 13, color: Readable.brand },
   empty: { alignItems: 'center', paddingVertical: 40 },

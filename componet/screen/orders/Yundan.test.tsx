@@ -11,7 +11,12 @@ import { createAppStore } from '../../core/AppStore';
 import { NavigationService } from '../../core/NavigationService';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
+import { showActionSheet } from '../../platform/actionSheet';
+import { shareFile } from '../../platform/shareFile';
 import { Yundan } from './Yundan';
+
+jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
+jest.mock('../../platform/shareFile', () => ({ shareFile: jest.fn(async () => undefined) }));
 
 const LIST = '/order/list';
 const NET = '网络开小差了，请稍候再试';
@@ -467,5 +472,21 @@ describe('Yundan at a glance', () => {
     await showList([]);
     expect(screen.queryByTestId('yundan-filter')).toBeNull();
     expect(screen.queryByText(/没有符合筛选条件的订单/)).toBeNull();
+  });
+});
+
+describe('Yundan export', () => {
+  it('asks for the file of the orders under the conditions in force, as the list sends them', async () => {
+    const store = createAppStore();
+    const conditions = { consigneeInfo: '唐山', endTime: '2026-12-25', startTime: '2026-12-25', mainOrderNumber: '', shipperInfo: '' };
+    store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS(conditions));
+    await showList([order('o1')], store);
+    server.replyFile('/export/orderList', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', bytes: new Uint8Array([80, 75]) });
+    fireEvent.press(screen.getByTestId('yundan-export'));
+    await act(async () => (showActionSheet as jest.Mock).mock.calls.at(-1)[1](0));
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    // the list's parameters after its page and page size, then the format
+    expect(server.params(server.last('/export/orderList'))).toEqual([['1', '1'], ...queryOf(conditions).slice(3), ['format', 'xlsx']]);
+    expect((shareFile as jest.Mock).mock.calls[0][0].name).toBe('订单.xlsx');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
@@ -13,15 +13,17 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { glanceColours, orderState, orderStateWords } from '../../core/glance';
 import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
-import { Request } from '../../core/Request';
+import { type Params, Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
+import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { Icon } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { Readable } from '../../core/readable';
+import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 
 type YundanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Yundan'>,
@@ -112,6 +114,27 @@ const searchKinds = [
 ] as const;
 
 /** What the list is filtered by, in words; empty when it is not filtered. */
+/** The search conditions as the list sends them after its page; the export sends the same. */
+function listConditions(c: RootState['yunDan']): Params {
+  return [
+    ['status', ''],
+    ['userCode', AppConfig.code],
+    ['bothway', ''],
+    ['cargoInfo', ''],
+    ['cargoType', ''],
+    ['consigneeInfo', c.consigneeInfo],
+    ['consignorInfo', ''],
+    ['endTime', c.endTime],
+    ['startTime', c.startTime],
+    ['mainOrderNumber', c.mainOrderNumber],
+    ['mandator', ''],
+    ['pickInfo', ''],
+    ['code', ''],
+    ['shipperInfo', c.shipperInfo],
+    ['coalInfo', ''],
+  ];
+}
+
 function filterWords(c: RootState['yunDan']): string {
   const words: string[] = searchKinds.filter(([field]) => c[field] !== '').map(([field, word]) => word + '“' + c[field] + '”');
   if (c.startTime !== '' || c.endTime !== '') {
@@ -198,6 +221,60 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
 
 const keyExtractor = (item: Order) => String(item.code);
 
+/** Tonnes taken by the trucks so far: the weight less what remains. */
+function takenOf(o: Order): number | undefined {
+  const total = numeric(o.weight);
+  const left = numeric(o.remaining_weight);
+  return total === undefined || left === undefined ? undefined : Number((total - left).toFixed(3));
+}
+
+const orderColumns: Column<Order>[] = [
+  { key: 'number', title: '货源单号', flex: 3, text: (o) => shown(o.main_order_number), sortBy: (o) => shown(o.main_order_number) },
+  { key: 'route', title: '路线', flex: 5, text: (o) => shown(o.shipper_address) + ' → ' + shown(o.consignee_address) },
+  { key: 'goods', title: '货物', flex: 2, text: (o) => shown(o.coal_type_name), sortBy: (o) => shown(o.coal_type_name) },
+  {
+    key: 'weight',
+    title: '已接/总重(吨)',
+    flex: 2,
+    text: (o) => String(takenOf(o) ?? '') + ' / ' + shown(o.weight),
+    sortBy: takenOf,
+  },
+  { key: 'price', title: '单价(元/吨)', flex: 2, text: (o) => shown(o.price), sortBy: (o) => numeric(o.price) },
+  { key: 'state', title: '状态', flex: 2, text: (o) => orderStateWords[orderState(o)], sortBy: (o) => orderStateWords[orderState(o)] },
+  { key: 'created', title: '发布时间', flex: 3, text: (o) => shown(o.create_time), sortBy: (o) => shown(o.create_time) },
+];
+const ACTIONS_FLEX = 4;
+
+const OrderRow = memo(function OrderRow({ item, withButtons, onOpen, onAction }: CardProps) {
+  const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
+  return (
+    <TableRow
+      row={item}
+      columns={orderColumns}
+      label={cardReading(item)}
+      onOpen={onOpen}
+      testID={'order-' + item.code}
+      openTestID={'order-open-' + item.code}
+      actionsFlex={withButtons ? ACTIONS_FLEX : undefined}
+      actions={
+        withButtons
+          ? offered.map((b) => (
+              <TapArea
+                key={b.op}
+                height={BUTTON_HEIGHT}
+                accessibilityRole="button"
+                style={[styles.button, styles.rowButton]}
+                onPress={() => onAction(b.op, item)}
+              >
+                <Text style={styles.buttonText}>{b.text(item)}</Text>
+              </TapArea>
+            ))
+          : undefined
+      }
+    />
+  );
+});
+
 export function Yundan({ navigation }: YundanProps) {
   const actionKeys = useActionKey();
   const dispatch = useDispatch<AppDispatch>();
@@ -230,25 +307,7 @@ export function Yundan({ navigation }: YundanProps) {
       if (AppConfig.accountSid === '') return abortFetch();
       const c = store.getState().yunDan;
       callApi(
-        Request.fetchGet(Api.orderList, [
-          ['page', page],
-          ['pageSize', AppConfig.pageSize],
-          ['status', ''],
-          ['userCode', AppConfig.code],
-          ['bothway', ''],
-          ['cargoInfo', ''],
-          ['cargoType', ''],
-          ['consigneeInfo', c.consigneeInfo],
-          ['consignorInfo', ''],
-          ['endTime', c.endTime],
-          ['startTime', c.startTime],
-          ['mainOrderNumber', c.mainOrderNumber],
-          ['mandator', ''],
-          ['pickInfo', ''],
-          ['code', ''],
-          ['shipperInfo', c.shipperInfo],
-          ['coalInfo', ''],
-        ]),
+        Request.fetchGet(Api.orderList, [['page', page], ['pageSize', AppConfig.pageSize], ...listConditions(c)]),
         {
           success: (resp) => {
             const rows = resp.list ?? [];
@@ -314,11 +373,27 @@ export function Yundan({ navigation }: YundanProps) {
     [navigation],
   );
 
+  // At the desk, standing as the list, the same rows as a table sorted by a header click.
+  const table = useTableView();
+  const sorting = useTableSort(orderColumns);
   const renderItem = useCallback(
-    ({ item }: { item: Order }) => (
-      <OrderCard item={item} withButtons={withButtons} onOpen={toOrderDetailList} onAction={onAction} />
-    ),
-    [withButtons, toOrderDetailList, onAction],
+    ({ item }: { item: Order }) => {
+      const Shown = table ? OrderRow : OrderCard;
+      return <Shown item={item} withButtons={withButtons} onOpen={toOrderDetailList} onAction={onAction} />;
+    },
+    [table, withButtons, toOrderDetailList, onAction],
+  );
+  const tableHeader = useMemo(
+    () =>
+      table ? (
+        <TableHeader
+          columns={orderColumns}
+          sort={sorting.sort}
+          onPress={sorting.press}
+          actions={withButtons ? ACTIONS_FLEX : undefined}
+        />
+      ) : undefined,
+    [table, sorting.sort, sorting.press, withButtons],
   );
 
   const chooseDay = (value: string) => {
@@ -342,6 +417,7 @@ export function Yundan({ navigation }: YundanProps) {
         <Text style={styles.title} accessibilityRole="header">
           订单列表
         </Text>
+        <DownloadButton title="导出" choices={listFiles(Api.exportOrderList, () => listConditions(store.getState().yunDan), '订单')} testID="yundan-export" />
         <Pressable
           style={[styles.headerButton, styles.headerRight]}
           accessibilityRole="button"
@@ -371,6 +447,8 @@ export function Yundan({ navigation }: YundanProps) {
           // Three screens of cards each way are enough for a flick; the default keeps ten.
           windowSize={7}
           extraData={withButtons}
+          header={tableHeader}
+          order={table ? sorting.order : undefined}
           contentContainerStyle={styles.listContent}
         />
         {days ? (
@@ -405,8 +483,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: AppConfig.px,
     borderBottomColor: AppConfig.dividerColor,
   },
-  headerButton: { width: 60, height: '100%', justifyContent: 'center', paddingLeft: 15 },
-  headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 15 },
+  // the left button as wide as the two on the right, so the title stays centred
+  headerButton: { width: 100, height: '100%', justifyContent: 'center', paddingLeft: 15 },
+  headerRight: { width: 52, alignItems: 'flex-end', paddingLeft: 0, paddingRight: 15 },
   headerIcon: { width: 22, height: 22 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, color: AppConfig.black },
   body: { flex: 1 },
@@ -444,6 +523,7 @@ const styles = StyleSheet.create({
   price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
+  rowButton: { marginLeft: 0, marginVertical: 0 },
   button: {
     marginLeft: 8,
     marginVertical: 4,

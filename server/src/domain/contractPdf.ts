@@ -9,7 +9,7 @@ const require = createRequire(import.meta.url);
 
 // Ten megabytes: read once, at the first contract; each document embeds only the glyphs it uses.
 let font: Promise<Buffer> | undefined;
-const fontBytes = () =>
+export const fontBytes = () =>
   (font ??= readFile(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')).catch((err: unknown) => {
     // tried again by the next document
     font = undefined;
@@ -50,37 +50,50 @@ export class RenderQueue {
   private readonly turns: (() => void)[] = [];
   private readonly held = new Map<string, number>();
 
-  constructor(private readonly limits: QueueLimits = RENDER_LIMITS) {}
+  constructor(
+    private readonly limits: QueueLimits = RENDER_LIMITS,
+    private readonly busy = RENDER_BUSY,
+  ) {}
 
   async run<T>(userCode: string, task: () => Promise<T>): Promise<T> {
-    const mine = this.held.get(userCode) ?? 0;
-    const full = this.running >= this.limits.atOnce && this.turns.length >= this.limits.waiting;
-    if (mine >= this.limits.perUser || full) throw new Refusal(RENDER_BUSY, 'BUSY');
-    this.held.set(userCode, mine + 1);
+    const leave = await this.enter(userCode);
     try {
-      if (this.running < this.limits.atOnce) this.running++;
-      // the finishing task hands its place over, so `running` stays as it is
-      else await new Promise<void>((resolve) => this.turns.push(resolve));
-      try {
-        return await task();
-      } finally {
-        const next = this.turns.shift();
-        if (next) next();
-        else this.running--;
-      }
+      return await task();
     } finally {
-      const left = (this.held.get(userCode) ?? 1) - 1;
-      if (left > 0) this.held.set(userCode, left);
-      else this.held.delete(userCode);
+      leave();
     }
   }
+
+  /** Waits for a place and returns what gives it up again, for work that outlives one call (a download). */
+  async enter(userCode: string): Promise<() => void> {
+    const mine = this.held.get(userCode) ?? 0;
+    const full = this.running >= this.limits.atOnce && this.turns.length >= this.limits.waiting;
+    if (mine >= this.limits.perUser || full) throw new Refusal(this.busy, 'BUSY');
+    this.held.set(userCode, mine + 1);
+    if (this.running < this.limits.atOnce) this.running++;
+    // the finishing task hands its place over, so `running` stays as it is
+    else await new Promise<void>((resolve) => this.turns.push(resolve));
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = this.turns.shift();
+      if (next) next();
+      else this.running--;
+      const still = (this.held.get(userCode) ?? 1) - 1;
+      if (still > 0) this.held.set(userCode, still);
+      else this.held.delete(userCode);
+    };
+  }
 }
+
+/** pdfkit (with its font engine) is heavy to load and most instances never render a document. */
+export const pdfkit = () => require('pdfkit') as typeof import('pdfkit');
 
 /** The order contract of one waybill as a one-page A4 PDF. */
 export async function renderContract(f: ContractFacts): Promise<Buffer> {
   const { contract: c, waybill: w, order: o, company } = f;
-  // pdfkit (with its font engine) is heavy to load and most instances never render a contract
-  const PDFDocument = require('pdfkit') as typeof import('pdfkit');
+  const PDFDocument = pdfkit();
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,

@@ -23,7 +23,7 @@ export const DOWNLOAD_RULE: TryRule = { max: 30, windowMs: 60_000 };
 export const TOO_MANY_DOWNLOADS = '合同下载过于频繁，请稍后再试';
 
 // The CPU is this process's: one queue for every app it serves.
-const renders = new RenderQueue();
+export const renders = new RenderQueue();
 // Downloads of one session sent together render once.
 const rendering = new Map<string, Promise<Buffer>>();
 

@@ -27,7 +27,10 @@ export function parseAllowance(limitWastage: string): Pick<FreightTerms, 'allowa
   return { allowanceType: type.trim() === '1' ? 1 : 0, allowanceMilli: parsed.ok ? parsed.value : 0 };
 }
 
-export function freightTerms(w: Waybill, o: Order): FreightTerms {
+export function freightTerms(
+  w: Pick<Waybill, 'deal_price_fen' | 'coal_price_fen' | 'is_ignore_decimal'>,
+  o: Pick<Order, 'limit_wastage'>,
+): FreightTerms {
   return {
     priceFen: w.deal_price_fen,
     goodsFen: w.coal_price_fen ?? w.deal_price_fen,
@@ -90,4 +93,22 @@ export const wastageKg = (loadKg: number, unloadKg: number) => Math.max(0, loadK
  */
 export function closeEnough(sent: number, exact: number, ignoreDecimal: boolean): boolean {
   return ignoreDecimal ? sent <= exact + 1 && sent > exact - 1000 - 1 : Math.abs(sent - exact) <= 1;
+}
+
+export interface LossFigures {
+  /** what the allowance comes to for this loading, in kg (rounded to the kg) */
+  allowanceKg: number;
+  /** what the goods' price charges: loss beyond the allowance, or the surplus of more unloaded than loaded */
+  deductionFen: number;
+}
+
+/** The allowance and the charge that `settlementFen` takes off the unloaded (or loaded) weight's freight. */
+export function lossFigures(t: FreightTerms, loadKg: number, unloadKg: number): LossFigures {
+  const L = BigInt(loadKg) * 1_000_000n;
+  const U = BigInt(unloadKg) * 1_000_000n;
+  const allowance =
+    t.allowanceType === 0 ? BigInt(t.allowanceMilli) * 1000n : BigInt(t.allowanceMilli) * BigInt(loadKg);
+  const loss = L - U;
+  const charged = loss > 0n && loss > allowance ? loss - allowance : loss < 0n ? -loss : 0n;
+  return { allowanceKg: Number(roundHalfAway(allowance, 1_000_000n)), deductionFen: toFen(charged * BigInt(t.goodsFen)) };
 }

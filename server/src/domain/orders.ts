@@ -431,7 +431,8 @@ function statusIndex(text: string): number {
   throw new Refusal('订单状态不正确', 'BAD_PARAM');
 }
 
-function filtered(db: Db, user: User, f: OrderFilter) {
+/** The user's live orders that the filter lets through, not yet ordered or paged. */
+export function filteredOrders(db: Db, user: User, f: OrderFilter) {
   const kind = dialectOf(db);
   let q = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
   if (f.code) q = q.where('orders.code', '=', f.code);
@@ -543,7 +544,7 @@ export type OrderListRow = Pick<Order, (typeof ORDER_LIST_COLUMNS)[number]>;
  * searched, so a deep page skips index entries rather than whole rows.
  */
 export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page): Promise<Paged<OrderListRow>> {
-  const base = filtered(db, user, f);
+  const base = filteredOrders(db, user, f);
   const rows = await db
     .selectFrom('orders')
     .select(ORDER_LIST_COLUMNS)

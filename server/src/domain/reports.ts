@@ -20,36 +20,43 @@ export interface Totals {
   weight: number;
 }
 
-interface Period {
+export interface Period {
   from?: number;
   to?: number;
   coalType?: string;
+  coalTypeName?: string;
 }
 
-async function period(db: Db, f: ReportFilter): Promise<Period> {
+export async function period(db: Db, f: ReportFilter): Promise<Period> {
   const p: Period = {};
   if (f.orderStartTime) p.from = dayBound(f.orderStartTime, false);
   if (f.orderEndTime) p.to = dayBound(f.orderEndTime, true);
   if (f.coalType) {
     const known = await db
       .selectFrom('config_codes')
-      .select('code')
+      .select('name')
       .where('code_type', '=', 'coalType')
       .where('code', '=', f.coalType)
       .executeTakeFirst();
     if (!known) throw new Refusal('货物类型不正确', 'BAD_PARAM');
     p.coalType = f.coalType;
+    p.coalTypeName = known.name;
   }
   return p;
 }
 
-/** The orders published in the period, newest first, with the trucks and tonnes of all of them. */
-export async function shippingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<OrderListRow> & { totals: Totals }> {
-  const p = await period(db, f);
+/** The orders of the shipping report, not yet ordered or paged. */
+export function shippedOrders(db: Db, user: User, p: Period) {
   let base = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
   if (p.coalType !== undefined) base = base.where('orders.coal_type', '=', p.coalType);
   if (p.from !== undefined) base = base.where('orders.created_at', '>=', p.from);
   if (p.to !== undefined) base = base.where('orders.created_at', '<', p.to);
+  return base;
+}
+
+/** The orders published in the period, newest first, with the trucks and tonnes of all of them. */
+export async function shippingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<OrderListRow> & { totals: Totals }> {
+  const base = shippedOrders(db, user, await period(db, f));
   const sums = await base
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
@@ -70,7 +77,7 @@ export async function shippingReport(db: Db, user: User, f: ReportFilter, page: 
 }
 
 /** The day a waybill counts on: its unloading, until then its taking. Matches the index. */
-const reportTime = sql<number>`coalesce(waybills.sign_time, waybills.created_at)`;
+export const reportTime = sql<number>`coalesce(waybills.sign_time, waybills.created_at)`;
 
 // The receiving list's rows are waybill cards with the unloading time and the order's goods.
 const RECEIVING_COLUMNS = [...WAYBILL_LIST_COLUMNS, 'sign_time', 'main_order_code', 'driver_code'] as const;
@@ -81,9 +88,8 @@ export interface ReceivingRow {
   order: ReceivingOrder;
 }
 
-/** The company's waybills of the period, latest first, with what their rows and detail show. */
-export async function receivingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<ReceivingRow>> {
-  const p = await period(db, f);
+/** The waybills of the receiving report, not yet ordered or paged. */
+export function receivedWaybills(db: Db, user: User, p: Period) {
   // An order that has waybills can no longer be deleted: only the goods type and a shipper's own orders narrow by order.
   let base = db.selectFrom('waybills').where('waybills.company_code', '=', user.company_code);
   if (p.coalType !== undefined || user.staff_type === STAFF.shipper) {
@@ -98,6 +104,12 @@ export async function receivingReport(db: Db, user: User, f: ReportFilter, page:
   }
   if (p.from !== undefined) base = base.where(reportTime, '>=', p.from);
   if (p.to !== undefined) base = base.where(reportTime, '<', p.to);
+  return base;
+}
+
+/** The company's waybills of the period, latest first, with what their rows and detail show. */
+export async function receivingReport(db: Db, user: User, f: ReportFilter, page: Page): Promise<Paged<ReceivingRow>> {
+  const base = receivedWaybills(db, user, await period(db, f));
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const waybills = await base
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')

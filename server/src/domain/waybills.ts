@@ -314,7 +314,7 @@ export type Stage = (typeof STAGES)[number];
 
 type WaybillEb = ExpressionBuilder<DB, 'waybills'>;
 
-const STAGE_WHERE: Record<Exclude<Stage, 'all'>, (eb: WaybillEb) => ReturnType<WaybillEb['and']>> = {
+export const STAGE_WHERE: Record<Exclude<Stage, 'all'>, (eb: WaybillEb) => ReturnType<WaybillEb['and']>> = {
   receive: (eb) => eb.and([eb('waybills.is_fill', '=', 0)]),
   fill: (eb) => eb.and([eb('waybills.is_fill', '=', 1), eb('waybills.is_sign', '=', 0)]),
   sign: (eb) => eb.and([eb('waybills.is_sign', '=', 1), eb('waybills.is_settle', '=', 0)]),

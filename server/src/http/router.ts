@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { PassThrough, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -59,10 +60,45 @@ export interface RouteSpec<S extends Input, G extends Guard> {
   longBody?: true;
 }
 
+/**
+ * A file instead of an envelope: named for the user's download, written into the reply as it is made.
+ * A refusal is decided before one is returned; a fault while writing cuts the download short.
+ */
+export class FileReply {
+  constructor(
+    readonly name: string,
+    readonly type: string,
+    readonly write: (out: Writable) => Promise<void>,
+  ) {}
+}
+
 export type Handler<S extends Input, G extends Guard> = (
   input: z.output<S>,
   ctx: G extends 'user' ? UserCtx : Ctx,
-) => Promise<Envelope> | Envelope;
+) => Promise<Envelope | FileReply> | Envelope | FileReply;
+
+/** RFC 6266: an ASCII stand-in for old clients, the real (Chinese) name encoded beside it. */
+export const attachment = (name: string) =>
+  `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+
+/** Files go to signed-in readers only; a reply kept under an action key is always an envelope. */
+function kept(result: Envelope | FileReply): Envelope {
+  if (result instanceof FileReply) throw new Error('a file is only sent to a signed-in GET');
+  return result;
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: FileReply) {
+  const body = new PassThrough();
+  file.write(body).catch((err: unknown) => {
+    req.log.error({ err }, 'file reply failed');
+    body.destroy(err as Error);
+  });
+  return reply
+    .type(file.type)
+    .header('content-disposition', attachment(file.name))
+    .header('cache-control', 'no-store')
+    .send(body);
+}
 
 export type Route = <S extends Input, G extends Guard>(spec: RouteSpec<S, G>, handler: Handler<S, G>) => void;
 
@@ -133,16 +169,25 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
           const user = session.user;
           const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
           const key = header(req, IDEMPOTENCY_HEADER);
-          if (spec.method !== 'POST' || spec.readOnly || key === undefined) return work();
-          return runOnce(deps.db, deps.limiter, now, { userCode: user.code, key, route: spec.path, input: source, from: spec.longBody ? 'transaction' : 'statement' }, work);
+          if (spec.method !== 'POST' || spec.readOnly || key === undefined) {
+            const result = await work();
+            return result instanceof FileReply ? sendFile(req, reply, result) : result;
+          }
+          return runOnce(
+            deps.db,
+            deps.limiter,
+            now,
+            { userCode: user.code, key, route: spec.path, input: source, from: spec.longBody ? 'transaction' : 'statement' },
+            async () => kept(await work()),
+          );
         }
         const visit = async () => (handler as Handler<Input, 'none'>)(parsed.data, base);
         const key = header(req, IDEMPOTENCY_HEADER);
-        if (!spec.once || spec.method !== 'POST' || key === undefined) return visit();
+        if (!spec.once || spec.method !== 'POST' || key === undefined) return kept(await visit());
         const input = Object.fromEntries(
           Object.entries(source as Record<string, unknown>).filter(([name]) => !spec.once!.unhashed.includes(name)),
         );
-        return runOnce(deps.db, null, now, { userCode: VISITOR, key, route: spec.path, input }, visit);
+        return runOnce(deps.db, null, now, { userCode: VISITOR, key, route: spec.path, input }, async () => kept(await visit()));
       },
     });
   };

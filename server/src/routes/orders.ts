@@ -27,7 +27,7 @@ const CODE = z.object({ code: p.required(64) });
 const search = (max: number) => z.string().trim().max(max).optional().default('');
 
 /** The search texts of the order list, in the order the app sends them. */
-const LIST = z.object({
+export const LIST = z.object({
   ...paging,
   status: search(20),
   userCode: search(64),

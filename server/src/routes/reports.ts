@@ -8,14 +8,14 @@ import { okList } from '../envelope.js';
 import { publicFileUrl } from '../http/origin.js';
 import { widePaging, type Route } from '../http/router.js';
 
-const FILTER = z.object({
+export const FILTER = z.object({
   ...widePaging,
   orderStartTime: z.string().trim().max(19).optional().default(''),
   orderEndTime: z.string().trim().max(19).optional().default(''),
   coalType: z.string().trim().max(40).optional().default(''),
 });
 
-const filterOf = (q: z.output<typeof FILTER>): ReportFilter => ({
+export const filterOf = (q: ReportFilter): ReportFilter => ({
   orderStartTime: q.orderStartTime,
   orderEndTime: q.orderEndTime,
   coalType: q.coalType,

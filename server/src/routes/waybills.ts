@@ -17,6 +17,14 @@ import { p, type Route, type UserCtx, widePaging } from '../http/router.js';
 import { noticeWaybillLoaded, noticeWaybillUnloaded } from '../push/index.js';
 
 const CODE = z.object({ code: p.required(64) });
+
+/** The stage segment of the waybill list; none means all. */
+export const STAGE_TYPE = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v ? v : 'all'))
+  .pipe(z.enum(STAGES));
 const MAX_PICTURES = 9;
 
 const fileUrl = (ctx: UserCtx) => (path: string) => publicFileUrl(ctx.req, path);
@@ -50,12 +58,7 @@ export function waybillRoutes(route: Route) {
       schema: z.object({
         search_main_order_code: p.required(64),
         ...widePaging,
-        status_type: z
-          .string()
-          .trim()
-          .optional()
-          .transform((v) => (v ? v : 'all'))
-          .pipe(z.enum(STAGES)),
+        status_type: STAGE_TYPE,
       }),
     },
     async (q, ctx) => {
