@@ -1,5 +1,13 @@
-import { test, expect, demo } from './fixtures';
+import { test, expect, demo, openApp, signIn, type PlatformServer } from './fixtures';
 import { takenExample, DRIVER } from './steps';
+
+/** The example order's waybill loaded with 30 t and unloaded with 29.8 t: waiting to be accounted. */
+async function unloadedExample(server: PlatformServer) {
+  const j = await takenExample(server, demo.owner);
+  await server.console('fill', { waybill: j.waybill, weight: '30' });
+  await server.console('unload', { waybill: j.waybill, weight: '29.8' });
+  return j;
+}
 
 // Pictures of the desk go with the test's own output.
 const shot = (name: string) => test.info().outputPath(name);
@@ -8,17 +16,15 @@ for (const size of [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ]) {
-  test(`at ${size.width}×${size.height} an order's waybills stand beside the orders and a waybill beside them`, async ({ page, server }) => {
+  test(`at ${size.width}×${size.height} an order's waybills stand beside the orders and a waybill beside them`, async ({
+    page,
+    server,
+  }) => {
     const j = await takenExample(server, demo.owner);
     await page.setViewportSize(size);
-    await page.goto(server.url + '/');
-    await expect(page.getByTestId('desk-nav')).toBeVisible({ timeout: 30_000 });
+    await openApp(page, server);
     await expect(page.getByTestId('tab-FaHuo')).toBeHidden();
-    await page.getByTestId('desk-nav-Yundan').click();
-    await page.getByPlaceholder('请输入手机号').fill(demo.owner);
-    await page.getByPlaceholder('请输入密码').fill(demo.password);
-    await page.getByText('登 录', { exact: true }).click();
-    await expect(page.getByText('登录成功!')).toBeVisible();
+    await signIn(page, demo.owner);
     await page.getByTestId('desk-nav-Yundan').click();
     await page.getByTestId('order-open-' + j.orderCode).click();
     // the orders stay in view beside the order's waybills
@@ -56,16 +62,10 @@ for (const size of [
     page,
     server,
   }) => {
-    const j = await takenExample(server, demo.owner);
-    await server.console('fill', { waybill: j.waybill, weight: '30' });
-    await server.console('unload', { waybill: j.waybill, weight: '29.8' });
+    const j = await unloadedExample(server);
     await page.setViewportSize(size);
-    await page.goto(server.url + '/');
-    await page.getByTestId('desk-nav-Yundan').click();
-    await page.getByPlaceholder('请输入手机号').fill(demo.owner);
-    await page.getByPlaceholder('请输入密码').fill(demo.password);
-    await page.getByText('登 录', { exact: true }).click();
-    await expect(page.getByText('登录成功!')).toBeVisible();
+    await openApp(page, server);
+    await signIn(page, demo.owner);
     await page.getByTestId('desk-nav-DeskHome').click();
     const toAccount = page.getByTestId('desk-count-accounting');
     await expect(toAccount).toContainText(/\d+\s*待核算/);
@@ -78,9 +78,13 @@ for (const size of [
     await expect(page.getByRole('columnheader', { name: /路耗/ })).toBeVisible();
     await expect(row.getByRole('cell').nth(5)).toHaveText('0.2');
     const unloaded = page.getByTestId('table-sort-unloaded');
-    const received = await page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+    const received = await page
+      .getByTestId(/^waybill-open-/)
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
     const weights = () =>
-      page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => Number(r.querySelectorAll('[role=cell]')[4]?.textContent || 'NaN')));
+      page
+        .getByTestId(/^waybill-open-/)
+        .evaluateAll((rows) => rows.map((r) => Number(r.querySelectorAll('[role=cell]')[4]?.textContent || 'NaN')));
     await unloaded.click();
     await expect(unloaded).toHaveAttribute('aria-sort', 'ascending');
     const up = (await weights()).filter((w) => !Number.isNaN(w));
@@ -91,7 +95,9 @@ for (const size of [
     expect(down).toEqual([...down].sort((a, b) => b - a));
     await unloaded.click();
     await expect(unloaded).toHaveAttribute('aria-sort', 'none');
-    expect(await page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).toEqual(received);
+    expect(
+      await page.getByTestId(/^waybill-open-/).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid'))),
+    ).toEqual(received);
     await page.screenshot({ path: shot(`waybills-table-${size.width}.png`) });
     await row.getByTestId('waybill-open-' + j.waybill).click();
     await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
@@ -113,7 +119,12 @@ for (const size of [
 /** Presses Tab until the element has the focus, as a person walks the page; fails after a bounded walk. */
 async function tabTo(page: import('@playwright/test').Page, target: import('@playwright/test').Locator, max = 80) {
   for (let i = 0; i < max; i++) {
-    if (await target.evaluate((e) => e === document.activeElement || e.contains(document.activeElement)).catch(() => false)) return;
+    if (
+      await target
+        .evaluate((e) => e === document.activeElement || e.contains(document.activeElement))
+        .catch(() => false)
+    )
+      return;
     await page.keyboard.press('Tab');
   }
   throw new Error('not reached by Tab: ' + target.toString());
@@ -130,16 +141,10 @@ for (const size of [
     page,
     server,
   }) => {
-    const j = await takenExample(server, demo.owner);
-    await server.console('fill', { waybill: j.waybill, weight: '30' });
-    await server.console('unload', { waybill: j.waybill, weight: '29.8' });
+    const j = await unloadedExample(server);
     await page.setViewportSize(size);
-    await page.goto(server.url + '/');
-    await page.getByTestId('desk-nav-Yundan').click();
-    await page.getByPlaceholder('请输入手机号').fill(demo.owner);
-    await page.getByPlaceholder('请输入密码').fill(demo.password);
-    await page.getByText('登 录', { exact: true }).click();
-    await expect(page.getByText('登录成功!')).toBeVisible();
+    await openApp(page, server);
+    await signIn(page, demo.owner);
 
     await tabTo(page, page.getByTestId('desk-nav-DeskHome'));
     await page.keyboard.press('Enter');
@@ -158,7 +163,8 @@ for (const size of [
     const open = page.getByTestId('waybill-open-' + j.waybill);
     const rows = await page.getByTestId(/^waybill-open-/).count();
     await page.keyboard.press('ArrowDown');
-    for (let i = 0; i < rows && (await focusedTestId(page)) !== 'waybill-open-' + j.waybill; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < rows && (await focusedTestId(page)) !== 'waybill-open-' + j.waybill; i++)
+      await page.keyboard.press('ArrowDown');
     expect(await focusedTestId(page)).toBe('waybill-open-' + j.waybill);
     await expect(open).toHaveCSS('background-color', 'rgb(255, 244, 220)');
     await page.keyboard.press('Enter');

@@ -4,6 +4,9 @@ import { test, expect } from './fixtures';
 const WEAK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
 const BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/;
 
+// The browser's own cache, as a first visit meets it: the service worker's offline copy has journeys of its own.
+test.use({ serviceWorkers: 'block' });
+
 test('on a weak network the page shows its splash at once, the bundle comes compressed and stays cached', async ({
   page,
   server,

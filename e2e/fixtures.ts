@@ -10,6 +10,10 @@ export type PlatformServer = {
   url: string;
   /** Runs a platform-side console command on the running server. */
   console(command: string, params: Record<string, string>): Promise<any>;
+  /** Ends the server at once, as a crash or a pulled plug would (kill -9). */
+  kill(): Promise<void>;
+  /** Starts it again on the same address and data; with `webDir`, serving that build of the app. */
+  start(webDir?: string): Promise<void>;
 };
 
 function freePort(): Promise<number> {
@@ -45,25 +49,31 @@ export const test = base.extend<{ server: PlatformServer }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'consignor-e2e-'));
     const token = randomBytes(16).toString('hex');
     let output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(__dirname, '..', 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        WEB_DIR: join(__dirname, '..', 'dist'),
-        CONSOLE_TOKEN: token,
-        DEMO: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (d) => (output += d));
-    child.stderr!.on('data', (d) => (output += d));
+    let child: ChildProcess;
     const url = `http://127.0.0.1:${port}`;
-    try {
+    const start = async (webDir = join(__dirname, '..', 'dist')) => {
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: join(__dirname, '..', 'server'),
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: '',
+          WEB_DIR: webDir,
+          CONSOLE_TOKEN: token,
+          DEMO: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout!.on('data', (d) => (output += d));
+      child.stderr!.on('data', (d) => (output += d));
       await waitUntilUp(url, child, () => output);
+    };
+    const ended = () =>
+      new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
+    try {
+      await start();
       await use({
         url,
         async console(command, params) {
@@ -77,10 +87,15 @@ export const test = base.extend<{ server: PlatformServer }>({
             throw new Error(`console ${command} refused: ${JSON.stringify(body)}`);
           return body.resp;
         },
+        async kill() {
+          child.kill('SIGKILL');
+          await ended();
+        },
+        start,
       });
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      child!.kill('SIGTERM');
+      await ended();
       rmSync(dataDir, { recursive: true, force: true });
     }
   },
@@ -112,7 +127,8 @@ export const demo = {
 };
 
 /** A tab as the user sees it: in the tab bar on a phone, in the left navigation at a desk. */
-export const tab = (page: Page, name: string) => shown(page.getByTestId('tab-' + name).or(page.getByTestId('desk-nav-' + name)));
+export const tab = (page: Page, name: string) =>
+  shown(page.getByTestId('tab-' + name).or(page.getByTestId('desk-nav-' + name)));
 
 /** Opens the app and waits for its tabs. */
 export async function openApp(page: Page, server: PlatformServer): Promise<void> {

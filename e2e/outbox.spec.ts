@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { api, demo, expect, expectToast, openApp, signIn, test } from './fixtures';
-import { type Chosen, FITTED, expectUprightJpeg, wideScreenshot } from './pictures';
+import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
+import { type Chosen, FITTED, expectUprightJpeg, phonePhoto, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
 
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -22,6 +26,12 @@ async function choosePicture(page: Page, picture: Chosen) {
   const chooser = page.waitForEvent('filechooser');
   await byText(page, '相册').click();
   await (await chooser).setFiles(picture);
+}
+
+/** Waits until the service worker has kept the shell and controls the page. */
+async function untilShellKept(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 /** SHA-256 of each photo the outbox keeps in the browser. */
@@ -48,23 +58,23 @@ function keptPhotoHashes(page: Page): Promise<string[]> {
   );
 }
 
-test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
-  page,
-  context,
-  server,
-}) => {
+/** Signs in with the worker keeping the shell, and opens the unloading ticket of a loaded waybill. */
+async function openUnloading(page: Page, server: PlatformServer): Promise<Journey> {
   const j = await takenExample(server, demo.owner);
   await server.console('fill', { waybill: j.waybill, weight: '30' });
   await openApp(page, server);
+  // the app was opened once with a network: its worker keeps the shell from then on
+  await untilShellKept(page);
   await signIn(page, demo.owner);
   await openWaybills(page, j);
-
   await button(card(page, j), '卸货').click();
   await expect(page.getByRole('heading', { name: '卸货' })).toBeVisible();
   await page.getByTestId('weight-input').fill('29.8');
-  // the yard has no network: the photo cannot go up
-  await context.setOffline(true);
-  await choosePicture(page, wideScreenshot());
+  return j;
+}
+
+/** The failure as the ticket page reports it, then the outbox: the list shows the card waiting. */
+async function sendLater(page: Page, j: Journey) {
   const dialog = page.getByTestId('dialog');
   await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
@@ -72,6 +82,40 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expectToast(page, '已保存，联网后自动发送');
   await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
   await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveText('待上传');
+}
+
+/** On the server: one unloading, with the weight and the very bytes kept on the device. */
+async function expectUnloadedOnce(page: Page, server: PlatformServer, j: Journey, kept: string) {
+  const detail = (await api(server, j.session, 'GET', '/order/getDetailByDetailCode', { code: j.waybill })).obj;
+  expect(String(detail.unloadWeight)).toBe('29.8');
+  const addresses = [...new Set(JSON.stringify(detail).match(/https?:\/\/[^"]*\/uploads\/[^"]+/g) ?? [])];
+  expect(addresses).toHaveLength(1);
+  const file = await page.request.get(addresses[0]);
+  const bytes = Buffer.from(await file.body());
+  expect(createHash('sha256').update(bytes).digest('hex')).toBe(kept);
+  expectUprightJpeg(bytes, FITTED.wideScreenshot);
+}
+
+/** Records the picture and ticket uploads the page sends. */
+function recordUploads(page: Page): string[] {
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(path)) uploads.push(path);
+  });
+  return uploads;
+}
+
+test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  // the yard has no network: the photo cannot go up
+  await context.setOffline(true);
+  await choosePicture(page, wideScreenshot());
+  await sendLater(page, j);
   // the page says the network is gone, and how old its rows are
   await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
   await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
@@ -89,28 +133,148 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
 
-  const uploads: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(new URL(r.url()).pathname)) uploads.push(new URL(r.url()).pathname);
-  });
+  // a reload while still offline: the page comes from the worker, says so, and the item still waits
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+  expect(await keptPhotoHashes(page)).toEqual([kept]);
+  await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
+
+  const uploads = recordUploads(page);
+  // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
   await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
   await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
   await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
   expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
 
-  // on the server: one unloading, with the weight and the very bytes kept on the device
-  const detail = (await api(server, j.session, 'GET', '/order/getDetailByDetailCode', { code: j.waybill })).obj;
-  expect(String(detail.unloadWeight)).toBe('29.8');
-  const addresses = [...new Set(JSON.stringify(detail).match(/https?:\/\/[^"]*\/uploads\/[^"]+/g) ?? [])];
-  expect(addresses).toHaveLength(1);
-  const file = await page.request.get(addresses[0]);
-  const bytes = Buffer.from(await file.body());
-  expect(createHash('sha256').update(bytes).digest('hex')).toBe(kept);
-  expectUprightJpeg(bytes, FITTED.wideScreenshot);
+  await expectUnloadedOnce(page, server, j, kept);
 
   // the card has moved on
   await shown(page.getByTestId('header-back')).click();
   await openWaybills(page, j);
   await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
   await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+});
+
+test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  // a slow yard link, so that the server goes while the picture is still going up
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 800,
+    downloadThroughput: 250_000 / 8,
+    uploadThroughput: 250_000 / 8,
+  });
+  const uploading = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
+  );
+  await choosePicture(page, wideScreenshot());
+  await uploading;
+  await server.kill();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await sendLater(page, j);
+  const [kept] = await keptPhotoHashes(page);
+  expect(kept).toMatch(/^[0-9a-f]{64}$/);
+
+  // a reload with the server still down: the page comes from the worker and the item still waits
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+  expect(await keptPhotoHashes(page)).toEqual([kept]);
+
+  // the server is back: the sign-in is tried again by itself, then the item goes
+  const uploads = recordUploads(page);
+  await server.start();
+  await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
+  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+  await expectUnloadedOnce(page, server, j, kept);
+
+  await openWaybills(page, j);
+  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+});
+
+test('a new build is offered by the page and taken with one tap', async ({ page, server }) => {
+  await openApp(page, server);
+  await untilShellKept(page);
+  await expect(page.getByText('有新版本，点击刷新')).toHaveCount(0);
+
+  // the next build, made by the build's own steps, is deployed in place of the one the page runs
+  const next = mkdtempSync(join(tmpdir(), 'consignor-next-build-'));
+  try {
+    cpSync(join(__dirname, '..', 'dist'), next, { recursive: true });
+    const index = join(next, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'));
+    for (const step of ['serviceWorker', 'precompress'])
+      execFileSync(process.execPath, [join(__dirname, '..', 'scripts', step + '.mjs'), next], { stdio: 'pipe' });
+    await server.kill();
+    await server.start(next);
+
+    // the kept shell still opens; its worker finds the new build and the page offers it
+    await page.reload();
+    await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    const offer = page.getByRole('button', { name: '有新版本，点击刷新' });
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: test.info().outputPath('new-build-offered.png') });
+    await offer.click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next', { timeout: 30_000 });
+    await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('有新版本，点击刷新')).toHaveCount(0);
+  } finally {
+    rmSync(next, { recursive: true, force: true });
+  }
+});
+
+test('on a 2G-like link a phone photo and its unloading ticket go up within the server limits', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // 250 kbit/s each way, 800 ms round trip
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 800,
+    downloadThroughput: 250_000 / 8,
+    uploadThroughput: 250_000 / 8,
+  });
+  const timed = (path: string) =>
+    page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === path, {
+      timeout: 120_000,
+    });
+  const picture = timed('/api/v1/imgUpload');
+  await choosePicture(page, phonePhoto());
+  const uploaded = await picture;
+  const photo = uploaded.request();
+  expect((await uploaded.json()).resp.returnCode).toBe('SUCCESS');
+  const ticket = timed('/api/v1/order/uploadTicketImage');
+  await button(page, '卸货,上传回执单').click();
+  const sent = await ticket;
+  expect((await sent.json()).resp.returnCode).toBe('SUCCESS');
+  await expectToast(page, '操作成功');
+  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+  const ms = (r: typeof photo) => Math.round(r.timing().responseEnd);
+  const bytes = (await photo.allHeaders())['content-length'];
+  test.info().annotations.push({
+    type: 'timings',
+    description: `picture ${bytes} B in ${ms(photo)} ms, ticket form in ${ms(sent.request())} ms`,
+  });
+  // the server gives a whole request two minutes
+  expect(ms(photo)).toBeLessThan(120_000);
 });

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import NetInfo from '@react-native-community/netinfo';
 import { render, waitFor } from '@testing-library/react-native';
 import App, { handlerReceiveNotification, pushUrl } from './App';
 import { AppConfig } from './AppConfig';
@@ -31,6 +32,31 @@ const keepSignIn = () =>
     ? window.localStorage.setItem('userInfo', JSON.stringify({ code: 'u1', token: 't1' }))
     : saveLoginRecord({ userRole: 'shipment', password: 'MTIzNDU2', branchCode: 'b', username: '13800000001' });
 
+// The connection comes back as each platform tells it.
+const reconnect = () => {
+  if (Platform.OS === 'web') return void window.dispatchEvent(new Event('online'));
+  for (const [l] of (NetInfo.addEventListener as jest.Mock).mock.calls) {
+    l({ isConnected: false, isInternetReachable: false });
+    l({ isConnected: true, isInternetReachable: true });
+  }
+};
+
+it('signs in again when the connection returns after a start without one, and stops once answered', async () => {
+  await keepSignIn();
+  server.fail(silentSignIn);
+  server.reply(silentSignIn, { returnCode: 'SUCCESS', obj: { code: 'u1', token: 't1', phone: '13800000001' } });
+  render(<App />);
+  await waitFor(() => expect(server.requests.filter((r) => r.path === silentSignIn)).toHaveLength(1), {
+    timeout: 3000,
+  });
+  expect(AppStore.getState().user.accountSid).toBe('');
+  reconnect();
+  await waitFor(() => expect(AppStore.getState().user.accountSid).toBe('dTE='));
+  reconnect();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.requests.filter((r) => r.path === silentSignIn)).toHaveLength(2);
+});
+
 it('loads the server override before the silent sign-in, which then goes to the override', async () => {
   const override = 'http://10.0.2.2:9999/api/v1';
   await AppConfig.storage.save({ key: 'adminInfo', data: { ServerUrl: override }, expires: null });
@@ -52,7 +78,9 @@ describe('handlerReceiveNotification', () => {
     await handlerReceiveNotification({ id: 'n2', alertContent: '有新的竞价', extras: {} });
     expect((await idsOf('notice')).map((n: any) => n.content)).toEqual(['有司机接单']);
     const mine = await idsOf('dTk=');
-    expect(mine).toEqual([{ content: '有新的竞价', id: 'n2', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }]);
+    expect(mine).toEqual([
+      { content: '有新的竞价', id: 'n2', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
+    ]);
   });
 
   it('signals the Messages tab only once the record is readable, and a repeated id replaces it', async () => {

@@ -1,6 +1,6 @@
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { InteractionManager, StyleSheet, Text, View } from 'react-native';
+import { InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -30,6 +30,8 @@ import { ActionSheetHost } from '../platform/actionSheet';
 import { preloadToast } from '../platform/toast';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
 import { useDeskLayout } from '../desk/breakpoint';
+import { registerServiceWorker } from '../platform/serviceWorker';
+import { onReconnect } from '../platform/online';
 
 silenceLogSinks();
 const silent = () => {};
@@ -121,7 +123,8 @@ function signInSettled() {
   address.settled = true;
   const waiting = address.waiting;
   address.waiting = undefined;
-  if (waiting) NavigationService.resetRoot(AppConfig.accountSid === '' ? (forVisitor(waiting) as typeof waiting) : waiting);
+  if (waiting)
+    NavigationService.resetRoot(AppConfig.accountSid === '' ? (forVisitor(waiting) as typeof waiting) : waiting);
 }
 
 // The count of unread notices belongs to the user who received them.
@@ -148,6 +151,49 @@ function whenUserChanges(listener: () => void): () => void {
   });
 }
 
+const RETRY_MS = 5_000;
+const MAX_RETRY_MS = 5 * 60_000;
+
+/**
+ * Signs in with the saved record again, at each return of the connection and after a growing pause (a
+ * server that was down gives no sign when it is back), until an answer comes or someone signs in by hand.
+ */
+function signInAgain(settled: () => void): () => void {
+  let trying = false;
+  let stopped = false;
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    if (trying || stopped) return;
+    trying = true;
+    // read again: a sign-out meanwhile removed it
+    loadLoginRecord()
+      .then(async (record) => {
+        if (!record || AppConfig.accountSid !== '' || (await AppStore.dispatch(autoLogin(record)))) {
+          stop();
+          settled();
+        }
+      })
+      .catch(silent)
+      .finally(() => {
+        trying = false;
+        schedule();
+      });
+  };
+  const schedule = () => {
+    clearTimeout(timer);
+    if (!stopped) timer = setTimeout(attempt, Math.min(MAX_RETRY_MS, RETRY_MS * 2 ** Math.min(tries++, 6)));
+  };
+  const stopListening = onReconnect(attempt);
+  const stop = () => {
+    stopped = true;
+    clearTimeout(timer);
+    stopListening();
+  };
+  schedule();
+  return stop;
+}
+
 function keepCustomMessage(message: { message: string }, into: { current: string }) {
   into.current = message.message;
 }
@@ -156,6 +202,7 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
   const customMessage = useRef('');
   useEffect(() => {
     let cancelled = false;
+    let stopRetry = () => {};
     const onNotice = (notice: PushNotice) => void handlerReceiveNotification(notice).catch(silent);
     const onCustom = (message: { message: string }) => keepCustomMessage(message, customMessage);
     const onOpened = () => {};
@@ -173,12 +220,16 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
         loadLoginRecord()
           .then(async (record) => {
             await override;
-            if (record && !cancelled) await AppStore.dispatch(autoLogin(record));
+            if (!record || cancelled) return true;
+            return AppStore.dispatch(autoLogin(record));
           })
           .catch(silent)
-          .then(() => {
+          .then((answered) => {
             if (cancelled) return;
-            signInSettled();
+            // Opened without a network or server: the sign-in is tried again until one answers, and the
+            // reloaded page's address waits for it, so that the page and the outbox come back signed in.
+            if (answered === false) stopRetry = signInAgain(signInSettled);
+            else signInSettled();
             // Once the first screen is done, the rest loads: a tab or a failure toast must still show
             // when the network has gone.
             whenIdle(() => {
@@ -193,6 +244,7 @@ function useStartUp(override: Promise<void>, navigatorReady: Promise<void>) {
       });
     return () => {
       cancelled = true;
+      stopRetry();
       push.removeReceiveCustomMsgListener(onCustom);
       push.removeReceiveNotificationListener(onNotice);
       push.removeReceiveOpenNotificationListener(onOpened);
@@ -266,6 +318,18 @@ function DeskColumn({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** A new build of the web app waits: one tap switches to it. */
+function UpdateLine() {
+  const [apply, setApply] = useState<(() => void) | undefined>();
+  useEffect(() => registerServiceWorker((next) => setApply(() => next)), []);
+  if (!apply) return null;
+  return (
+    <Pressable onPress={apply} accessibilityRole="button" testID="update-line">
+      <Text style={styles.update}>有新版本，点击刷新</Text>
+    </Pressable>
+  );
+}
+
 export default function App() {
   if (requireSafeAddress && !isSafeServerAddress(AppConfig.baseUrl)) {
     splash(() => SplashScreen.hideAsync());
@@ -275,6 +339,7 @@ export default function App() {
     <Provider store={AppStore}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <DeskColumn>
+          <UpdateLine />
           <RootSiblingParent>
             <ActionSheetHost>
               <Root />
@@ -289,6 +354,7 @@ export default function App() {
 const styles = StyleSheet.create({
   desk: { flex: 1, alignItems: 'center', backgroundColor: AppConfig.pageBackgroundColor },
   column: { flex: 1, width: '100%', overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  update: { paddingVertical: 8, textAlign: 'center', fontSize: 14, color: '#FFFFFF', backgroundColor: '#DEB044' },
   unsafe: { flex: 1, justifyContent: 'center', padding: 30, backgroundColor: '#FFFFFF' },
   unsafeTitle: { fontSize: 18, color: '#333333', textAlign: 'center', marginBottom: 12 },
   unsafeText: { fontSize: 14, color: '#666666', lineHeight: 22 },

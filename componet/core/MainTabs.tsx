@@ -14,6 +14,7 @@ import { lazyScreen } from './lazyScreen';
 import { FaHuo } from '../screen/fahuo/FaHuo';
 import { LoadingView } from '../widget/LoadingView';
 import { ScreenScope } from '../widget/ScreenScope';
+import { OfflineLine } from '../widget/PageHeader';
 import { useDeskLayout } from '../desk/breakpoint';
 
 // The start tab comes with the app; the others load when first opened, or once the start is over.
@@ -106,56 +107,60 @@ export function MainTabs() {
   const dispatch = useDispatch<AppDispatch>();
   const unread = useUnreadNotices();
   return (
-    <Tabs.Navigator
-      initialRouteName="FaHuo"
-      screenOptions={{
-        headerShown: false,
-        lazy: true,
-        tabBarActiveTintColor: AppConfig.headerBackgroundColor,
-        // The library's grey (#8E8E8F) at 10 px is too faint to read on white.
-        tabBarInactiveTintColor: INACTIVE_LABEL,
-        tabBarLabelStyle: { fontSize: 12 },
-        tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
-      }}
-      // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
-      screenLayout={({ children }) => (
-        <ScreenScope>
-          <Suspense fallback={<LoadingView />}>{children}</Suspense>
-        </ScreenScope>
-      )}
-      tabBar={(props) => <PhoneTabBar {...props} />}
-    >
-      {tabs.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.component}
-          options={{
-            title: tab.title,
-            tabBarButtonTestID: 'tab-' + tab.name,
-            tabBarBadge: tab.name === 'Message' && unread > 0 ? unread : undefined,
-            tabBarIcon: ({ focused }) => (
-              <Image
-                source={tab.icon}
-                style={
-                  focused
-                    ? { width: 20, height: 20, tintColor: AppConfig.headerBackgroundColor }
-                    : { width: 18, height: 18 }
-                }
-              />
-            ),
-          }}
-          listeners={
-            tab.onPress
-              ? {
-                  tabPress: (event) => {
-                    if (!tab.onPress!(dispatch)) event.preventDefault();
-                  },
-                }
-              : undefined
-          }
-        />
-      ))}
-    </Tabs.Navigator>
+    <>
+      {/* the tabs draw their own headers: the line stands above them */}
+      <OfflineLine />
+      <Tabs.Navigator
+        initialRouteName="FaHuo"
+        screenOptions={{
+          headerShown: false,
+          lazy: true,
+          tabBarActiveTintColor: AppConfig.headerBackgroundColor,
+          // The library's grey (#8E8E8F) at 10 px is too faint to read on white.
+          tabBarInactiveTintColor: INACTIVE_LABEL,
+          tabBarLabelStyle: { fontSize: 12 },
+          tabBarStyle: { backgroundColor: '#FFFFFF', paddingBottom: 5, height: 56 },
+        }}
+        // Tabs stay built once shown; those not in front must not take the keyboard or the screen reader.
+        screenLayout={({ children }) => (
+          <ScreenScope>
+            <Suspense fallback={<LoadingView />}>{children}</Suspense>
+          </ScreenScope>
+        )}
+        tabBar={(props) => <PhoneTabBar {...props} />}
+      >
+        {tabs.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{
+              title: tab.title,
+              tabBarButtonTestID: 'tab-' + tab.name,
+              tabBarBadge: tab.name === 'Message' && unread > 0 ? unread : undefined,
+              tabBarIcon: ({ focused }) => (
+                <Image
+                  source={tab.icon}
+                  style={
+                    focused
+                      ? { width: 20, height: 20, tintColor: AppConfig.headerBackgroundColor }
+                      : { width: 18, height: 18 }
+                  }
+                />
+              ),
+            }}
+            listeners={
+              tab.onPress
+                ? {
+                    tabPress: (event) => {
+                      if (!tab.onPress!(dispatch)) event.preventDefault();
+                    },
+                  }
+                : undefined
+            }
+          />
+        ))}
+      </Tabs.Navigator>
+    </>
   );
 }

@@ -103,7 +103,7 @@ export function loginSuccess(user: Record<string, any>): AppThunk {
   };
 }
 
-function resumeSession(record: SessionRecord): AppThunk<Promise<void>> {
+function resumeSession(record: SessionRecord): AppThunk<Promise<boolean>> {
   return (dispatch) => {
     // Sent only with the accountSid given here: the app is still signed out until the reply.
     AppConfig.token = record.token;
@@ -112,25 +112,30 @@ function resumeSession(record: SessionRecord): AppThunk<Promise<void>> {
     };
     return Request.fetchRequest(Api.resumeUrl, 'POST', [], Base64.encode(record.code)).then(
       (resp) => {
-        if (resp?.returnCode === 'SUCCESS') return dispatch(enterSession(resp.obj));
-        signedOut();
+        if (resp?.returnCode === 'SUCCESS') dispatch(enterSession(resp.obj));
+        else signedOut();
         // An ended session never comes back; a server in trouble may answer differently next time.
         if (resp?.returnCode === SESSION_ENDED) removeLoginRecord().catch(() => {});
+        return true;
       },
-      signedOut,
+      () => {
+        signedOut();
+        return false;
+      },
     );
   };
 }
 
-/** The dispatch returns when the attempt is over, signed in or not. */
-export function autoLogin(record: SavedSignIn): AppThunk<Promise<void>> {
+/** The dispatch returns when the attempt is over, signed in or not: false when no answer came. */
+export function autoLogin(record: SavedSignIn): AppThunk<Promise<boolean>> {
   return (dispatch) => {
     if ('token' in record) return dispatch(resumeSession(record));
     return Request.fetchRequest(Api.loginUrl, 'POST', loginParams(record)).then(
       (resp) => {
         if (resp?.returnCode === 'SUCCESS') dispatch(loginSuccess(resp.obj));
+        return true;
       },
-      () => {},
+      () => false,
     );
   };
 }

@@ -43,10 +43,18 @@ export function PageHeader({ navigation, options, route, back, backgroundColor =
   return (
     <View>
       {bar}
-      <Text style={styles.offline} accessibilityRole="alert" testID="offline-line">
-        网络已断开
-      </Text>
+      <OfflineLine />
     </View>
+  );
+}
+
+/** The thin line that says the connection is gone; nothing while there is one. */
+export function OfflineLine() {
+  if (useOnline()) return null;
+  return (
+    <Text style={styles.offline} accessibilityRole="alert" testID="offline-line">
+      网络已断开
+    </Text>
   );
 }
 

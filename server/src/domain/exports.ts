@@ -76,6 +76,22 @@ async function* chunks<R>(
   }
 }
 
+/** The orders a base query finds, newest first, a chunk at a time. */
+function orderChunks(base: ReturnType<typeof shippedOrders>, toRow: (o: Order) => Value[]): AsyncIterable<Value[][]> {
+  return chunks(
+    (c) =>
+      base
+        .selectAll('orders')
+        .where(after('orders.created_at', 'orders.code', c))
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.code', 'desc')
+        .limit(CHUNK)
+        .execute(),
+    (o) => ({ at: o.created_at, code: o.code }),
+    toRow,
+  );
+}
+
 // ---- My orders ---------------------------------------------------------------
 
 const ORDER_COLUMNS: Column[] = [
@@ -105,28 +121,17 @@ export async function ordersSheet(db: Db, user: User, f: OrderFilter, now: numbe
       ['日期', dates],
     ]),
     columns: ORDER_COLUMNS,
-    rows: chunks(
-      (c) =>
-        base
-          .selectAll('orders')
-          .where(after('orders.created_at', 'orders.code', c))
-          .orderBy('orders.created_at', 'desc')
-          .orderBy('orders.code', 'desc')
-          .limit(CHUNK)
-          .execute(),
-      (o) => ({ at: o.created_at, code: o.code }),
-      (o) => [
-        o.main_order_number,
-        ORDER_STATUS[o.status] ?? ORDER_STATUS[0],
-        o.shipper_address,
-        o.consignee_address,
-        o.coal_type_name,
-        o.coal_number,
-        o.weight_kg,
-        o.price_fen,
-        o.created_at,
-      ],
-    ),
+    rows: orderChunks(base, (o) => [
+      o.main_order_number,
+      ORDER_STATUS[o.status] ?? ORDER_STATUS[0],
+      o.shipper_address,
+      o.consignee_address,
+      o.coal_type_name,
+      o.coal_number,
+      o.weight_kg,
+      o.price_fen,
+      o.created_at,
+    ]),
   };
 }
 
@@ -305,18 +310,14 @@ export async function shippingSheet(db: Db, user: User, f: ReportFilter, now: nu
     company: await companyName(db, user),
     conditions: periodLine(f, p.coalTypeName),
     columns: SHIPPING_COLUMNS,
-    rows: chunks(
-      (c) =>
-        base
-          .selectAll('orders')
-          .where(after('orders.created_at', 'orders.code', c))
-          .orderBy('orders.created_at', 'desc')
-          .orderBy('orders.code', 'desc')
-          .limit(CHUNK)
-          .execute(),
-      (o) => ({ at: o.created_at, code: o.code }),
-      (o) => [o.main_order_number, o.consignee_name, o.coal_type_name, o.coal_number, o.weight_kg, o.created_at],
-    ),
+    rows: orderChunks(base, (o) => [
+      o.main_order_number,
+      o.consignee_name,
+      o.coal_type_name,
+      o.coal_number,
+      o.weight_kg,
+      o.created_at,
+    ]),
   };
 }
 
