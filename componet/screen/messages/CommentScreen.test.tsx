@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { CommentScreen } from './CommentScreen';
+import { exact } from '../../test-utils/typing';
 
 let server: FakeServer;
 beforeEach(() => (server = installFakeFetch()));
@@ -32,7 +33,7 @@ describe('CommentScreen', () => {
     expect(server.params(server.last())).toEqual([['1', '1'], ['page', '1'], ['pageSize', '10'], ['commentType', '1']]);
     expect(r.getByText('2026-03-05')).toBeTruthy();
     expect(r.getByLabelText('4.5星')).toBeTruthy();
-    expect(r.getByText('订单编号：HY20260305000001  | 原煤')).toBeTruthy();
+    expect(r.getByText('订单编号：HY20260305000001  | 原煤', exact)).toBeTruthy();
     expect(r.getByText('山西省太原市小店区').props.numberOfLines).toBe(1);
     expect(r.getByText('---')).toBeTruthy();
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
