@@ -63,11 +63,7 @@ export async function addVehiclePositions(db: Db, list: Position[]): Promise<num
     return { vehicle_license: plate, lng: p.lng, lat: p.lat, recorded_at: p.at };
   });
   // SQLite takes at most 32766 bound values a statement; four a row
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto('vehicle_positions')
-      .values(rows.slice(i, i + 500))
-      .execute();
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('vehicle_positions').values(rows.slice(i, i + 500)).execute();
   return rows.length;
 }
 
@@ -223,8 +219,7 @@ export function wgs84ToGcj02(lng: number, lat: number): [number, number] {
   const s = Math.sin(radLat);
   const magic = 1 - KRASOVSKY_EE * s * s;
   const sqrtMagic = Math.sqrt(magic);
-  const dLat =
-    (shiftLat(lng - 105, lat - 35) * 180) / (((KRASOVSKY_A * (1 - KRASOVSKY_EE)) / (magic * sqrtMagic)) * Math.PI);
+  const dLat = (shiftLat(lng - 105, lat - 35) * 180) / (((KRASOVSKY_A * (1 - KRASOVSKY_EE)) / (magic * sqrtMagic)) * Math.PI);
   const dLng = (shiftLng(lng - 105, lat - 35) * 180) / ((KRASOVSKY_A / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return [lng + dLng, lat + dLat];
 }
@@ -245,16 +240,11 @@ export function countryOutlines(): Ring[][][] {
     // the atlas is a topology whose one object, countries, is a collection of the countries' shapes
     const topology = require(`world-atlas/countries-${scale}.json`) as Parameters<typeof feature>[0];
     const countries = topology.objects.countries;
-    if (countries?.type !== 'GeometryCollection')
-      throw new Error(`world-atlas countries-${scale}: no collection of countries`);
+    if (countries?.type !== 'GeometryCollection') throw new Error(`world-atlas countries-${scale}: no collection of countries`);
     return feature(topology, countries).features;
   };
   const polygons = (g: Geometry | null): Position2[][][] =>
-    g?.type === 'Polygon'
-      ? [g.coordinates as Position2[][]]
-      : g?.type === 'MultiPolygon'
-        ? (g.coordinates as Position2[][][])
-        : [];
+    g?.type === 'Polygon' ? [g.coordinates as Position2[][]] : g?.type === 'MultiPolygon' ? (g.coordinates as Position2[][][]) : [];
   const rounded = (country: Position2[][][], places: number) => {
     const k = 10 ** places;
     return country.map((poly) =>
