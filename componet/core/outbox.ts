@@ -120,6 +120,22 @@ export type OutboxDraft = {
   reason: string;
 };
 
+export const SAVED_FOR_LATER = '已保存，联网后自动发送';
+
+/**
+ * A page's "稍后自动发送": the entry goes to the outbox waiting for the network, the user is told and
+ * the page leaves as its success would; a device that cannot keep it is reported by the page.
+ */
+export function saveForLater(draft: Omit<OutboxDraft, 'reason'>, leave: () => void, fail: (message: string) => void): Promise<void> {
+  return addToOutbox({ ...draft, reason: WAITS_FOR_NETWORK }).then(
+    () => {
+      AppConfig.showToast(SAVED_FOR_LATER);
+      leave();
+    },
+    (e: Error) => fail(e.message),
+  );
+}
+
 /** Keeps the entry; photos are written before the item that points at them. Throws STORAGE_FULL's text when the device refuses. */
 let lastMade = 0;
 

@@ -4,7 +4,7 @@ import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import { newActionKey, useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
-import { addToOutbox, WAITS_FOR_NETWORK } from '../../core/outbox';
+import { saveForLater } from '../../core/outbox';
 import { formBody, type Params, Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { confirm, notice } from '../../platform/dialogs';
@@ -118,25 +118,24 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
     if (!checked(tickets.length + unsent.length)) return;
     const uploaded = tickets.map((t) => t.url);
     const whole = formOf(uploaded.join(','));
-    addToOutbox({
-      kind: loading ? 'load' : 'unload',
-      waybill: String(code),
-      path,
-      params: whole.slice(0, 2).map(([n, v]) => [n, String(v)]),
-      urlParam,
-      uploaded,
-      pictures: unsent,
-      // the same request as the one that failed keeps its key: it may have got through
-      key: unsent.length === 0 ? actionKeys.key(path + formBody(whole)) : newActionKey(),
-      reason: WAITS_FOR_NETWORK,
-    }).then(
+    void saveForLater(
+      {
+        kind: loading ? 'load' : 'unload',
+        waybill: String(code),
+        path,
+        params: whole.slice(0, 2).map(([n, v]) => [n, String(v)]),
+        urlParam,
+        uploaded,
+        pictures: unsent,
+        // the same request as the one that failed keeps its key: it may have got through
+        key: unsent.length === 0 ? actionKeys.key(path + formBody(whole)) : newActionKey(),
+      },
       () => {
         actionKeys.done();
         callback?.();
-        AppConfig.showToast('已保存，联网后自动发送');
         navigation.goBack();
       },
-      (e: Error) => showAlert(e.message),
+      showAlert,
     );
   };
 

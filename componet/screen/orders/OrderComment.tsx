@@ -4,7 +4,7 @@ import { AppConfig, Palette } from '../../core/AppConfig';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { sendAction, useActionKey } from '../../core/actionKey';
-import { addToOutbox, WAITS_FOR_NETWORK } from '../../core/outbox';
+import { saveForLater } from '../../core/outbox';
 import { formBody, type Params, Request } from '../../core/Request';
 import { notice } from '../../platform/dialogs';
 import type { ScreenProps } from '../../core/routes';
@@ -92,22 +92,21 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
   const _later = () => {
     if (!checked()) return;
     const params = commentParams();
-    addToOutbox({
-      kind: 'comment',
-      waybill: code,
-      path: COMMENT_PATH,
-      params: params.map(([n, v]) => [n, String(v ?? '')]),
-      // the request that failed may have got through: the same key
-      key: actionKeys.key(COMMENT_PATH + formBody(params)),
-      reason: WAITS_FOR_NETWORK,
-    }).then(
+    void saveForLater(
+      {
+        kind: 'comment',
+        waybill: code,
+        path: COMMENT_PATH,
+        params: params.map(([n, v]) => [n, String(v ?? '')]),
+        // the request that failed may have got through: the same key
+        key: actionKeys.key(COMMENT_PATH + formBody(params)),
+      },
       () => {
         actionKeys.done();
         callback?.();
-        AppConfig.showToast('已保存，联网后自动发送');
         navigation.goBack();
       },
-      (e: Error) => notice({ message: e.message, okText: '确定' }),
+      (message) => notice({ message, okText: '确定' }),
     );
   };
 
