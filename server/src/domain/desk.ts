@@ -1,12 +1,11 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
-import { formatLocal, parseLocal } from './localTime.js';
+import { formatLocal, localDayNumber } from './localTime.js';
 import { ORDER_STATE, probedPage, type Page, type Paged, visibleTo } from './orders.js';
 import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
-type Eb = ExpressionBuilder<DB, 'waybills'>;
 /** What a stage is told by: a waybill, or a group of them counted by these columns. */
 type StageEb = ExpressionBuilder<{ waybills: Pick<DB['waybills'], 'status' | 'apply_status' | 'is_release_check'> }, 'waybills'>;
 
@@ -47,89 +46,97 @@ function visibleWaybills(db: Db, user: User) {
     );
 }
 
-const sumWhen = (eb: Eb, when: ReturnType<Eb['and']> | ReturnType<Eb>, then: 1 | 'load' | 'unload') =>
-  eb.fn.sum<number>(
-    eb
-      .case()
-      .when(when)
-      .then(then === 1 ? eb.lit(1) : eb.ref(then === 'load' ? 'waybills.load_weight_kg' : 'waybills.unload_weight_kg'))
-      .else(eb.lit(0))
-      .end(),
-  );
-
 /**
  * What needs doing, counted as the lists count it: the order states, the waybills waiting in each stage
  * the user may act on, orders due for loading within a day with trucks missing, and the tonnage of today
- * and this month. Stages the user's role does not act on are left out.
+ * and this month. Stages the user's role does not act on are left out. The counts come from the tallies the
+ * database keeps beside the rows, a few per member of the company, in one statement.
  */
 export async function deskCounts(db: Db, user: User, now: number) {
-  const today = parseLocal(formatLocal(now).slice(0, 10))!;
-  const month = parseLocal(formatLocal(now).slice(0, 8) + '01')!;
+  const shipper = user.staff_type === STAFF.shipper;
+  const today = localDayNumber(now);
+  const month = today - Number(formatLocal(now).slice(8, 10)) + 1;
   const soon = formatLocal(now + DAY_MS);
   const nowText = formatLocal(now);
-  // Rows are counted by their state first (in the order of the desk's indexes), the few groups then summed.
-  const orderStates = (due: boolean) =>
-    db
-      .selectFrom('orders')
-      .where(visibleTo(user))
-      .where('orders.is_delete', '=', 0)
-      .$if(due, (q) =>
-        q.where('orders.last_loading_time', '<>', '').where('orders.last_loading_time', '>=', nowText).where('orders.last_loading_time', '<=', soon),
-      )
-      .select((eb) => ['orders.is_cancel', 'orders.status', 'orders.not_received_count', eb.fn.countAll<number>().as('n')])
-      .groupBy(['orders.is_cancel', 'orders.status', 'orders.not_received_count']);
-  const tally = (due: boolean) =>
-    db
-      .selectFrom(orderStates(due).as('orders'))
-      .select((eb) => {
-        const live = eb.and([eb('orders.is_cancel', '=', 0), eb('orders.status', '<>', ORDER_STATE.settled)]);
-        const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('orders.n')).else(0).end());
-        return [
-          count(eb.and([live, eb('orders.not_received_count', '>', 0)])).as('published'),
-          count(eb.and([eb('orders.is_cancel', '=', 1)])).as('paused'),
-          count(eb.and([live, eb('orders.not_received_count', '<=', 0)])).as('full'),
-        ];
-      })
-      .executeTakeFirstOrThrow();
-  const o = await tally(false);
-  // orders due soon: the published ones among those whose loading deadline falls within the day
-  const due = await tally(true);
-  const n = (v: unknown) => Number(v ?? 0);
   const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
-  const stageGroups = visibleWaybills(db, user)
-    .select((eb) => ['waybills.status', 'waybills.apply_status', 'waybills.is_release_check', eb.fn.countAll<number>().as('n')])
-    .groupBy(['waybills.status', 'waybills.apply_status', 'waybills.is_release_check']);
-  const w = stages.length
-    ? await db
-        .selectFrom(stageGroups.as('waybills'))
-        .select((eb) =>
-          stages.map((s) =>
-            eb.fn
-              .sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end())
-              .as(s),
-          ),
-        )
-        .executeTakeFirstOrThrow()
-    : {};
-  // the weights of this month only, by the day they were loaded or signed for
-  const weighed = async (time: 'fill_time' | 'sign_time', weight: 'load' | 'unload') => {
-    const r = await visibleWaybills(db, user)
-      .where(`waybills.${time}`, '>=', month)
-      .select((eb) => [sumWhen(eb, eb(`waybills.${time}`, '>=', today), weight).as('today'), sumWhen(eb, eb.lit(true), weight).as('month')])
-      .executeTakeFirstOrThrow();
-    return { today: n(r.today), month: n(r.month) };
+
+  // orders by state (n of them each), summed into the desk's three states
+  const orderStates = (eb: ExpressionBuilder<{ o: { is_cancel: number; status: number; has_room: number; n: number } }, 'o'>) => {
+    const live = eb.and([eb('o.is_cancel', '=', 0), eb('o.status', '<>', ORDER_STATE.settled)]);
+    const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('o.n')).else(0).end());
+    return { live, count };
   };
-  const shipped = await weighed('fill_time', 'load');
-  const received = await weighed('sign_time', 'unload');
-  const waybills = Object.fromEntries(stages.map((s) => [s, n((w as Record<string, unknown>)[s])]));
+  const orders = db
+    .selectFrom('desk_order_tallies as o')
+    .where('o.company_code', '=', user.company_code)
+    .where('o.is_delete', '=', 0)
+    .$if(shipper, (q) => q.where('o.creator_code', '=', user.code))
+    .select((eb) => {
+      const { live, count } = orderStates(eb);
+      return [
+        count(eb.and([live, eb('o.has_room', '=', 1)])).as('published'),
+        count(eb.and([eb('o.is_cancel', '=', 1)])).as('paused'),
+        count(eb.and([live, eb('o.has_room', '=', 0)])).as('full'),
+      ];
+    });
+  // deadlines move with the clock: the orders due within the day, read by their range
+  const dueStates = db
+    .selectFrom('orders')
+    .where(visibleTo(user))
+    .where('orders.is_delete', '=', 0)
+    .where('orders.last_loading_time', '<>', '')
+    .where('orders.last_loading_time', '>=', nowText)
+    .where('orders.last_loading_time', '<=', soon)
+    .select((eb) => [
+      'orders.is_cancel',
+      'orders.status',
+      eb.case().when('orders.not_received_count', '>', 0).then(1).else(0).end().as('has_room'),
+      eb.fn.countAll<number>().as('n'),
+    ])
+    .groupBy(['orders.is_cancel', 'orders.status', 'has_room']);
+  const due = db.selectFrom(dueStates.as('o')).select((eb) => {
+    const { live, count } = orderStates(eb);
+    return [count(eb.and([live, eb('o.has_room', '=', 1)])).as('dueSoon')];
+  });
+  const waybills = db
+    .selectFrom('desk_waybill_tallies as waybills')
+    .where('waybills.company_code', '=', user.company_code)
+    .where('waybills.order_deleted', '=', 0)
+    .$if(shipper, (q) => q.where('waybills.creator_code', '=', user.code))
+    .select((eb) => [
+      // a column even for a role that acts on no stage
+      eb.fn.countAll<number>().as('groups'),
+      ...stages.map((s) => eb.fn.sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end()).as(s)),
+    ]);
+  const weights = db
+    .selectFrom('desk_weight_tallies as g')
+    .where('g.company_code', '=', user.company_code)
+    .where('g.order_deleted', '=', 0)
+    .where('g.day', '>=', month)
+    .$if(shipper, (q) => q.where('g.creator_code', '=', user.code))
+    .select((eb) => {
+      const onDay = (kg: 'g.shipped_kg' | 'g.received_kg') => eb.fn.sum<number>(eb.case().when('g.day', '>=', today).then(eb.ref(kg)).else(0).end());
+      return [
+        onDay('g.shipped_kg').as('shippedToday'),
+        eb.fn.sum<number>('g.shipped_kg').as('shippedMonth'),
+        onDay('g.received_kg').as('receivedToday'),
+        eb.fn.sum<number>('g.received_kg').as('receivedMonth'),
+      ];
+    });
+  const r = await db
+    .selectFrom([orders.as('o'), due.as('d'), waybills.as('w'), weights.as('g')])
+    .selectAll()
+    .executeTakeFirstOrThrow();
+  const n = (v: unknown) => Number(v ?? 0);
+  const row = r as Record<string, unknown>;
   return {
-    orders: { published: n(o.published), paused: n(o.paused), full: n(o.full), dueSoon: n(due.published) },
-    waybills,
+    orders: { published: n(r.published), paused: n(r.paused), full: n(r.full), dueSoon: n(r.dueSoon) },
+    waybills: Object.fromEntries(stages.map((s) => [s, n(row[s])])),
     tonnesKg: {
-      shippedToday: shipped.today,
-      shippedMonth: shipped.month,
-      receivedToday: received.today,
-      receivedMonth: received.month,
+      shippedToday: n(r.shippedToday),
+      shippedMonth: n(r.shippedMonth),
+      receivedToday: n(r.receivedToday),
+      receivedMonth: n(r.receivedMonth),
     },
   };
 }
