@@ -156,23 +156,24 @@ export async function stageWaybills(
     .orderBy('waybills.code', 'desc')
     .limit(p.pageSize + 1)
     .offset((p.page - 1) * p.pageSize);
+  // one round trip: the page's rows with their drivers and orders
   const page = await db
     .selectFrom(keys.as('page'))
     .innerJoin('waybills', 'waybills.code', 'page.code')
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
+    .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
     .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
     .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+    .select(['orders.shipper_name', 'orders.shipper_phone'])
     .orderBy('page.created_at', 'desc')
     .orderBy('page.code', 'desc')
     .execute();
-  const orderCodes = [...new Set(page.map((w) => w.main_order_code))];
-  const orders = orderCodes.length
-    ? await db.selectFrom('orders').select(['code', 'shipper_name', 'shipper_phone']).where('code', 'in', orderCodes).execute()
-    : [];
-  const byCode = new Map(orders.map((o) => [o.code, o]));
   const paged = await probedPage(page, p, async () => {
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(n);
   });
-  return { ...paged, rows: paged.rows.map((w) => ({ waybill: w, order: byCode.get(w.main_order_code)! })) };
+  return {
+    ...paged,
+    rows: paged.rows.map(({ shipper_name, shipper_phone, ...waybill }) => ({ waybill, order: { shipper_name, shipper_phone } })),
+  };
 }
