@@ -1,8 +1,9 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { preparedWith } from '../db/index.js';
 import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
 import { formatLocal, localDayNumber } from './localTime.js';
-import { ORDER_STATE, probedPage, type Page, type Paged, visibleTo } from './orders.js';
+import { ORDER_STATE, probedPage, type Page, type Paged } from './orders.js';
 import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
@@ -30,21 +31,123 @@ export const DESK_STAGE_NAMES = Object.keys(DESK_STAGES) as [DeskStage, ...DeskS
 const mayAct = (user: User, roles: readonly number[]) => roles.includes(user.staff_type);
 const DAY_MS = 86_400_000;
 
+/** Whose rows a user sees: his company's, and of those a shipper only his own orders'. */
+interface Scope {
+  company: string;
+  creator: string;
+}
+const isShipper = (staffType: number) => staffType === STAFF.shipper;
+const scopeOf = (user: User): Scope => ({ company: user.company_code, creator: user.code });
+
 /**
  * The company's waybills of the orders the user sees. The orders are matched by code alone, so that the
  * waybill's own indexes answer: a shipper's live orders, or else all but the company's deleted ones.
  */
-function visibleWaybills(db: Db, user: User) {
-  const orders = db.selectFrom('orders').select('orders.code').where('orders.company_code', '=', user.company_code);
+function visibleWaybills(db: Db, shipper: boolean, v: Scope) {
+  const orders = db.selectFrom('orders').select('orders.code').where('orders.company_code', '=', v.company);
   return db
     .selectFrom('waybills')
-    .where('waybills.company_code', '=', user.company_code)
+    .where('waybills.company_code', '=', v.company)
     .where((eb) =>
-      user.staff_type === STAFF.shipper
-        ? eb('waybills.main_order_code', 'in', orders.where('orders.creator_code', '=', user.code).where('orders.is_delete', '=', 0))
+      shipper
+        ? eb('waybills.main_order_code', 'in', orders.where('orders.creator_code', '=', v.creator).where('orders.is_delete', '=', 0))
         : eb('waybills.main_order_code', 'not in', orders.where('orders.is_delete', '=', 1)),
     );
 }
+
+/** Built once per shape (the role decides the scope and the stages) and run with each call's values. */
+function perShape<K, F>(make: (key: K) => F) {
+  const made = new Map<K, F>();
+  return (key: K): F => {
+    let f = made.get(key);
+    if (!f) made.set(key, (f = make(key)));
+    return f;
+  };
+}
+
+interface CountValues extends Scope {
+  /** local times of now and a day later, as deadlines are written */
+  from: string;
+  to: string;
+  /** local day numbers of today and of the month's first */
+  today: number;
+  month: number;
+}
+
+const countsStatement = perShape((staffType: number) =>
+  preparedWith((db: Db, v: CountValues) => {
+    const shipper = isShipper(staffType);
+    const stages = DESK_STAGE_NAMES.filter((s) => DESK_STAGES[s].roles.includes(staffType as never));
+    // orders by state (n of them each), summed into the desk's three states
+    const orderStates = (eb: ExpressionBuilder<{ o: { is_cancel: number; status: number; has_room: number; n: number } }, 'o'>) => {
+      const live = eb.and([eb('o.is_cancel', '=', 0), eb('o.status', '<>', ORDER_STATE.settled)]);
+      const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('o.n')).else(0).end());
+      return { live, count, room: (has: 0 | 1) => eb('o.has_room', '=', has) };
+    };
+    const orders = db
+      .selectFrom('desk_order_tallies as o')
+      .where('o.company_code', '=', v.company)
+      .where('o.is_delete', '=', 0)
+      .$if(shipper, (q) => q.where('o.creator_code', '=', v.creator))
+      .select((eb) => {
+        const { live, count, room } = orderStates(eb);
+        return [
+          count(eb.and([live, room(1)])).as('published'),
+          count(eb.and([eb('o.is_cancel', '=', 1)])).as('paused'),
+          count(eb.and([live, room(0)])).as('full'),
+        ];
+      });
+    // deadlines move with the clock: the orders due within the day, read by their range
+    const dueStates = db
+      .selectFrom('orders')
+      .where('orders.company_code', '=', v.company)
+      .$if(shipper, (q) => q.where('orders.creator_code', '=', v.creator))
+      .where('orders.is_delete', '=', 0)
+      .where('orders.last_loading_time', '<>', '')
+      .where('orders.last_loading_time', '>=', v.from)
+      .where('orders.last_loading_time', '<=', v.to)
+      .select((eb) => [
+        'orders.is_cancel',
+        'orders.status',
+        eb.case().when('orders.not_received_count', '>', 0).then(1).else(0).end().as('has_room'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(['orders.is_cancel', 'orders.status', 'has_room']);
+    const due = db.selectFrom(dueStates.as('o')).select((eb) => {
+      const { live, count, room } = orderStates(eb);
+      return [count(eb.and([live, room(1)])).as('dueSoon')];
+    });
+    const waybills = db
+      .selectFrom('desk_waybill_tallies as waybills')
+      .where('waybills.company_code', '=', v.company)
+      .where('waybills.order_deleted', '=', 0)
+      .$if(shipper, (q) => q.where('waybills.creator_code', '=', v.creator))
+      .select((eb) => [
+        // a column even for a role that acts on no stage
+        eb.fn.countAll<number>().as('groups'),
+        ...stages.map((s) =>
+          eb.fn.sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end()).as(s),
+        ),
+      ]);
+    const weights = db
+      .selectFrom('desk_weight_tallies as g')
+      .where('g.company_code', '=', v.company)
+      .where('g.order_deleted', '=', 0)
+      .where('g.day', '>=', v.month)
+      .$if(shipper, (q) => q.where('g.creator_code', '=', v.creator))
+      .select((eb) => {
+        const onDay = (kg: 'g.shipped_kg' | 'g.received_kg') =>
+          eb.fn.sum<number>(eb.case().when('g.day', '>=', v.today).then(eb.ref(kg)).else(0).end());
+        return [
+          onDay('g.shipped_kg').as('shippedToday'),
+          eb.fn.sum<number>('g.shipped_kg').as('shippedMonth'),
+          onDay('g.received_kg').as('receivedToday'),
+          eb.fn.sum<number>('g.received_kg').as('receivedMonth'),
+        ];
+      });
+    return db.selectFrom([orders.as('o'), due.as('d'), waybills.as('w'), weights.as('g')]).selectAll();
+  }),
+);
 
 /**
  * What needs doing, counted as the lists count it: the order states, the waybills waiting in each stage
@@ -53,93 +156,53 @@ function visibleWaybills(db: Db, user: User) {
  * database keeps beside the rows, a few per member of the company, in one statement.
  */
 export async function deskCounts(db: Db, user: User, now: number) {
-  const shipper = user.staff_type === STAFF.shipper;
   const today = localDayNumber(now);
-  const month = today - Number(formatLocal(now).slice(8, 10)) + 1;
-  const soon = formatLocal(now + DAY_MS);
-  const nowText = formatLocal(now);
-  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
-
-  // orders by state (n of them each), summed into the desk's three states
-  const orderStates = (eb: ExpressionBuilder<{ o: { is_cancel: number; status: number; has_room: number; n: number } }, 'o'>) => {
-    const live = eb.and([eb('o.is_cancel', '=', 0), eb('o.status', '<>', ORDER_STATE.settled)]);
-    const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('o.n')).else(0).end());
-    return { live, count };
-  };
-  const orders = db
-    .selectFrom('desk_order_tallies as o')
-    .where('o.company_code', '=', user.company_code)
-    .where('o.is_delete', '=', 0)
-    .$if(shipper, (q) => q.where('o.creator_code', '=', user.code))
-    .select((eb) => {
-      const { live, count } = orderStates(eb);
-      return [
-        count(eb.and([live, eb('o.has_room', '=', 1)])).as('published'),
-        count(eb.and([eb('o.is_cancel', '=', 1)])).as('paused'),
-        count(eb.and([live, eb('o.has_room', '=', 0)])).as('full'),
-      ];
-    });
-  // deadlines move with the clock: the orders due within the day, read by their range
-  const dueStates = db
-    .selectFrom('orders')
-    .where(visibleTo(user))
-    .where('orders.is_delete', '=', 0)
-    .where('orders.last_loading_time', '<>', '')
-    .where('orders.last_loading_time', '>=', nowText)
-    .where('orders.last_loading_time', '<=', soon)
-    .select((eb) => [
-      'orders.is_cancel',
-      'orders.status',
-      eb.case().when('orders.not_received_count', '>', 0).then(1).else(0).end().as('has_room'),
-      eb.fn.countAll<number>().as('n'),
-    ])
-    .groupBy(['orders.is_cancel', 'orders.status', 'has_room']);
-  const due = db.selectFrom(dueStates.as('o')).select((eb) => {
-    const { live, count } = orderStates(eb);
-    return [count(eb.and([live, eb('o.has_room', '=', 1)])).as('dueSoon')];
+  const { rows } = await countsStatement(user.staff_type)(db, {
+    ...scopeOf(user),
+    from: formatLocal(now),
+    to: formatLocal(now + DAY_MS),
+    today,
+    month: today - Number(formatLocal(now).slice(8, 10)) + 1,
   });
-  const waybills = db
-    .selectFrom('desk_waybill_tallies as waybills')
-    .where('waybills.company_code', '=', user.company_code)
-    .where('waybills.order_deleted', '=', 0)
-    .$if(shipper, (q) => q.where('waybills.creator_code', '=', user.code))
-    .select((eb) => [
-      // a column even for a role that acts on no stage
-      eb.fn.countAll<number>().as('groups'),
-      ...stages.map((s) => eb.fn.sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end()).as(s)),
-    ]);
-  const weights = db
-    .selectFrom('desk_weight_tallies as g')
-    .where('g.company_code', '=', user.company_code)
-    .where('g.order_deleted', '=', 0)
-    .where('g.day', '>=', month)
-    .$if(shipper, (q) => q.where('g.creator_code', '=', user.code))
-    .select((eb) => {
-      const onDay = (kg: 'g.shipped_kg' | 'g.received_kg') => eb.fn.sum<number>(eb.case().when('g.day', '>=', today).then(eb.ref(kg)).else(0).end());
-      return [
-        onDay('g.shipped_kg').as('shippedToday'),
-        eb.fn.sum<number>('g.shipped_kg').as('shippedMonth'),
-        onDay('g.received_kg').as('receivedToday'),
-        eb.fn.sum<number>('g.received_kg').as('receivedMonth'),
-      ];
-    });
-  const r = await db
-    .selectFrom([orders.as('o'), due.as('d'), waybills.as('w'), weights.as('g')])
-    .selectAll()
-    .executeTakeFirstOrThrow();
-  const n = (v: unknown) => Number(v ?? 0);
-  const row = r as Record<string, unknown>;
+  const row = rows[0] as Record<string, unknown>;
+  const n = (name: string) => Number(row[name] ?? 0);
+  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
   return {
-    orders: { published: n(r.published), paused: n(r.paused), full: n(r.full), dueSoon: n(r.dueSoon) },
-    waybills: Object.fromEntries(stages.map((s) => [s, n(row[s])])),
+    orders: { published: n('published'), paused: n('paused'), full: n('full'), dueSoon: n('dueSoon') },
+    waybills: Object.fromEntries(stages.map((s) => [s, n(s)])),
     tonnesKg: {
-      shippedToday: n(r.shippedToday),
-      shippedMonth: n(r.shippedMonth),
-      receivedToday: n(r.receivedToday),
-      receivedMonth: n(r.receivedMonth),
+      shippedToday: n('shippedToday'),
+      shippedMonth: n('shippedMonth'),
+      receivedToday: n('receivedToday'),
+      receivedMonth: n('receivedMonth'),
     },
   };
 }
+
+/** The company's waybills waiting in one stage, across its orders, newest first, each with its order. */
+const stageStatement = perShape((shape: `${DeskStage} ${boolean}`) => {
+  const [stage, shipper] = shape.split(' ') as [DeskStage, string];
+  return preparedWith((db: Db, v: Scope & { limit: number; offset: number }) => {
+    // the page's codes from the stage's index, then only their rows, with their drivers and orders
+    const keys = visibleWaybills(db, shipper === 'true', v)
+      .where((eb) => DESK_STAGES[stage].where(eb))
+      .select(['waybills.code', 'waybills.created_at'])
+      .orderBy('waybills.created_at', 'desc')
+      .orderBy('waybills.code', 'desc')
+      .limit(v.limit)
+      .offset(v.offset);
+    return db
+      .selectFrom(keys.as('page'))
+      .innerJoin('waybills', 'waybills.code', 'page.code')
+      .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
+      .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
+      .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
+      .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+      .select(['orders.shipper_name', 'orders.shipper_phone'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.code', 'desc');
+  });
+});
 
 /** The company's waybills waiting in one stage, across its orders, newest first, each with its order. */
 export async function stageWaybills(
@@ -148,28 +211,14 @@ export async function stageWaybills(
   stage: DeskStage,
   p: Page,
 ): Promise<Paged<{ waybill: WaybillRow; order: Pick<Order, 'shipper_name' | 'shipper_phone'> }>> {
-  const base = visibleWaybills(db, user).where((eb) => DESK_STAGES[stage].where(eb));
-  // the page's codes from the stage's index, then only their rows
-  const keys = base
-    .select(['waybills.code', 'waybills.created_at'])
-    .orderBy('waybills.created_at', 'desc')
-    .orderBy('waybills.code', 'desc')
-    .limit(p.pageSize + 1)
-    .offset((p.page - 1) * p.pageSize);
-  // one round trip: the page's rows with their drivers and orders
-  const page = await db
-    .selectFrom(keys.as('page'))
-    .innerJoin('waybills', 'waybills.code', 'page.code')
-    .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
-    .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
-    .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
-    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
-    .select(['orders.shipper_name', 'orders.shipper_phone'])
-    .orderBy('page.created_at', 'desc')
-    .orderBy('page.code', 'desc')
-    .execute();
-  const paged = await probedPage(page, p, async () => {
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const shipper = isShipper(user.staff_type);
+  const scope = scopeOf(user);
+  const { rows } = await stageStatement(`${stage} ${shipper}`)(db, { ...scope, limit: p.pageSize + 1, offset: (p.page - 1) * p.pageSize });
+  const paged = await probedPage(rows, p, async () => {
+    const { n } = await visibleWaybills(db, shipper, scope)
+      .where((eb) => DESK_STAGES[stage].where(eb))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(n);
   });
   return {
