@@ -28,7 +28,7 @@ export const DESK_STAGES = {
 export type DeskStage = keyof typeof DESK_STAGES;
 export const DESK_STAGE_NAMES = Object.keys(DESK_STAGES) as [DeskStage, ...DeskStage[]];
 
-const mayAct = (user: User, roles: readonly number[]) => roles.includes(user.staff_type);
+const mayAct = (staffType: number, roles: readonly number[]) => roles.includes(staffType);
 const DAY_MS = 86_400_000;
 
 /** Whose rows a user sees: his company's, and of those a shipper only his own orders'. */
@@ -77,7 +77,7 @@ interface CountValues extends Scope {
 const countsStatement = perShape((staffType: number) =>
   preparedWith((db: Db, v: CountValues) => {
     const shipper = isShipper(staffType);
-    const stages = DESK_STAGE_NAMES.filter((s) => DESK_STAGES[s].roles.includes(staffType as never));
+    const stages = DESK_STAGE_NAMES.filter((s) => mayAct(staffType, DESK_STAGES[s].roles));
     // orders by state (n of them each), summed into the desk's three states
     const orderStates = (eb: ExpressionBuilder<{ o: { is_cancel: number; status: number; has_room: number; n: number } }, 'o'>) => {
       const live = eb.and([eb('o.is_cancel', '=', 0), eb('o.status', '<>', ORDER_STATE.settled)]);
@@ -166,7 +166,7 @@ export async function deskCounts(db: Db, user: User, now: number) {
   });
   const row = rows[0] as Record<string, unknown>;
   const n = (name: string) => Number(row[name] ?? 0);
-  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
+  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user.staff_type, DESK_STAGES[s].roles));
   return {
     orders: { published: n('published'), paused: n('paused'), full: n('full'), dueSoon: n('dueSoon') },
     waybills: Object.fromEntries(stages.map((s) => [s, n(s)])),
