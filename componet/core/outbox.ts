@@ -210,7 +210,7 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
       await update({ ...current, refused: true, reason: PHOTO_LOST });
       return true;
     }
-    const outcome = await attempt(() => Request.uploadImage(Api.imgUpload, picture, current.user, photo.key));
+    const outcome = await attempt(() => Request.uploadImage(Api.imgUpload, picture, current.user, { actionKey: photo.key }));
     if (outcome === 'no answer') return false;
     if ('refused' in outcome) {
       await update({ ...current, refused: true, reason: outcome.refused });

@@ -11,7 +11,7 @@ import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { UserInfoScreen } from './UserInfoScreen';
 
 jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('expo-file-system', () => ({ File: jest.fn(() => new Blob(['png'])) }));
+jest.mock('expo-file-system', () => require('../../test-utils/uploadTask').uploadingFiles());
 const pick = pickImage as jest.Mock;
 
 // The dialogs host commits on a timer.

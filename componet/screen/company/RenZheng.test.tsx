@@ -20,7 +20,7 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn(() => ({ renderAsync: async () => ({ width: 400, height: 300 }) })) },
   SaveFormat: { JPEG: 'jpeg' },
 }));
-jest.mock('expo-file-system', () => ({ File: jest.fn(() => new Blob(['jpeg'])) }));
+jest.mock('expo-file-system', () => require('../../test-utils/uploadTask').uploadingFiles());
 
 const tree: Region[] = [
   {

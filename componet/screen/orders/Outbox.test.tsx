@@ -13,11 +13,11 @@ import { Outbox } from './Outbox';
 const mockFiles = new Map<string, string>();
 jest.mock('expo-file-system', () => {
   const join = (a: unknown, b?: string) => (b === undefined ? String(a) : `${(a as { uri?: string }).uri ?? String(a)}/${b}`);
-  // a blob as well, which the test runtime's FormData takes
-  class File extends Blob {
+  const { upload, UploadType } = require('../../test-utils/uploadTask');
+  class File {
     uri: string;
+    upload = upload;
     constructor(a: unknown, b?: string) {
-      super(['jpeg']);
       this.uri = join(a, b);
     }
     get exists() {
@@ -38,7 +38,7 @@ jest.mock('expo-file-system', () => {
     }
     create() {}
   }
-  return { File, Directory, Paths: { document: 'file:///doc' } };
+  return { File, Directory, Paths: { document: 'file:///doc' }, UploadType };
 });
 
 const reconnect = () => {
