@@ -129,7 +129,7 @@ test('an unloading ticket made without a network waits in the outbox and is sent
   await expect(row).toContainText('1');
   await row.click();
   await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
-  await expect(byText(page, '卸车 · 运单 ' + j.waybill)).toBeVisible();
+  await expect(byText(page, '卸车 · 运单 ' + j.waybillNumber)).toBeVisible();
   await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
 

@@ -21,7 +21,10 @@ export type OutboxItem = {
   /** the maker's accountSid */
   user: string;
   kind: OutboxKind;
+  /** the waybill's code, which the request names */
   waybill: string;
+  /** the waybill's number, which the user knows it by; items kept before it was recorded have none */
+  number?: string;
   createdAt: number;
   path: string;
   params: [string, string][];
@@ -61,7 +64,10 @@ function readItem({ id, data }: { id: string; data: unknown }): OutboxEntry {
     Array.isArray(r.photos) &&
     r.photos.every((p) => p && typeof p.ref === 'string' && typeof p.key === 'string') &&
     typeof r.key === 'string';
-  if (fine) return { ...(r as OutboxItem), reason: String(r.reason ?? ''), refused: r.refused === true };
+  if (fine) {
+    const number = typeof r.number === 'string' && r.number !== '' ? r.number : undefined;
+    return { ...(r as OutboxItem), number, reason: String(r.reason ?? ''), refused: r.refused === true };
+  }
   return { id, broken: true };
 }
 
@@ -110,6 +116,7 @@ export function waitsFor(list: readonly OutboxEntry[], waybill: string): boolean
 export type OutboxDraft = {
   kind: OutboxKind;
   waybill: string;
+  number?: string;
   path: string;
   params: [string, string][];
   key: string;
@@ -149,6 +156,7 @@ export async function addToOutbox(draft: OutboxDraft): Promise<void> {
     user: AppConfig.accountSid,
     kind: draft.kind,
     waybill: draft.waybill,
+    number: draft.number || undefined,
     createdAt,
     path: draft.path,
     params: draft.params,

@@ -61,7 +61,8 @@ export type RootStackParamList = {
   TiaoChe: { order: Record<string, any> };
   ShouHuoTongJi: undefined;
   Admin: undefined;
-  FillAndSign: { type: number | string; code: string; callback?: Callback };
+  /** `orderCode`: the waybill's number, which the outbox shows */
+  FillAndSign: { type: number | string; code: string; orderCode?: string; callback?: Callback };
   Outbox: undefined;
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;

@@ -49,7 +49,7 @@ function Harness(props: any) {
 
 function open(type: number) {
   const callback = jest.fn();
-  renderScreen('FillAndSign', Harness, { params: { type, code: 'w01', callback } });
+  renderScreen('FillAndSign', Harness, { params: { type, code: 'w01', orderCode: 'YD20270101', callback } });
   const goBack = jest.spyOn(navigation, 'goBack').mockImplementation(() => {});
   return { callback, goBack };
 }
@@ -323,6 +323,7 @@ describe('FillAndSign and the outbox', () => {
     expect(item).toMatchObject({
       kind: 'unload',
       waybill: 'w01',
+      number: 'YD20270101',
       user: 'dTAx',
       path: '/order/uploadTicketImage',
       params: [

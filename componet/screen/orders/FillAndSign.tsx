@@ -20,7 +20,7 @@ function showAlert(message: string) {
 }
 
 export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
-  const { code, callback } = route.params;
+  const { code, orderCode, callback } = route.params;
   const loading = sameCode(route.params.type, 1);
   const { width } = useColumnDimensions();
   const [weight, setWeight] = useState('');
@@ -125,6 +125,7 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
       {
         kind: loading ? 'load' : 'unload',
         waybill: String(code),
+        number: orderCode,
         path,
         params: whole.slice(0, 2).map(([n, v]) => [n, String(v)]),
         urlParam,

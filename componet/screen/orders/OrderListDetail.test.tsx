@@ -376,10 +376,10 @@ describe('OrderListDetail card', () => {
 
 describe('OrderListDetail buttons', () => {
   it.each([
-    ['装车', 2, waybill('w1'), 'FillAndSign', { type: 1, code: 'w1' }],
-    ['卸货', 4, waybill('w1', { status: 2, isFill: 1 }), 'FillAndSign', { type: 2, code: 'w1' }],
-    ['上传回执单', 1, waybill('w1', { status: 2, isFill: 1, isSign: 1 }), 'FillAndSign', { type: 2, code: 'w1' }],
-    ['查看评价', 0, payable('w1', { shipmentComment: 1 }), 'OrderComment', { type: 1, code: 'w1' }],
+    ['装车', 2, waybill('w1'), 'FillAndSign', { type: 1, code: 'w1', orderCode: 'YDw1' }],
+    ['卸货', 4, waybill('w1', { status: 2, isFill: 1 }), 'FillAndSign', { type: 2, code: 'w1', orderCode: 'YDw1' }],
+    ['上传回执单', 1, waybill('w1', { status: 2, isFill: 1, isSign: 1 }), 'FillAndSign', { type: 2, code: 'w1', orderCode: 'YDw1' }],
+    ['查看评价', 0, payable('w1', { shipmentComment: 1 }), 'OrderComment', { type: 1, code: 'w1', orderCode: 'YDw1' }],
   ])('"%s" (role %s) opens its page with a callback that reloads the list', async (text, role, row, route, params) => {
     AppConfig.staffType = role;
     await showPage([row]);

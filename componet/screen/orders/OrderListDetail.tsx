@@ -465,16 +465,16 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
       if (button.refused) return AppConfig.showToast(button.refused);
       switch (button.action) {
         case 'pressFill':
-          return navigation.navigate('FillAndSign', { type: 1, code: item.code, callback: reload });
+          return navigation.navigate('FillAndSign', { type: 1, code: item.code, orderCode: item.orderCode, callback: reload });
         case 'pressSign':
         case 'pressUploadReturnImg':
-          return navigation.navigate('FillAndSign', { type: 2, code: item.code, callback: reload });
+          return navigation.navigate('FillAndSign', { type: 2, code: item.code, orderCode: item.orderCode, callback: reload });
         case 'pressDakuan':
           return _pressDakuan(item);
         case 'pressHesuan':
           return navigation.navigate('Freight', { item, callback: reload });
         case 'pressPingjia':
-          return navigation.navigate('OrderComment', { type: item.shipmentComment, code: item.code, callback: reload });
+          return navigation.navigate('OrderComment', { type: item.shipmentComment, code: item.code, orderCode: item.orderCode, callback: reload });
       }
     },
     [navigation, reload, _pressDakuan],

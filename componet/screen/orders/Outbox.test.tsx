@@ -183,6 +183,20 @@ describe('the outbox on a phone', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
+  it('names the waybill by its number, and an item kept before numbers were kept by its code', async () => {
+    await addToOutbox({ ...unloading('w07'), number: 'YD20270107', pictures: [] });
+    const made = Date.now() + 1000;
+    const old = { ...unloading('w08'), id: `${made.toString(36)}-old`, user: 'dTAx', createdAt: made, photos: [], refused: false };
+    await AsyncStorage.setItem('@outbox/item/' + old.id, JSON.stringify(old));
+    stop();
+    stop = startOutbox(() => () => undefined);
+    openOutbox();
+    expect(await screen.findByText('卸车 · 运单 YD20270107')).toBeTruthy();
+    expect(await screen.findByText('卸车 · 运单 w08')).toBeTruthy();
+    expect(screen.queryByText('卸车 · 运单 w07')).toBeNull();
+    expect(screen.queryByText('这条记录无法读取')).toBeNull();
+  });
+
   it('never shows or sends one user’s items under another user’s session', async () => {
     await addToOutbox({ ...unloading('w05'), pictures: [] });
     AppConfig.accountSid = 'b3RoZXI=';

@@ -47,7 +47,7 @@ export function Outbox(_props: ScreenProps<'Outbox'>) {
     }
     return (
       <View style={styles.row} testID={'outbox-' + item.id}>
-        <Text style={styles.title}>{KIND_NAMES[item.kind] + ' · 运单 ' + item.waybill}</Text>
+        <Text style={styles.title}>{KIND_NAMES[item.kind] + ' · 运单 ' + (item.number ?? item.waybill)}</Text>
         <Text style={styles.line}>{'保存于 ' + dateTostr(new Date(item.createdAt))}</Text>
         <Text style={[styles.line, item.refused ? styles.refused : null]}>{(item.refused ? '未被接受：' : '') + item.reason}</Text>
         <View style={styles.buttons}>
