@@ -106,106 +106,113 @@ function recordUploads(page: Page): string[] {
   return uploads;
 }
 
-test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
-  page,
-  context,
-  server,
-}) => {
-  const j = await openUnloading(page, server);
-  // the yard has no network: the photo cannot go up
-  await context.setOffline(true);
-  await choosePicture(page, wideScreenshot());
-  await sendLater(page, j);
-  // the page says the network is gone, and how old its rows are
-  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
-  await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
-  const [kept] = await keptPhotoHashes(page);
-  expect(kept).toMatch(/^[0-9a-f]{64}$/);
+// The outages on either database: the server's work and its kept reply must survive both.
+for (const database of ['sqlite', 'postgres'] as const) {
+  test.describe(`on ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`, () => {
+    test.use({ database });
 
-  // still offline: the Mine tab counts it and the outbox lists it
-  await shown(page.getByTestId('header-back')).click();
-  await page.getByTestId('tab-Mine').click();
-  const row = shown(page.getByRole('button', { name: /待上传/ }));
-  await expect(row).toContainText('1');
-  await row.click();
-  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
-  await expect(byText(page, '卸车 · 运单 ' + j.waybillNumber)).toBeVisible();
-  await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
+    test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
+      page,
+      context,
+      server,
+    }) => {
+      const j = await openUnloading(page, server);
+      // the yard has no network: the photo cannot go up
+      await context.setOffline(true);
+      await choosePicture(page, wideScreenshot());
+      await sendLater(page, j);
+      // the page says the network is gone, and how old its rows are
+      await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+      await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
+      const [kept] = await keptPhotoHashes(page);
+      expect(kept).toMatch(/^[0-9a-f]{64}$/);
 
-  // a reload while still offline: the page comes from the worker, says so, and the item still waits
-  const reloaded = await page.reload();
-  expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
-  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
-  expect(await keptPhotoHashes(page)).toEqual([kept]);
-  await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
+      // still offline: the Mine tab counts it and the outbox lists it
+      await shown(page.getByTestId('header-back')).click();
+      await page.getByTestId('tab-Mine').click();
+      const row = shown(page.getByRole('button', { name: /待上传/ }));
+      await expect(row).toContainText('1');
+      await row.click();
+      await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
+      await expect(byText(page, '卸车 · 运单 ' + j.waybillNumber)).toBeVisible();
+      await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
 
-  const uploads = recordUploads(page);
-  // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
-  await context.setOffline(false);
-  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
-  await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
-  await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
-  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+      // a reload while still offline: the page comes from the worker, says so, and the item still waits
+      const reloaded = await page.reload();
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+      await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+      expect(await keptPhotoHashes(page)).toEqual([kept]);
+      await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
 
-  await expectUnloadedOnce(page, server, j, kept);
+      const uploads = recordUploads(page);
+      // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
+      await context.setOffline(false);
+      await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
+      await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
+      await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
+      expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
 
-  // the card has moved on
-  await shown(page.getByTestId('header-back')).click();
-  await openWaybills(page, j);
-  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
-  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
-});
+      await expectUnloadedOnce(page, server, j, kept);
 
-test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
-  page,
-  context,
-  server,
-}) => {
-  const j = await openUnloading(page, server);
-  // a slow yard link, so that the server goes while the picture is still going up
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 800,
-    downloadThroughput: 250_000 / 8,
-    uploadThroughput: 250_000 / 8,
+      // the card has moved on
+      await shown(page.getByTestId('header-back')).click();
+      await openWaybills(page, j);
+      await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+      await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+    });
+
+    test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
+      page,
+      context,
+      server,
+    }) => {
+      const j = await openUnloading(page, server);
+      // a slow yard link, so that the server goes while the picture is still going up
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 800,
+        downloadThroughput: 250_000 / 8,
+        uploadThroughput: 250_000 / 8,
+      });
+      const uploading = page.waitForRequest(
+        (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
+      );
+      await choosePicture(page, wideScreenshot());
+      await uploading;
+      await server.kill();
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await sendLater(page, j);
+      const [kept] = await keptPhotoHashes(page);
+      expect(kept).toMatch(/^[0-9a-f]{64}$/);
+
+      // a reload with the server still down: the page comes from the worker and the item still waits
+      const reloaded = await page.reload();
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+      expect(await keptPhotoHashes(page)).toEqual([kept]);
+
+      // the server is back: the sign-in is tried again by itself, then the item goes
+      const uploads = recordUploads(page);
+      await server.start();
+      await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
+      expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+      await expectUnloadedOnce(page, server, j, kept);
+
+      await openWaybills(page, j);
+      await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+      await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+    });
   });
-  const uploading = page.waitForRequest(
-    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
-  );
-  await choosePicture(page, wideScreenshot());
-  await uploading;
-  await server.kill();
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  await sendLater(page, j);
-  const [kept] = await keptPhotoHashes(page);
-  expect(kept).toMatch(/^[0-9a-f]{64}$/);
-
-  // a reload with the server still down: the page comes from the worker and the item still waits
-  const reloaded = await page.reload();
-  expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
-  expect(await keptPhotoHashes(page)).toEqual([kept]);
-
-  // the server is back: the sign-in is tried again by itself, then the item goes
-  const uploads = recordUploads(page);
-  await server.start();
-  await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
-  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
-  await expectUnloadedOnce(page, server, j, kept);
-
-  await openWaybills(page, j);
-  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
-  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
-});
+}
 
 test('a new build is offered by the page and taken with one tap', async ({ page, server }) => {
   await openApp(page, server);
