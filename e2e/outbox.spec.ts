@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
-import { type Chosen, FITTED, expectUprightJpeg, phonePhoto, wideScreenshot } from './pictures';
+import { type Chosen, FITTED, expectUprightJpeg, receiptPhoto, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
 
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -246,7 +246,20 @@ test('a new build is offered by the page and taken with one tap', async ({ page,
   }
 });
 
-test('on a 2G-like link a phone photo and its unloading ticket go up within the server limits', async ({
+/** Every figure the upload's progress bar shows from now on, in order. */
+async function watchProgress(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as { progressSeen?: number[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      const now = document.querySelector('[role="progressbar"][aria-valuenow]')?.getAttribute('aria-valuenow');
+      if (now != null && seen[seen.length - 1] !== Number(now)) seen.push(Number(now));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+  return () => page.evaluate(() => (window as { progressSeen?: number[] }).progressSeen ?? []);
+}
+
+test('on a 2G-like link a photographed receipt goes up with its progress shown, and it and its unloading ticket within the server limits', async ({
   page,
   context,
   server,
@@ -266,8 +279,18 @@ test('on a 2G-like link a phone photo and its unloading ticket go up within the 
       timeout: 120_000,
     });
   const picture = timed('/api/v1/imgUpload');
-  await choosePicture(page, phonePhoto());
+  const progress = await watchProgress(page);
+  await choosePicture(page, receiptPhoto());
+  await expect(page.getByRole('progressbar', { name: '图片上传进度' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('upload-progress-2g.png') });
   const uploaded = await picture;
+  // the figure rose step by step while the picture went up, and went with the overlay
+  const figures = await progress();
+  expect(figures.length).toBeGreaterThanOrEqual(3);
+  expect(figures[0]).toBeLessThan(50);
+  expect(figures).toEqual([...figures].sort((a, b) => a - b));
+  expect(figures[figures.length - 1]).toBeLessThanOrEqual(100);
+  await expect(page.getByRole('progressbar', { name: '图片上传进度' })).toHaveCount(0);
   const photo = uploaded.request();
   expect((await uploaded.json()).resp.returnCode).toBe('SUCCESS');
   const ticket = timed('/api/v1/order/uploadTicketImage');
@@ -280,7 +303,7 @@ test('on a 2G-like link a phone photo and its unloading ticket go up within the 
   const bytes = (await photo.allHeaders())['content-length'];
   test.info().annotations.push({
     type: 'timings',
-    description: `picture ${bytes} B in ${ms(photo)} ms, ticket form in ${ms(sent.request())} ms`,
+    description: `photo of ${receiptPhoto().buffer.length} B sent fitted as ${bytes} B in ${ms(photo)} ms (progress ${figures.join(' ')}), ticket form in ${ms(sent.request())} ms`,
   });
   // the server gives a whole request two minutes
   expect(ms(photo)).toBeLessThan(120_000);

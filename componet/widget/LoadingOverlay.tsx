@@ -25,7 +25,9 @@ export function LoadingOverlay({ visible, text = '加载中...', color = AppConf
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel="图片上传进度"
-            accessibilityValue={{ min: 0, max: 100, now: progress }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progress}
             testID="upload-progress"
           >
             <View style={styles.track}>

@@ -142,7 +142,7 @@ describe('FillAndSign pictures', () => {
     server.hang('/imgUpload');
     await act(async () => fireEvent.press(screen.getByTestId('add-picture')));
     await waitFor(() => expect(screen.getByText('已上传 25%')).toBeTruthy());
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 25 });
+    expect(screen.getByRole('progressbar', { name: '图片上传进度' }).props['aria-valuenow']).toBe(25);
   });
 
   it('shows no upload figure on the overlay of the send that follows the upload', async () => {
