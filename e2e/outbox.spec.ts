@@ -214,6 +214,43 @@ for (const database of ['sqlite', 'postgres'] as const) {
   });
 }
 
+test('two tabs share one outbox: the item made in one shows in the other, and only one of them sends it', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  // a second tab of the app, signed in by the kept session, on the Mine tab
+  const other = await context.newPage();
+  const resumed = other.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/user/resume');
+  await openApp(other, server);
+  await resumed;
+  await other.getByTestId('tab-Mine').click();
+  await expect(shown(other.getByText('登录／注册'))).toHaveCount(0);
+  const otherRow = shown(other.getByRole('button', { name: /待上传/ }));
+
+  await context.setOffline(true);
+  await choosePicture(page, wideScreenshot());
+  await sendLater(page, j);
+  const [kept] = await keptPhotoHashes(page);
+  // the other tab hears of it and counts it, with no reload
+  await expect(otherRow).toContainText('1');
+
+  // the connection returns to both tabs at once: each is told, one of them sends
+  const sent: string[] = [];
+  context.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(path)) sent.push(path);
+  });
+  await context.setOffline(false);
+  await expect.poll(() => keptPhotoHashes(page), { timeout: 30_000 }).toEqual([]);
+  await expect(otherRow).toHaveCount(0, { timeout: 30_000 });
+  // give a second sender time to show itself
+  await page.waitForTimeout(3_000);
+  expect(sent).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+  await expectUnloadedOnce(page, server, j, kept);
+});
+
 test('a new build is offered by the page and taken with one tap', async ({ page, server }) => {
   await openApp(page, server);
   await untilShellKept(page);
