@@ -74,10 +74,12 @@ async function openUnloading(page: Page, server: PlatformServer): Promise<Journe
 }
 
 /** The failure as the ticket page reports it, then the outbox: the list shows the card waiting. */
-async function sendLater(page: Page, j: Journey) {
-  const dialog = page.getByTestId('dialog');
-  await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
+async function sendLater(page: Page, j: Journey, { afterFailure = true } = {}) {
+  if (afterFailure) {
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+  }
   await button(page, '稍后自动发送').click();
   await expectToast(page, '已保存，联网后自动发送');
   await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
@@ -213,6 +215,35 @@ for (const database of ['sqlite', 'postgres'] as const) {
     });
   });
 }
+
+test('a browser whose storage is full says so in words and keeps the entry on the page until it can be kept', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(server.url).origin;
+  // the device has no room left for the site's data
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await context.setOffline(true);
+  await choosePicture(page, wideScreenshot());
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await button(page, '稍后自动发送').click();
+  await expect(dialog.getByText('手机存储空间不足，未能保存，请清理空间后重试', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  // nothing half kept, and the page still holds what was typed
+  await expect(page.getByRole('heading', { name: '卸货' })).toBeVisible();
+  await expect(page.getByTestId('weight-input')).toHaveValue('29.8');
+  expect(await keptPhotoHashes(page)).toEqual([]);
+
+  // room again: the same tap keeps it
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await sendLater(page, j, { afterFailure: false });
+  expect(await keptPhotoHashes(page)).toHaveLength(1);
+});
 
 test('two tabs share one outbox: the item made in one shows in the other, and only one of them sends it', async ({
   page,
