@@ -108,6 +108,20 @@ export function useOutbox(user: string): OutboxEntry[] {
   return useMemo(() => visibleEntries(all, user), [all, user]);
 }
 
+/** The item whose picture is going up now, and the whole per cent of it sent. */
+export type Sending = { id: string; percent: number };
+let sending: Sending | undefined;
+function showSending(next: Sending | undefined) {
+  if (next?.id === sending?.id && next?.percent === sending?.percent) return;
+  sending = next;
+  for (const l of listeners) l();
+}
+
+/** The picture the outbox is sending, for its page to show how far it has got. */
+export function useSending(): Sending | undefined {
+  return useSyncExternalStore(subscribe, () => sending);
+}
+
 /** Whether an item of `user` still waits to be sent for the waybill. */
 export function waitsFor(list: readonly OutboxEntry[], waybill: string): boolean {
   return list.some((e) => isItem(e) && e.waybill === waybill);
@@ -218,7 +232,11 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
       await update({ ...current, refused: true, reason: PHOTO_LOST });
       return true;
     }
-    const outcome = await attempt(() => Request.uploadImage(Api.imgUpload, picture, current.user, { actionKey: photo.key }));
+    const onProgress = (sent: number, total: number) =>
+      total > 0 && showSending({ id: item.id, percent: Math.min(100, Math.floor((sent * 100) / total)) });
+    const outcome = await attempt(() =>
+      Request.uploadImage(Api.imgUpload, picture, current.user, { actionKey: photo.key, onProgress }).finally(() => showSending(undefined)),
+    );
     if (outcome === 'no answer') return false;
     if ('refused' in outcome) {
       await update({ ...current, refused: true, reason: outcome.refused });

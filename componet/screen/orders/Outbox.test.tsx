@@ -7,6 +7,7 @@ import { createAppStore } from '../../core/AppStore';
 import { addToOutbox, kick, startOutbox } from '../../core/outbox';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen } from '../../test-utils/renderScreen';
+import { holdUploads } from '../../test-utils/uploadTask';
 import { Outbox } from './Outbox';
 
 // The document folder as a map of paths; a picture "copied" there is found again by its path.
@@ -131,6 +132,28 @@ describe('the outbox on a phone', () => {
     expect(second.headers['Idempotency-Key']).toBe('form-key-w02-000000000000');
     expect(await screen.findByText('没有待上传的记录')).toBeTruthy();
     expect([...mockFiles.keys()].filter((f) => f.startsWith('file:///doc/outbox/'))).toEqual([]);
+  });
+
+  it('shows how much of an item’s picture has gone up while the outbox sends it', async () => {
+    mockFiles.set('file:///cache/receipt.jpg', 'jpeg');
+    await addToOutbox({ ...unloading('w09'), number: 'YD20270109', pictures: [{ uri: 'file:///cache/receipt.jpg' }] });
+    openOutbox();
+    expect(await screen.findByText('卸车 · 运单 YD20270109')).toBeTruthy();
+    server.reply('/imgUpload', { returnCode: 'SUCCESS', message: '上传成功', obj: 'http://h/files/uploads/r.jpg' });
+    server.reply('/order/uploadTicketImage', { returnCode: 'SUCCESS', message: '操作成功' });
+    AppConfig.token = 'tok';
+    const release = holdUploads();
+    let sent: Promise<void> = Promise.resolve();
+    await act(async () => {
+      sent = kick();
+    });
+    expect(await screen.findByText('正在上传图片，已上传 25%')).toBeTruthy();
+    await act(async () => {
+      release();
+      await sent;
+    });
+    expect(await screen.findByText('没有待上传的记录')).toBeTruthy();
+    expect(screen.queryByText(/正在上传图片/)).toBeNull();
   });
 
   it('keeps what gets no answer for later with the same keys, and what the server refuses with its message', async () => {
