@@ -121,6 +121,15 @@ describe('userInfoScreen', () => {
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
     });
 
+    it('shows how much of the picture has gone up under the overlay while it uploads', async () => {
+      pick.mockResolvedValueOnce(picked);
+      server.hang('/imgUpload');
+      open();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '头像' })));
+      await waitFor(() => expect(screen.getByText('已上传 25%')).toBeTruthy());
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    });
+
     it('shows the upload refusal with the toast library defaults, and the other failures with their texts', async () => {
       const cases: [() => void, string, unknown][] = [
         [

@@ -280,6 +280,16 @@ describe('RenZheng pictures', () => {
     expect(server.params(saves()[0])).toContainEqual(['identificationBackImg', 'http://h/files/uploads/b.png']);
   });
 
+  it('shows how much of the picture has gone up under the overlay while it uploads', async () => {
+    await open({ staffType: 1 });
+    willPick(1);
+    library.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///p/back.jpg', width: 400, height: 300 }] });
+    server.hang('/imgUpload');
+    await press('身份证反面照未上传');
+    await waitFor(() => expect(screen.getByText('已上传 25%')).toBeTruthy());
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  });
+
   it.each([
     ['a refusal', () => server.reply('/imgUpload', { returnCode: 'TOO_LARGE', message: '上传出错，图片不能大于2M' }), '上传出错，图片不能大于2M'],
     ['a failed request', () => server.fail('/imgUpload'), '上传出错，图片不能大于5M'],
