@@ -50,7 +50,7 @@ const totalOf = (entries: Entry[]) => (entries.reduce((sum, e) => sum + cents(e.
 
 /** Several waybills of one order accounted at once: each row computed and edited as the accounting page does. */
 export function BatchFreight({ navigation, route }: ScreenProps<'BatchFreight'>) {
-  const { items = [], callback } = route.params as BatchParams;
+  const { items = [], callback } = (route.params ?? {}) as BatchParams;
   const coefficient = useSelector((s: RootState) => s.user.userInfo?.branch?.settlementCoefficient);
   const [entries, setEntries] = useState<Entry[]>(() =>
     items.map((item) => ({ item, record: null, terms: freightTerms(null, item), values: EMPTY })),

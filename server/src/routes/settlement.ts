@@ -92,7 +92,7 @@ export function settlementRoutes(route: Route) {
       const total = done.reduce((sum, d) => sum + d.settlement.amount_fen, 0);
       return ok(
         { list: done.map((d) => batchRow(d.waybill)), amount: yuan(total) },
-        `已申请打款${done.length}个运单，共${yuan(total).toFixed(2)}元`,
+        `已申请打款${done.length}个运单，共${(yuan(total) ?? 0).toFixed(2)}元`,
       );
     },
   );
