@@ -602,6 +602,25 @@ describe('files of the order', () => {
     expect((shareFile as jest.Mock).mock.calls.at(-1)[0].name).toBe(`运单_${order.main_order_number}.csv`);
   });
 
+  it("exports the desk's waybills of one step as that list asks for them, with no choosing across orders", async () => {
+    server.reply('/desk/waybills', page([waybill('w1')]));
+    renderScreen('DeskWaybills', OrderListDetail, { params: { stage: 'accounting' } });
+    await screen.findByText('运输单号: YDw1');
+    expect(screen.queryByTestId('waybills-choose')).toBeNull();
+    server.replyFile('/export/deskWaybills', { type: 'text/csv; charset=utf-8', bytes });
+    fireEvent.press(screen.getByTestId('waybills-export'));
+    const [options, choose] = (showActionSheet as jest.Mock).mock.calls.at(-1);
+    expect(options.options).toEqual(['Excel表格(xlsx)', 'CSV文件', '取消']);
+    await act(async () => choose(1));
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    expect(server.params(server.last('/export/deskWaybills'))).toEqual([
+      ['1', '1'],
+      ['stage', 'accounting'],
+      ['format', 'csv'],
+    ]);
+    expect((shareFile as jest.Mock).mock.calls.at(-1)[0].name).toBe('运单_待核算.csv');
+  });
+
   it('offers the statement beside the files of the list: a PDF of the whole order', async () => {
     await showPage([waybill('w1')]);
     server.replyFile('/order/statement', { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent('对账单_HY1_20270105.pdf')}`, bytes });

@@ -27,6 +27,7 @@ import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column
 import { CheckMark } from '../../widget/CheckMark';
 import { HeaderButtons, HeaderTextButton } from '../../widget/HeaderTextButton';
 import { Readable } from '../../core/readable';
+import { deskStageTitle } from '../../desk/deskStages';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../core/AppStore';
 
@@ -387,25 +388,27 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   }, [endChoosing, reload]);
 
   // An order's files: the export holds the segment shown, the statement every waybill. The desk's
-  // waybills of one step have none.
+  // waybills of one step export that step across the orders.
   const orderNumber = shown(order?.main_order_number);
   useLayoutEffect(() => {
-    if (orderCode === undefined) return;
-    const choices: FileChoice[] = [
-      ...listFiles(
-        Api.exportOrderDetailList,
-        () => [
-          ['search_main_order_code', orderCode],
-          ['status_type', statusTypeRef.current],
-        ],
-        `运单_${orderNumber}`,
-      ),
-      { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
-    ];
+    const choices: FileChoice[] =
+      orderCode !== undefined
+        ? [
+            ...listFiles(
+              Api.exportOrderDetailList,
+              () => [
+                ['search_main_order_code', orderCode],
+                ['status_type', statusTypeRef.current],
+              ],
+              `运单_${orderNumber}`,
+            ),
+            { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
+          ]
+        : listFiles(Api.exportDeskWaybills, () => [['stage', stage ?? '']], `运单_${deskStageTitle(stage)}`);
     navigation.setOptions({
       headerRight: () => (
         <HeaderButtons>
-          {table ? null : (
+          {table || orderCode === undefined ? null : (
             <HeaderTextButton
               title={choosing ? '取消' : '选择'}
               onPress={choosing ? endChoosing : () => setChoosing(true)}
@@ -416,7 +419,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         </HeaderButtons>
       ),
     });
-  }, [navigation, orderCode, orderNumber, table, choosing, endChoosing]);
+  }, [navigation, orderCode, orderNumber, stage, table, choosing, endChoosing]);
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {
