@@ -68,6 +68,7 @@ for (const size of [
     await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
 
     await chooseAll(page, waybills);
+    await page.screenshot({ path: test.info().outputPath(`batch-chosen-${size.width}.png`) });
     await button(page.getByTestId('batch-bar'), '批量核算').click();
     await expect(page.getByRole('heading', { name: '批量核算' })).toBeVisible();
     for (const code of waybills) await expect(page.getByTestId('batch-S-' + code)).toHaveText('844.00');
