@@ -46,6 +46,7 @@ export type RootStackParamList = {
   InvoicePage: undefined;
   OrderComment: Record<string, unknown>;
   Freight: Record<string, unknown>;
+  BatchFreight: { items: Record<string, any>[]; callback?: Callback };
   CompanyMemeber: undefined;
   AddCompanyMemeber: { callback?: Callback; staffType?: number | string } | undefined;
   TeamListScreen: Record<string, unknown> | undefined;
@@ -127,6 +128,7 @@ export const routeNames: (keyof RootStackParamList)[] = [
   'VehicleTrace',
   'TiaoJia',
   'SelectCar',
+  'BatchFreight',
   // The desk's own pages.
   'DeskHome',
   'DeskWaybills',
