@@ -179,7 +179,10 @@ export async function deskCounts(db: Db, user: User, now: number) {
   };
 }
 
-/** The company's waybills waiting in one stage, across its orders, newest first, each with its order. */
+/** The company's waybills of orders the user sees that wait in one stage. */
+export const inStage = (db: Db, user: User, stage: DeskStage) =>
+  visibleWaybills(db, isShipper(user.staff_type), scopeOf(user)).where((eb) => DESK_STAGES[stage].where(eb));
+
 const stageStatement = perShape((shape: `${DeskStage} ${boolean}`) => {
   const [stage, shipper] = shape.split(' ') as [DeskStage, string];
   return preparedWith((db: Db, v: Scope & { limit: number; offset: number }) => {
@@ -211,12 +214,13 @@ export async function stageWaybills(
   stage: DeskStage,
   p: Page,
 ): Promise<Paged<{ waybill: WaybillRow; order: Pick<Order, 'shipper_name' | 'shipper_phone'> }>> {
-  const shipper = isShipper(user.staff_type);
-  const scope = scopeOf(user);
-  const { rows } = await stageStatement(`${stage} ${shipper}`)(db, { ...scope, limit: p.pageSize + 1, offset: (p.page - 1) * p.pageSize });
+  const { rows } = await stageStatement(`${stage} ${isShipper(user.staff_type)}`)(db, {
+    ...scopeOf(user),
+    limit: p.pageSize + 1,
+    offset: (p.page - 1) * p.pageSize,
+  });
   const paged = await probedPage(rows, p, async () => {
-    const { n } = await visibleWaybills(db, shipper, scope)
-      .where((eb) => DESK_STAGES[stage].where(eb))
+    const { n } = await inStage(db, user, stage)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(n);
