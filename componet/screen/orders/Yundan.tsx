@@ -446,6 +446,7 @@ export function Yundan({ navigation }: YundanProps) {
             selectedIndex={STATE_KEYS.indexOf(chosenState)}
             onChange={(i) => dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ orderState: STATE_KEYS[i] }))}
             testID="yundan-states"
+            style={styles.statesBar}
           />
         </View>
       ) : null}
@@ -509,7 +510,8 @@ const styles = StyleSheet.create({
   headerIcon: { width: 22, height: 22 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, color: AppConfig.black },
   body: { flex: 1 },
-  states: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: Palette.white, maxWidth: 640 },
+  states: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: Palette.white },
+  statesBar: { maxWidth: 640 },
   listContent: { paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: Palette.white, paddingHorizontal: 12 },
   number: { paddingTop: 12, fontSize: 14, color: Palette.ivoryBlack },
