@@ -326,8 +326,8 @@ for (const size of [
     await tabTo(page, members.first().getByRole('button', { name: '删除' + name }));
     await page.keyboard.press('Enter');
     await expect(page.getByText('确定要删除成员【' + name + '】吗？')).toBeVisible();
-    await page.screenshot({ path: shot(`s3-tables-members-dialog-${size.width}.png`) });
     await tabTo(page, page.getByRole('button', { name: '取消' }));
+    await page.screenshot({ path: shot(`s3-tables-members-dialog-${size.width}.png`) });
     await page.keyboard.press('Enter');
     await expect(page.getByText('确定要删除成员【' + name + '】吗？')).toBeHidden();
     await expect(members).toHaveCount(received.length);
