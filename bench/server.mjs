@@ -191,6 +191,7 @@ async function routes(url, headers, consoleToken, { deepPage, only }) {
     ),
     get('My orders', '/order/list', listParams({}), 'list'),
     get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' }), 'list'),
+    get('My orders narrowed to 已暂停', '/order/list', listParams({ state: 'paused' }), 'list'),
     get(
       "an order's waybills",
       '/order/orderDetailList',
