@@ -17,6 +17,7 @@ import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limit
 import { FILES_PREFIX } from './http/origin.js';
 import { expiredIdempotencyKeys } from './http/idempotency.js';
 import { servePictures } from './http/pictures.js';
+import { RequestLog } from './http/requestLog.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { registerWebBuild } from './http/webBuild.js';
@@ -115,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setPayPasswordKey(opts.settings.payPasswordKey);
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },
