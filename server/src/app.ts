@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -45,7 +44,7 @@ import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
-import type { TrackTiles } from './settings.js';
+import { serverRoot, type TrackTiles } from './settings.js';
 import { expiredSessions, staleLiveFrames, startSweeps, type Sweep } from './sweeps.js';
 import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
@@ -83,7 +82,7 @@ export interface AppOptions {
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 1024 * 1024;
 const WS_MAX_PAYLOAD = 64 * 1024;
-const assetsDir = fileURLToPath(new URL('../assets/', import.meta.url));
+const assetsDir = path.join(serverRoot, 'assets');
 
 const isServerPath = (url: string) =>
   url === '/api' ||
