@@ -395,7 +395,7 @@ async function scaling(pg, headers, consoleToken, { duration, deepPage, drainMs,
   const samples = new Map(counts.map((n) => [n, []]));
   try {
     for (let i = 0; i < widest; i++)
-      instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false }));
+      instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false, entry: 'build/server.mjs' }));
     for (const n of counts)
       proxies.set(
         n,
