@@ -14,6 +14,9 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
+  // names kept, so that a logged stack still reads
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
   external: ['better-sqlite3', 'pg-native'],
   // CommonJS packages inside an ES module still call require
