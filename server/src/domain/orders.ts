@@ -667,20 +667,25 @@ export async function hallOrder(db: Db, user: User, code: string): Promise<Order
 
 /** The drivers and vehicle classes an order is aimed at, in the order chosen. */
 export async function orderTargets(db: Db, orderCode: string) {
-  const drivers = await db
+  // both lists in one statement: one round trip to the database instead of two
+  const rows = await db
     .selectFrom('order_push_targets')
     .innerJoin('drivers', 'drivers.code', 'order_push_targets.driver_code')
-    .select(['drivers.code', 'drivers.name'])
+    .select([sql<number>`0`.as('kind'), 'drivers.code as code', 'drivers.name as name', 'order_push_targets.sort as sort'])
     .where('order_push_targets.order_code', '=', orderCode)
-    .orderBy('order_push_targets.sort')
-    .execute();
-  const classes = await db
-    .selectFrom('order_vehicle_classes')
-    .select('class_code')
-    .where('order_code', '=', orderCode)
+    .unionAll(
+      db
+        .selectFrom('order_vehicle_classes')
+        .select([sql<number>`1`.as('kind'), 'class_code as code', sql<string>`''`.as('name'), 'sort'])
+        .where('order_code', '=', orderCode),
+    )
+    .orderBy('kind')
     .orderBy('sort')
     .execute();
-  return { drivers, classes: classes.map((c) => c.class_code) };
+  return {
+    drivers: rows.filter((r) => Number(r.kind) === 0).map(({ code, name }) => ({ code, name })),
+    classes: rows.filter((r) => Number(r.kind) === 1).map((r) => r.code),
+  };
 }
 
 /** An order by its code or by the number people quote. */
