@@ -3,7 +3,7 @@ import { preparedWith } from '../db/index.js';
 import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
 import { formatLocal, localDayNumber } from './localTime.js';
-import { ORDER_STATE, probedPage, type Page, type Paged } from './orders.js';
+import { DESK_ORDER_STATES, type DeskOrderState, dueBetween, probedPage, type Page, type Paged } from './orders.js';
 import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
@@ -78,45 +78,31 @@ const countsStatement = perShape((staffType: number) =>
   preparedWith((db: Db, v: CountValues) => {
     const shipper = isShipper(staffType);
     const stages = DESK_STAGE_NAMES.filter((s) => mayAct(staffType, DESK_STAGES[s].roles));
-    // orders by state (n of them each), summed into the desk's three states
-    const orderStates = (eb: ExpressionBuilder<{ o: { is_cancel: number; status: number; has_room: number; n: number } }, 'o'>) => {
-      const live = eb.and([eb('o.is_cancel', '=', 0), eb('o.status', '<>', ORDER_STATE.settled)]);
-      const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('o.n')).else(0).end());
-      return { live, count, room: (has: 0 | 1) => eb('o.has_room', '=', has) };
-    };
-    const orders = db
-      .selectFrom('desk_order_tallies as o')
-      .where('o.company_code', '=', v.company)
-      .where('o.is_delete', '=', 0)
-      .$if(shipper, (q) => q.where('o.creator_code', '=', v.creator))
-      .select((eb) => {
-        const { live, count, room } = orderStates(eb);
-        return [
-          count(eb.and([live, room(1)])).as('published'),
-          count(eb.and([eb('o.is_cancel', '=', 1)])).as('paused'),
-          count(eb.and([live, room(0)])).as('full'),
-        ];
-      });
+    // the tallies say only whether trucks are missing (1 or 0), which is all the rules ask of the count
+    const orderGroups = db
+      .selectFrom('desk_order_tallies as t')
+      .where('t.company_code', '=', v.company)
+      .where('t.is_delete', '=', 0)
+      .$if(shipper, (q) => q.where('t.creator_code', '=', v.creator))
+      .select(['t.is_cancel', 't.status', 't.has_room as not_received_count', 't.n']);
+    // each group holds n orders, summed by the rules the order list filters by
+    const orders = db.selectFrom(orderGroups.as('orders')).select((eb) =>
+      (Object.keys(DESK_ORDER_STATES) as DeskOrderState[]).map((state) =>
+        eb.fn.sum<number>(eb.case().when(DESK_ORDER_STATES[state](eb)).then(eb.ref('orders.n')).else(0).end()).as(state),
+      ),
+    );
     // deadlines move with the clock: the orders due within the day, read by their range
-    const dueStates = db
+    const dueGroups = db
       .selectFrom('orders')
       .where('orders.company_code', '=', v.company)
       .$if(shipper, (q) => q.where('orders.creator_code', '=', v.creator))
       .where('orders.is_delete', '=', 0)
-      .where('orders.last_loading_time', '<>', '')
-      .where('orders.last_loading_time', '>=', v.from)
-      .where('orders.last_loading_time', '<=', v.to)
-      .select((eb) => [
-        'orders.is_cancel',
-        'orders.status',
-        eb.case().when('orders.not_received_count', '>', 0).then(1).else(0).end().as('has_room'),
-        eb.fn.countAll<number>().as('n'),
-      ])
-      .groupBy(['orders.is_cancel', 'orders.status', 'has_room']);
-    const due = db.selectFrom(dueStates.as('o')).select((eb) => {
-      const { live, count, room } = orderStates(eb);
-      return [count(eb.and([live, room(1)])).as('dueSoon')];
-    });
+      .where(dueBetween(v.from, v.to))
+      .select((eb) => ['orders.is_cancel', 'orders.status', 'orders.not_received_count', eb.fn.countAll<number>().as('n')])
+      .groupBy(['orders.is_cancel', 'orders.status', 'orders.not_received_count']);
+    const due = db
+      .selectFrom(dueGroups.as('orders'))
+      .select((eb) => [eb.fn.sum<number>(eb.case().when(DESK_ORDER_STATES.published(eb)).then(eb.ref('orders.n')).else(0).end()).as('dueSoon')]);
     const waybills = db
       .selectFrom('desk_waybill_tallies as waybills')
       .where('waybills.company_code', '=', v.company)
