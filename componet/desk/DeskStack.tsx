@@ -117,6 +117,7 @@ type ViewProps = {
   goBack: () => void;
   /** Back to a page of the stack (or to it anew when it is not there). */
   open: (name: string, params?: object) => void;
+  openOverMine: (name: string, params?: object) => void;
 };
 
 /**
@@ -124,7 +125,7 @@ type ViewProps = {
  * navigation with the page in front beside the one it was opened from. Every page keeps its place in
  * the tree whatever the width, so crossing the desk's width keeps the pages and what was typed.
  */
-function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
+function DeskStackView({ state, descriptors, goBack, open, openOverMine }: ViewProps) {
   const parentBack = useContext(HeaderBackContext);
   const { buildHref } = useLinkBuilder();
   const { width } = useWindowDimensions();
@@ -140,7 +141,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
   return (
     <SafeAreaProviderCompat>
       <View style={panes ? styles.desk : styles.fill}>
-        {panes ? <DeskNav routes={state.routes} index={state.index} open={open} /> : null}
+        {panes ? <DeskNav routes={state.routes} index={state.index} open={open} openOverMine={openOverMine} /> : null}
         <View style={styles.fill}>
           {state.routes.map((route, i) => {
             const descriptor = descriptors[route.key];
@@ -219,9 +220,17 @@ function DeskStackNavigator({
     (name: string, params?: object) => navigation.dispatch(StackActions.popTo(name, params)),
     [navigation],
   );
+  // The Mine tab's list at the desk: its page beside that tab, as when opened from the tab.
+  const openOverMine = useCallback(
+    (name: string, params?: object) => {
+      navigation.dispatch(StackActions.popTo('Tab', { screen: 'Mine' }));
+      navigation.dispatch(StackActions.push(name, params));
+    },
+    [navigation],
+  );
   return (
     <NavigationContent>
-      <DeskStackView state={state} descriptors={descriptors} goBack={goBack} open={open} />
+      <DeskStackView state={state} descriptors={descriptors} goBack={goBack} open={open} openOverMine={openOverMine} />
     </NavigationContent>
   );
 }
