@@ -15,11 +15,12 @@ import { shown } from '../../core/display';
 import { detailLossTerms, lossFigures } from '../../core/freight';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
-import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
+import { flagSet, hoursText, stageNames, stagePictures, vehicleTrackAddress, wastageText, waybillStage } from '../../core/waybill';
+import { WebPage } from '../../platform/WebPage';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { TapArea } from '../../widget/TapArea';
 import { Stars } from '../../widget/Stars';
-import { useColumnDimensions } from '../../widget/deskColumn';
+import { useAtDesk, useColumnDimensions } from '../../widget/deskColumn';
 import { Readable } from '../../core/readable';
 
 const RECEIPT_HEIGHT = 26;
@@ -46,9 +47,9 @@ function Pair({ left, right }: { left: string; right: string }) {
   );
 }
 
-function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
+function LinkRow({ title, onPress, expanded }: { title: string; onPress: () => void; expanded?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" style={styles.link} onPress={onPress}>
+    <Pressable accessibilityRole="button" aria-expanded={expanded} style={styles.link} onPress={onPress}>
       <Text style={styles.linkText}>{title}</Text>
       <Image source={require('../../images/waybill_arrow.png')} style={styles.arrow} />
     </Pressable>
@@ -60,6 +61,9 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
   const { width } = useColumnDimensions();
   const [detail, setDetail] = useState<Detail>({});
   const [overlay, setOverlay] = useState(true);
+  // At the desk the vehicle's track opens inside the detail, which stands beside the list of waybills.
+  const desk = useAtDesk();
+  const [track, setTrack] = useState(false);
 
   useEffect(() => {
     const task = InteractionManager.runAfterInteractions(() => {
@@ -126,8 +130,16 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
           <View style={styles.divider} />
           <LinkRow
             title="车辆轨迹"
-            onPress={() => navigation.navigate('VehicleTrace', { order: d, vehicleNum: params.vehicleLicense })}
+            expanded={desk ? track : undefined}
+            onPress={() =>
+              desk ? setTrack((open) => !open) : navigation.navigate('VehicleTrace', { order: d, vehicleNum: params.vehicleLicense })
+            }
           />
+          {desk && track ? (
+            <View style={styles.track} role="region" aria-label="车辆轨迹" testID="detail-track">
+              <WebPage uri={vehicleTrackAddress(AppConfig.baseUrl, d, params.vehicleLicense)} testID="vehicle-trace" />
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.block}>
@@ -229,4 +241,5 @@ const styles = StyleSheet.create({
   linkText: { flex: 1, fontSize: 15, color: AppConfig.black },
   arrow: { width: 14, height: 14 },
   divider: { marginLeft: 14, height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
+  track: { height: 480, borderTopWidth: AppConfig.px, borderTopColor: AppConfig.dividerColor },
 });
