@@ -1,4 +1,4 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   createNavigatorFactory,
@@ -24,6 +24,7 @@ import type {
   NativeStackTypeBag,
 } from '@react-navigation/native-stack';
 import { AppConfig } from '../core/AppConfig';
+import { focusOutside, followFocus, rescueFocus, type FocusMark } from '../platform/browser';
 import { DeskNav } from './DeskNav';
 import { ShortcutHelp, useDeskKeys } from './DeskKeys';
 import { paneWidths, placesOf, type Place } from './panes';
@@ -74,10 +75,14 @@ type SceneProps = {
   asTable: boolean;
   width?: number;
   style: StyleProp<ViewStyle>;
+  /** The page's element at the desk, where the focus goes when it would be lost. */
+  partId?: string;
 };
 
+const partIdOf = (key: string) => 'desk-page-' + key;
+
 /** One page of the stack: its header and its content, wherever it stands. */
-function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, asTable, width, style }: SceneProps) {
+function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, asTable, width, style, partId }: SceneProps) {
   const { options, navigation, render } = descriptor;
   const back = previous
     ? {
@@ -102,13 +107,39 @@ function SceneView({ route, descriptor, previous, parentBack, buildHref, focused
           {/* The same elements in and out of a pane: a change of element would build the page anew. */}
           <PaneRouteContext.Provider value={inPane ? route.key : undefined}>
             <PaneTableContext.Provider value={asTable}>
-              <View style={[styles.content, options.contentStyle]}>{render()}</View>
+              <View style={[styles.content, options.contentStyle]} nativeID={partId}>
+                {render()}
+              </View>
             </PaneTableContext.Provider>
           </PaneRouteContext.Provider>
         </PaneWidthContext.Provider>
       </HeaderBackContext.Provider>
     </Screen>
   );
+}
+
+/**
+ * At the desk a page opened remembers where the focus was; when it closes (Esc, its back arrow, its own
+ * close) the focus goes back there. Whenever the focus would stay on something hidden or behind a
+ * dialog, it goes into the page in front instead.
+ */
+function useFocusKept(state: StackNavigationState<ParamListBase>, desk: boolean) {
+  const marks = useRef(new Map<string, FocusMark | undefined>());
+  const shown = useRef<string[] | undefined>(undefined);
+  useEffect(() => (desk ? followFocus() : undefined), [desk]);
+  useEffect(() => {
+    const keys = state.routes.slice(0, state.index + 1).map((r) => r.key);
+    const before = shown.current;
+    shown.current = desk ? keys : undefined;
+    // The start (or the first frame at the desk) leaves the focus where the browser put it.
+    if (!desk || !before) return;
+    for (const key of keys) if (!before.includes(key)) marks.current.set(key, focusOutside(partIdOf(key)));
+    const gone = before.filter((key) => !keys.includes(key));
+    // The lowest page that went was opened from a page still there.
+    const mark = gone.length > 0 ? marks.current.get(gone[0]) : undefined;
+    for (const key of gone) marks.current.delete(key);
+    rescueFocus(mark, partIdOf(keys[keys.length - 1]));
+  }, [state.routes, state.index, desk]);
 }
 
 type ViewProps = {
@@ -137,6 +168,7 @@ function DeskStackView({ state, descriptors, goBack, open, openOverMine }: ViewP
   const closable = places !== undefined && (places[state.index] === 'dialog' || places[state.index] === 'detail');
   const newOrder = useCallback(() => open('Tab', { screen: 'FaHuo' }), [open]);
   const keys = useDeskKeys({ active: panes !== undefined, closable, goBack, newOrder });
+  useFocusKept(state, panes !== undefined);
 
   return (
     <SafeAreaProviderCompat>
@@ -177,6 +209,7 @@ function DeskStackView({ state, descriptors, goBack, open, openOverMine }: ViewP
                 asTable={scene.place === 'list' || scene.place === 'alone'}
                 width={scene.width}
                 style={scene.style}
+                partId={partIdOf(route.key)}
               />
             );
           })}
