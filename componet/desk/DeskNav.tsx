@@ -32,7 +32,7 @@ export function DeskNav({ routes, index, open, openOverMine }: Props) {
   const unread = useUnreadNotices();
   const role = useSelector((s: RootState) => s.user.userInfo.staffType);
   const waiting = useOutbox(useSelector((s: RootState) => s.user.accountSid)).length;
-  const inStack = routes.slice(1, index + 1).map((r) => r.name);
+  const inStack = routes.slice(0, index + 1).map((r) => r.name);
   const entry = MINE_ENTRIES.find((e) => inStack.includes(e.route));
   const active = inStack.includes('DeskHome') ? 'DeskHome' : (entry?.route ?? frontTab(routes) ?? 'FaHuo');
 
@@ -69,7 +69,7 @@ export function DeskNav({ routes, index, open, openOverMine }: Props) {
                 icon={e.icon}
                 active={active === e.route}
                 count={e.counts === 'outbox' ? waiting : undefined}
-                countWord="条待上传"
+                countWord="条"
                 onPress={() => e.open(go)}
                 testID={'desk-nav-' + e.route}
                 inner

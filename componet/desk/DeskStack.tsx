@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
+  CommonActions,
   createNavigatorFactory,
   StackActions,
   StackRouter,
@@ -250,7 +251,13 @@ function DeskStackNavigator({
     if (navigation.getState().index > 0) navigation.dispatch(StackActions.pop());
   }, [navigation]);
   const open = useCallback(
-    (name: string, params?: object) => navigation.dispatch(StackActions.popTo(name, params)),
+    (name: string, params?: object) => {
+      const { routes, index } = navigation.getState();
+      if (routes.slice(0, index + 1).some((r) => r.name === name)) return navigation.dispatch(StackActions.popTo(name, params));
+      // A page the navigation opens stands on the tabs, which stay with all that was typed in them
+      // (a plain popTo would put the page in the tabs' place).
+      navigation.dispatch(CommonActions.reset({ index: 1, routes: [routes[0], { name, params }] } as any));
+    },
     [navigation],
   );
   // The Mine tab's list at the desk: its page beside that tab, as when opened from the tab.

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { listenToKeys } from '../platform/browser';
 import { useDeskLayout } from '../desk/breakpoint';
+import { NAV_WIDTH } from '../desk/panes';
 import { deskColumn } from './deskColumn';
 
 // The payment password: six digits typed on our own keypad, never the system keyboard.
@@ -184,7 +185,7 @@ function DialogPanel({
     if (!timer.current) press(key);
   };
   useKeyboard(true, onKey, onClose);
-  // At a desk the panel is a dialog in the middle of the window, like the desk's other short forms.
+  // At a desk the panel is a dialog in the middle of the working area, like the desk's other short forms.
   const desk = useDeskLayout();
   return (
     <View style={[styles.sheetPage, styles.dim, desk && styles.centred]}>
@@ -286,7 +287,7 @@ const styles = StyleSheet.create({
   keyText: { fontSize: 22, color: AppConfig.black },
   deleteText: { fontSize: 15, color: AppConfig.black },
   panel: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
-  centred: { justifyContent: 'center' },
+  centred: { justifyContent: 'center', paddingLeft: NAV_WIDTH },
   deskPanel: { maxWidth: 400, borderRadius: 8 },
   titleBar: {
     height: 48,
