@@ -477,6 +477,9 @@ for (const size of SIZES.slice(1)) {
     ]);
     await page.getByTestId('desk-nav-TongJi').click();
     await expect(page.getByTestId('desk-nav-TongJi')).toHaveAttribute('aria-current', 'page');
+    // beside the Mine tab, as when opened from its list
+    await expect(page.getByTestId('mine-header')).toBeVisible();
+    await expect(page.getByRole('button', { name: '收货统计' })).toBeVisible();
     await page.screenshot({ path: shot(`nav-${size.width}.png`) });
   });
 }
