@@ -13,6 +13,9 @@ async function unloadedExample(server: PlatformServer) {
 // Pictures of the desk go with the test's own output.
 const shot = (name: string) => test.info().outputPath(name);
 
+// A demo lorry under way, its track a few hundred positions long.
+const TRACKED_PLATE = '晋B23871';
+
 const SIZES = [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
@@ -265,18 +268,16 @@ for (const size of SIZES) {
     page,
     server,
   }) => {
-    const j = await unloadedExample(server);
-    await server.console('position', { plate: DRIVER.plate, lng: '112.55', lat: '37.80' });
     await page.setViewportSize(size);
     await openApp(page, server);
     await signIn(page, demo.owner);
     await tabTo(page, page.getByTestId('desk-nav-DeskHome'));
     await page.keyboard.press('Enter');
-    const toAccount = page.getByTestId('desk-count-accounting');
-    await expect(toAccount).toContainText(/\d+\s*待核算/);
-    await tabTo(page, toAccount);
+    const toUnload = page.getByTestId('desk-count-unloading');
+    await expect(toUnload).toContainText(/\d+\s*待卸货/);
+    await tabTo(page, toUnload);
     await page.keyboard.press('Enter');
-    await expect(page).toHaveURL(/\/DeskWaybills\?stage=accounting$/);
+    await expect(page).toHaveURL(/\/DeskWaybills\?stage=unloading$/);
     await expect(page.getByTestId('desk-nav-DeskHome')).toHaveAttribute('aria-current', 'page');
     // the tile that led here is hidden now: the focus went into the page in front, not lost with the tile
     expect(
@@ -286,17 +287,19 @@ for (const size of SIZES) {
       }),
     ).toBe(true);
 
-    const open = page.getByTestId('waybill-open-' + j.waybill);
+    // the demo lorry under way, with a track of its own
+    const open = page.locator('[data-testid^="waybill-open-"]').filter({ hasText: TRACKED_PLATE });
     await expect(open).toBeVisible();
+    const openId = (await open.getAttribute('data-testid'))!;
+    const waybill = openId.replace('waybill-open-', '');
     const rows = await page.getByTestId(/^waybill-open-/).count();
     await page.keyboard.press('ArrowDown');
-    for (let i = 0; i < rows && (await focusedTestId(page)) !== 'waybill-open-' + j.waybill; i++)
-      await page.keyboard.press('ArrowDown');
-    expect(await focusedTestId(page)).toBe('waybill-open-' + j.waybill);
+    for (let i = 0; i < rows && (await focusedTestId(page)) !== openId; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedTestId(page)).toBe(openId);
     await page.keyboard.press('Enter');
     const detail = page.getByRole('heading', { name: '运单详情' });
     await expect(detail).toBeVisible();
-    await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + j.waybill + '&list=%2FDeskWaybills%3Fstage%3Daccounting$'));
+    await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + waybill + '&list=%2FDeskWaybills%3Fstage%3Dunloading$'));
 
     // the track: a section of the detail, the table still beside it
     const trackRow = page.getByRole('button', { name: '车辆轨迹' });
@@ -312,17 +315,18 @@ for (const size of SIZES) {
     expect(section.x).toBeGreaterThanOrEqual(table.x + table.width - 1);
     expect(section.x + section.width).toBeLessThanOrEqual(size.width);
     const frame = page.frameLocator('[data-testid="detail-track"] iframe');
-    await expect(frame.getByRole('heading', { name: DRIVER.plate })).toBeVisible();
-    await expect(frame.getByText(/共 \d+ 个定位点/)).toBeVisible();
-    await track.scrollIntoViewIfNeeded();
+    await expect(frame.getByRole('heading', { name: TRACKED_PLATE })).toBeVisible();
+    await expect(frame.getByText(/共 \d{3,} 个定位点/)).toBeVisible();
+    await expect(frame.locator('svg[aria-label="车辆轨迹图"] path.route')).toBeVisible();
+    await expect(track).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: shot(`track-${size.width}.png`) });
 
     // Esc from inside the pane: the pane closes and the row it came from has the focus
     await expect(trackRow).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(detail).toBeHidden();
-    await expect(page).toHaveURL(/\/DeskWaybills\?stage=accounting$/);
-    expect(await focusedTestId(page)).toBe('waybill-open-' + j.waybill);
+    await expect(page).toHaveURL(/\/DeskWaybills\?stage=unloading$/);
+    expect(await focusedTestId(page)).toBe(openId);
 
     // back and forward move through the panes
     await page.keyboard.press('Enter');
@@ -343,7 +347,7 @@ for (const size of SIZES) {
     await expect(detail).toBeHidden();
     // and the overview is under the table again
     await page.getByTestId('header-back').filter({ visible: true }).click();
-    await expect(page.getByTestId('desk-count-accounting')).toBeVisible();
+    await expect(toUnload).toBeVisible();
   });
 }
 
