@@ -388,6 +388,16 @@ for (const size of SIZES) {
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
     expect(await page.evaluate(() => !!document.activeElement?.closest('[id^="desk-page-"]') && !document.activeElement?.closest('[inert]'))).toBe(true);
     await page.screenshot({ path: shot(`dispatch-${size.width}.png`) });
+    // the notice's own dialog over it: Esc closes that alone
+    await page.getByRole('button', { name: '选择', exact: true }).first().click();
+    const notice = page.getByTestId('dialog');
+    await expect(notice.getByText('请输入通知内容', { exact: true })).toBeVisible();
+    await tabTo(page, notice.getByRole('button', { name: '应用通知' }));
+    // once it has faded in it takes the keys
+    await expect(page.locator('[aria-modal="true"][role="dialog"]').filter({ has: notice })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(notice).toHaveCount(0);
+    await expect(groups).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(groups).toBeHidden();
     await expect(call).toBeFocused();
@@ -397,10 +407,21 @@ for (const size of SIZES) {
     await page.getByTestId('desk-count-application').click();
     await expect(page).toHaveURL(/\/DeskWaybills\?stage=application/);
     const row = page.getByTestId('waybill-' + j.waybill);
-    await row.getByRole('button', { name: '申请打款', exact: true }).click();
-    await page.getByTestId('dialog').getByRole('button', { name: '是的' }).click();
+    // with the waybill open beside the table
+    await row.getByTestId('waybill-open-' + j.waybill).click();
+    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
     const keypad = page.getByTestId('pay-dialog');
-    await expect(keypad).toBeVisible();
+    const askForPayment = async () => {
+      await row.getByRole('button', { name: '申请打款', exact: true }).click();
+      await page.getByTestId('dialog').getByRole('button', { name: '是的' }).click();
+      await expect(keypad).toBeVisible();
+    };
+    // Esc closes the keypad and nothing under it
+    await askForPayment();
+    await page.keyboard.press('Escape');
+    await expect(keypad).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    await askForPayment();
     await expect(keypad).toHaveAttribute('role', 'dialog');
     await expectCentred(page, keypad);
     await page.screenshot({ path: shot(`keypad-${size.width}.png`) });

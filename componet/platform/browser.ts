@@ -64,3 +64,8 @@ export function focusOutside(_partId: string): FocusMark | undefined {
  * it back to the mark, else to the first row or control of the part with this id.
  */
 export function rescueFocus(_mark: FocusMark | undefined, _partId: string): void {}
+
+/** Whether a modal dialog of its own (a keypad, a notice, a confirmation) is open over the page. */
+export function modalOpen(): boolean {
+  return false;
+}

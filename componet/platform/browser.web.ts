@@ -170,3 +170,7 @@ export function rescueFocus(mark: FocusMark | undefined, partId: string): void {
   part.tabIndex = -1;
   part.focus();
 }
+
+export function modalOpen(): boolean {
+  return document.querySelector('[aria-modal="true"]') !== null;
+}
