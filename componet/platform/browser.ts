@@ -65,7 +65,7 @@ export function focusOutside(_partId: string): FocusMark | undefined {
  */
 export function rescueFocus(_mark: FocusMark | undefined, _partId: string): void {}
 
-/** Whether a modal dialog of its own (a keypad, a notice, a confirmation) is open over the page. */
+/** Whether a modal dialog with controls of its own (a keypad, a notice, a confirmation) is open over the page. */
 export function modalOpen(): boolean {
   return false;
 }

@@ -171,6 +171,7 @@ export function rescueFocus(mark: FocusMark | undefined, partId: string): void {
   part.focus();
 }
 
+// A busy cover is modal too but holds nothing to press; only a dialog with controls takes the keys.
 export function modalOpen(): boolean {
-  return document.querySelector('[aria-modal="true"]') !== null;
+  return Array.from(document.querySelectorAll('[aria-modal="true"]')).some((m) => m.querySelector(CONTROLS) !== null);
 }
