@@ -4,6 +4,7 @@ import { AppConfig, Palette } from '../core/AppConfig';
 import { Readable } from '../core/readable';
 import { PaneTableContext } from '../desk/paneContext';
 import { CheckMark } from './CheckMark';
+import { TapArea } from './TapArea';
 
 /** One column of a desk table: its heading, the text of a cell and, when it sorts, the value it sorts by. */
 export type Column<T> = {
@@ -53,6 +54,26 @@ export function useTableSort<T>(columns: Column<T>[]) {
   const press = useCallback((key: string) => setSort((s) => nextSort(s, key)), []);
   const order = useCallback((rows: T[]) => sortedRows(rows, columns, sort), [columns, sort]);
   return { sort, press, order };
+}
+
+/** At the desk, a page's list as a table: its header and the order of its rows; nothing on a phone. */
+export function useListTable<T>(columns: Column<T>[], actions?: number) {
+  const table = useTableView();
+  const { sort, press, order } = useTableSort(columns);
+  const header = useMemo(
+    () => (table ? <TableHeader columns={columns} sort={sort} onPress={press} actions={actions} /> : undefined),
+    [table, columns, sort, press, actions],
+  );
+  return { table, header, order: table ? order : undefined };
+}
+
+/** A text button of a table row's last column. */
+export function RowButton({ title, onPress, label }: { title: string; onPress: () => void; label?: string }) {
+  return (
+    <TapArea height={BUTTON_HEIGHT} accessibilityRole="button" accessibilityLabel={label} style={styles.button} onPress={onPress}>
+      <Text style={styles.buttonText}>{title}</Text>
+    </TapArea>
+  );
 }
 
 /** A column's share of the row as a width, so that the header's columns and the rows' line up whatever they hold. */
@@ -106,7 +127,11 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
           </Pressable>
         );
       })}
-      {actions ? <Text style={[styles.cell, styles.headText, share(actions, total)]}>操作</Text> : null}
+      {actions ? (
+        <Text role="columnheader" style={[styles.cell, styles.headText, share(actions, total)]}>
+          操作
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -115,9 +140,10 @@ type RowProps<T> = {
   row: T;
   columns: Column<T>[];
   label: string;
-  onOpen: (row: T) => void;
+  /** What the row opens; a row without it is read, not opened. */
+  onOpen?: (row: T) => void;
   testID: string;
-  openTestID: string;
+  openTestID?: string;
   /** The row's buttons, in a last column. */
   actions?: ReactNode;
   actionsFlex?: number;
@@ -128,30 +154,39 @@ function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, action
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, flex: c.flex, text: c.text(row) })), [columns, row]);
   const span = spanOf(columns);
   const total = span + (actions ? (actionsFlex ?? 0) : 0) + (check ? CHECK_FLEX : 0);
+  const texts = cells.map((c) => (
+    <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
+      {c.text}
+    </Text>
+  ));
   return (
     <View style={styles.row} role="row" testID={testID}>
       {check ? <CheckCell check={check} total={total} testID={testID + '-check'} /> : null}
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={label}
-        onPress={() => onOpen(row)}
-        style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, share(span, total), focused ? styles.focused : null]}
-        testID={openTestID}
-        // ↑ and ↓ move through the rows that carry this mark
-        {...({ dataSet: { tableRow: '' } } as object)}
-      >
-        {cells.map((c) => (
-          <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
-            {c.text}
-          </Text>
-        ))}
-      </Pressable>
+      {onOpen ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={label}
+          onPress={() => onOpen(row)}
+          style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, share(span, total), focused ? styles.focused : null]}
+          testID={openTestID}
+          // ↑ and ↓ move through the rows that carry this mark
+          {...({ dataSet: { tableRow: '' } } as object)}
+        >
+          {texts}
+        </Pressable>
+      ) : (
+        <View style={[styles.open, share(span, total)]} accessibilityLabel={label}>
+          {texts}
+        </View>
+      )}
       {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
     </View>
   );
 }
 
 export const TableRow = memo(TableRowOf) as typeof TableRowOf;
+
+const BUTTON_HEIGHT = 28;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, backgroundColor: Palette.white, borderBottomWidth: AppConfig.px, borderBottomColor: AppConfig.dividerColor },
@@ -164,4 +199,13 @@ const styles = StyleSheet.create({
   text: { fontSize: 13, color: AppConfig.black },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
   check: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    paddingHorizontal: 10,
+    height: BUTTON_HEIGHT,
+    justifyContent: 'center',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
+  buttonText: { fontSize: 13, color: Readable.brand },
 });
