@@ -9,6 +9,9 @@ describe('where the pages of the stack stand at a desk', () => {
     // a short form opens over the two panes it came from
     [['Tab', 'OrderListDetail', 'Freight'], 2, ['list', 'detail', 'dialog']],
     [['Tab', 'TiaoJia'], 1, ['alone', 'dialog']],
+    [['Tab', 'TiaoChe'], 1, ['alone', 'dialog']],
+    // what a dialog opens stands beside it; the dialog is back on top when that closes
+    [['Tab', 'TiaoChe', 'AddTeamList'], 2, ['hidden', 'list', 'detail']],
     // the overview and what it leads to take the working area
     [['Tab', 'DeskHome'], 1, ['hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills'], 2, ['hidden', 'hidden', 'alone']],

@@ -4,7 +4,7 @@ import { isDeskWidth } from './breakpoint';
 export type Place = 'hidden' | 'alone' | 'list' | 'detail' | 'dialog';
 
 // Short forms: they open over the two panes and close back to them.
-export const DIALOG_PAGES = new Set<string>(['TiaoJia', 'Freight']);
+export const DIALOG_PAGES = new Set<string>(['TiaoJia', 'Freight', 'TiaoChe']);
 
 // The overview is no list: what it leads to takes the working area.
 const ALONE_ABOVE = new Set<string>(['DeskHome']);
