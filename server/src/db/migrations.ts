@@ -853,6 +853,20 @@ function deskIndexes(): Migration {
   };
 }
 
+// The statistics charts total a period's tonnes by day and goods type from indexes alone.
+function reportCharts(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('orders_report_chart')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'created_at', 'coal_type', 'weight_kg'])
+        .execute();
+      await sql`create index waybills_report_chart on waybills (company_code, (coalesce(sign_time, created_at)), sign_time, created_at, main_order_code, unload_weight_kg, load_weight_kg, detail_load_weight_kg)`.execute(db);
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -873,6 +887,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0016_document_views': documentViews(),
         '0017_desk_stages': deskStages(),
         '0018_desk_indexes': deskIndexes(),
+        '0019_report_charts': reportCharts(),
       };
     },
   };
