@@ -94,9 +94,10 @@ type RowProps<T> = {
   row: T;
   columns: Column<T>[];
   label: string;
-  onOpen: (row: T) => void;
+  /** Opens the row's page; a list whose rows have none leaves it out, and its rows are plain text. */
+  onOpen?: (row: T) => void;
   testID: string;
-  openTestID: string;
+  openTestID?: string;
   /** The row's buttons, in a last column. */
   actions?: ReactNode;
   actionsFlex?: number;
@@ -106,6 +107,18 @@ function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, action
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, flex: c.flex, text: c.text(row) })), [columns, row]);
   const span = spanOf(columns);
   const total = span + (actions ? (actionsFlex ?? 0) : 0);
+  const texts = cells.map((c) => (
+    <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
+      {c.text}
+    </Text>
+  ));
+  if (!onOpen)
+    return (
+      <View style={styles.row} role="row" testID={testID}>
+        <View style={[styles.open, share(span, total)]}>{texts}</View>
+        {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
+      </View>
+    );
   return (
     <View style={styles.row} role="row" testID={testID}>
       <Pressable
@@ -117,11 +130,7 @@ function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, action
         // ↑ and ↓ move through the rows that carry this mark
         {...({ dataSet: { tableRow: '' } } as object)}
       >
-        {cells.map((c) => (
-          <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
-            {c.text}
-          </Text>
-        ))}
+        {texts}
       </Pressable>
       {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
     </View>
