@@ -66,6 +66,8 @@ export function TonnageBars({ days, types, what, onPressDay }: BarsProps) {
           noOfSections={3}
           scrollToEnd
           isAnimated={false}
+          // the axis labels fade in this long after the bars; the bars do not grow
+          animationDuration={0}
           xAxisLabelTextStyle={styles.axis}
           yAxisTextStyle={styles.axis}
           xAxisColor={AppConfig.dividerColor}
