@@ -13,6 +13,11 @@ describe('where the pages of the stack stand at a desk', () => {
     [['Tab', 'DeskHome'], 1, ['hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills'], 2, ['hidden', 'hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills', 'OrderDetail', 'Freight'], 4, ['hidden', 'hidden', 'list', 'detail', 'dialog']],
+    // a list opened from a menu stands alone as a table, and as the list beside the row it opened
+    [['Tab', 'TongJi', 'FaHuoTongJi'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'TongJi', 'ShouHuoTongJi', 'OrderDetail'], 3, ['hidden', 'hidden', 'list', 'detail']],
+    [['Tab', 'Balance', 'BalanceRecord'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'Balance', 'ChongZhi'], 2, ['hidden', 'list', 'detail']],
     // pages above the index are on their way out
     [['Tab', 'OrderListDetail', 'OrderDetail'], 1, ['list', 'detail', 'hidden']],
   ])('%j at %i', (names, index, places) => {
