@@ -14,14 +14,21 @@ export type BalancePoint = { code: string; create_time: string; account_amount: 
 const HEIGHT = 120;
 const BAR_WIDTH = 18;
 const SPACING = 10;
-const Y_LABELS = 36;
+const Y_LABELS = 44;
+// room the library leaves after the last point
+const END = 12;
 
 const tonnes = (w: number) => String(Math.round(w * 1000) / 1000);
+// The axis steps are thirds of the top: 9167 reads better than 9166.7, small steps keep two decimals.
+const wholeLabel = (label: string) => {
+  const n = Number(label);
+  return String(Math.abs(n) >= 100 ? Math.round(n) : Math.round(n * 100) / 100);
+};
 
 /** The drawing's width: what the page gives it, less the axis labels. */
 function useWidth() {
   const [width, setWidth] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(0, Math.round(e.nativeEvent.layout.width) - Y_LABELS - 24));
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(0, Math.round(e.nativeEvent.layout.width) - Y_LABELS - 24 - END));
   return { width, onLayout };
 }
 
@@ -64,6 +71,8 @@ export function TonnageBars({ days, types, what, onPressDay }: BarsProps) {
           labelWidth={BAR_WIDTH + SPACING}
           yAxisLabelWidth={Y_LABELS}
           noOfSections={3}
+          formatYLabel={wholeLabel}
+          endSpacing={END}
           scrollToEnd
           isAnimated={false}
           // the axis labels fade in this long after the bars; the bars do not grow
@@ -113,10 +122,12 @@ export function BalanceLine({ points }: { points: BalancePoint[] }) {
           data={data}
           width={width}
           height={HEIGHT}
-          spacing={Math.max(8, points.length > 1 ? width / (points.length - 1) : width)}
-          initialSpacing={8}
+          spacing={Math.max(8, points.length > 1 ? (width - 20) / (points.length - 1) : width)}
+          initialSpacing={20}
+          endSpacing={END}
           yAxisLabelWidth={Y_LABELS}
           noOfSections={3}
+          formatYLabel={wholeLabel}
           scrollToEnd
           hideDataPoints={points.length > 31}
           color={Palette.anRed}
