@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { pickerToday } from '../../core/dates';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
@@ -211,14 +211,16 @@ describe('FaHuoTongJi chart', () => {
 
     const lists = server.requests.length;
     fireEvent.press(await screen.findByTestId('chart-day-2026-04-14'));
-    await waitFor(() => expect(screen.queryByText('钱钢')).toBeNull());
+    await waitFor(() => expect(listParams()).toEqual(conditions('2026-04-14', '2026-04-14', '')));
     expect(within(screen.getByTestId('report-start')).getByText('2026-04-14')).toBeTruthy();
     expect(within(screen.getByTestId('report-end')).getByText('2026-04-14')).toBeTruthy();
-    expect(listParams()).toEqual(conditions('2026-04-14', '2026-04-14', ''));
+    await waitFor(() => expect(screen.queryByText('钱钢')).toBeNull());
     expect(chartParams()).toEqual(conditions('2026-04-14', '2026-04-14', '').slice(2));
     // one list page and one chart, nothing more
     expect(server.requests.length - lists).toBe(2);
     await waitFor(() => expect(totalsText()).toBe('合计:  3 车,30 吨'));
+    // the chart fades its axis labels in for half a second; let that end before the test does
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
   });
 
   it('leaves the list alone, and says nothing, when the chart cannot be had', async () => {
