@@ -49,6 +49,8 @@ test('a bar of the shipping chart narrows the period to its day and the list fol
   await expect(shown(page.getByTestId('table-head'))).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/desk-shipping.png` });
 
+  // a few movements for the balance line
+  for (const amount of ['800', '1200.5', '300']) await server.console('recharge', { target: demo.individual, amount });
   await page.goto(server.url + '/BalanceRecord');
   await expect(shown(page.getByTestId('balance-chart'))).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: `${SHOTS}/desk-balance.png` });

@@ -17,6 +17,8 @@ const SPACING = 10;
 const Y_LABELS = 44;
 // room the library leaves after the last point
 const END = 12;
+const LINE_START = 20;
+const MIN_SPACING = 8;
 
 const tonnes = (w: number) => String(Math.round(w * 1000) / 1000);
 // The axis steps are thirds of the top: 9167 reads better than 9166.7, small steps keep two decimals.
@@ -112,6 +114,8 @@ export function BalanceLine({ points }: { points: BalancePoint[] }) {
   const { width, onLayout } = useWidth();
   const data = points.map((p) => ({ value: p.account_amount, label: p.create_time.slice(5, 10) }));
   const last = points[points.length - 1];
+  // The points spread over the width; a long history keeps a least spacing and scrolls, the latest in view.
+  const spacing = Math.max(MIN_SPACING, (width - LINE_START - END) / Math.max(1, points.length));
   return (
     <View style={styles.box} onLayout={onLayout} testID="balance-chart">
       <Text style={styles.caption}>{last ? `余额走势（最近${points.length}笔，现余额 ${last.account_amount.toFixed(2)} 元）` : '余额走势'}</Text>
@@ -122,13 +126,13 @@ export function BalanceLine({ points }: { points: BalancePoint[] }) {
           data={data}
           width={width}
           height={HEIGHT}
-          spacing={Math.max(8, points.length > 1 ? (width - 20) / (points.length - 1) : width)}
-          initialSpacing={20}
+          spacing={spacing}
+          initialSpacing={LINE_START}
           endSpacing={END}
           yAxisLabelWidth={Y_LABELS}
           noOfSections={3}
           formatYLabel={wholeLabel}
-          scrollToEnd
+          scrollToEnd={spacing === MIN_SPACING}
           hideDataPoints={points.length > 31}
           color={Palette.anRed}
           dataPointsColor={Palette.anRed}
