@@ -151,7 +151,10 @@ export function StatisticsPage({ navigation, listPath, chartPath, chartWhat, exp
         const obj = resp?.returnCode === 'SUCCESS' ? resp.obj : null;
         setChart(obj && Array.isArray(obj.days) && Array.isArray(obj.types) ? { days: obj.days, types: obj.types } : null);
       },
-      () => undefined,
+      // a chart of the conditions before would mislead
+      () => {
+        if (asked === chartRequest.current) setChart(null);
+      },
     );
   };
 
