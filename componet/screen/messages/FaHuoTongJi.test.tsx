@@ -223,13 +223,21 @@ describe('FaHuoTongJi chart', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
   });
 
-  it('leaves the list alone, and says nothing, when the chart cannot be had', async () => {
+  it('leaves the list alone, and says nothing, when the chart cannot be had; an old chart goes', async () => {
     server.reply(LIST, page(orders, { coal_number: 4, weight: 42.5 }));
-    server.fail(CHART);
+    // not to be had at first; then shown for one set of conditions and not to be had for the next
+    server.fail(CHART).reply(CHART, { returnCode: 'SUCCESS', message: '', obj: chart }).fail(CHART);
     await open();
     await waitFor(() => expect(server.last(CHART)).toBeDefined());
     expect(screen.queryByTestId('tonnage-chart')).toBeNull();
     expect(screen.getByText('刘港')).toBeTruthy();
+    expect(toasts()).toEqual([]);
+
+    // the old chart would mislead
+    fireEvent.press(screen.getByTestId('report-reset'));
+    expect(await screen.findByTestId('tonnage-chart')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('report-reset'));
+    await waitFor(() => expect(screen.queryByTestId('tonnage-chart')).toBeNull());
     expect(toasts()).toEqual([]);
   });
 });
