@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Resp } from '../src/envelope.js';
 import { consoleCall, get, orderDraft, post, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
 
 let env: TestEnv;
@@ -156,7 +155,7 @@ describe('the balance line', () => {
   };
   const records = async (s: Session) => {
     const { resp } = await get(env.app, '/api/v1/uc/paidRecord', { page: '1', pageSize: '10' }, s.headers);
-    return resp as Resp & { list: { code: string; account_amount: string }[] };
+    return resp.list as { code: string; account_amount: string }[];
   };
 
   it("gives the balance after each record, oldest first, as the records list says, and only the company's own", async () => {
@@ -171,7 +170,7 @@ describe('the balance line', () => {
     assert.equal(Math.round((second!.account_amount - first!.account_amount) * 100), 1);
     assert.equal(second!.create_time, '2026-04-21 15:07:09');
     // the newest records of the list, newest first, are the line's last points the other way round
-    const listed = (await records(single)).list.slice(0, 2);
+    const listed = (await records(single)).slice(0, 2);
     assert.deepEqual(listed.map((r) => [r.code, Number(r.account_amount)]), [second, first].map((p) => [p!.code, p!.account_amount]));
     const owners = await line(owner);
     assert.ok(owners.every((p) => p.code !== first!.code && p.code !== second!.code));
@@ -185,7 +184,7 @@ describe('the balance line', () => {
     }
     const points = await line(single);
     assert.equal(points.length, 200);
-    assert.equal(points.at(-1)!.code, (await records(single)).list[0]!.code);
+    assert.equal(points.at(-1)!.code, (await records(single))[0]!.code);
     for (let i = 1; i < points.length; i++) assert.equal(Math.round((points[i]!.account_amount - points[i - 1]!.account_amount) * 100), 100);
   });
 });
