@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { CHART_DAYS } from '../src/domain/reports.js';
 import { consoleCall, get, orderDraft, post, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
 
 let env: TestEnv;
@@ -186,5 +187,24 @@ describe('the balance line', () => {
     assert.equal(points.length, 200);
     assert.equal(points.at(-1)!.code, (await records(single))[0]!.code);
     for (let i = 1; i < points.length; i++) assert.equal(Math.round((points[i]!.account_amount - points[i - 1]!.account_amount) * 100), 100);
+  });
+});
+
+describe('a long period', () => {
+  it('charts its latest days, the cap counted from the end', async () => {
+    // one order a day for more days than a chart holds, a year after the other tests' days
+    const start = D1 + 400 * DAY;
+    let later!: Session;
+    for (let i = 0; i < CHART_DAYS + 4; i++) {
+      env.clock.t = start + i * DAY;
+      // a session lasts 30 days at most
+      if (i % 20 === 0) later = await signIn(env.app, '13800000005');
+      await orderAt(later, start + i * DAY, { coalType: '01', coalTypeName: '原煤', weight: String(i + 1), coalNumber: '1' });
+    }
+    const obj = await chart('reportOrderChart', later, { orderStartTime: '2027-05-19' });
+    assert.equal(obj.days.length, CHART_DAYS);
+    assert.deepEqual([obj.days[0]!.weight, obj.days.at(-1)!.weight], [5, CHART_DAYS + 4]);
+    // the goods split still covers the whole period
+    assert.equal(obj.types[0]!.weight, ((CHART_DAYS + 4) * (CHART_DAYS + 5)) / 2);
   });
 });
