@@ -13,7 +13,12 @@ describe('where the pages of the stack stand at a desk', () => {
     [['Tab', 'DeskHome'], 1, ['hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills'], 2, ['hidden', 'hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills', 'OrderDetail', 'Freight'], 4, ['hidden', 'hidden', 'list', 'detail', 'dialog']],
-    // a list opened from a menu stands alone as a table, and as the list beside the row it opened
+    // the company's record lists take the working area as tables, wherever they were opened from
+    [['Tab', 'CompanyMemeber'], 1, ['hidden', 'alone']],
+    [['Tab', 'CompanyMemeber', 'AddCompanyMemeber'], 2, ['hidden', 'list', 'detail']],
+    [['Tab', 'CommonInfo', 'CommonAddressList'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'BankCardList', 'AddBankCard'], 2, ['hidden', 'list', 'detail']],
+    // so do the reports and the balance records opened from their menus, and as the list beside the row they opened
     [['Tab', 'TongJi', 'FaHuoTongJi'], 2, ['hidden', 'hidden', 'alone']],
     [['Tab', 'TongJi', 'ShouHuoTongJi', 'OrderDetail'], 3, ['hidden', 'hidden', 'list', 'detail']],
     [['Tab', 'Balance', 'BalanceRecord'], 2, ['hidden', 'hidden', 'alone']],

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 import { AppConfig, Palette } from '../core/AppConfig';
 import { Readable } from '../core/readable';
 import { PaneTableContext } from '../desk/paneContext';
+import { CheckMark } from './CheckMark';
+import { TapArea } from './TapArea';
 
 /** One column of a desk table: its heading, the text of a cell and, when it sorts, the value it sorts by. */
 export type Column<T> = {
@@ -54,14 +56,54 @@ export function useTableSort<T>(columns: Column<T>[]) {
   return { sort, press, order };
 }
 
+/** At the desk, a page's list as a table: its header and the order of its rows; nothing on a phone. */
+export function useListTable<T>(columns: Column<T>[], actions?: number) {
+  const table = useTableView();
+  const { sort, press, order } = useTableSort(columns);
+  const header = useMemo(
+    () => (table ? <TableHeader columns={columns} sort={sort} onPress={press} actions={actions} /> : undefined),
+    [table, columns, sort, press, actions],
+  );
+  return { table, header, order: table ? order : undefined };
+}
+
+/** A text button of a table row's last column. */
+export function RowButton({ title, onPress, label }: { title: string; onPress: () => void; label?: string }) {
+  return (
+    <TapArea height={BUTTON_HEIGHT} accessibilityRole="button" accessibilityLabel={label} style={styles.button} onPress={onPress}>
+      <Text style={styles.buttonText}>{title}</Text>
+    </TapArea>
+  );
+}
+
 /** A column's share of the row as a width, so that the header's columns and the rows' line up whatever they hold. */
 const share = (flex: number, total: number) => ({ width: `${(flex / total) * 100}%` as const });
 const spanOf = <T,>(columns: Column<T>[]) => columns.reduce((sum, c) => sum + c.flex, 0);
 
-export function TableHeader<T>({ columns, sort, onPress, actions }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number }) {
-  const total = spanOf(columns) + (actions ?? 0);
+/** A first column of check boxes: whether the row (in the header: every row) is chosen, and the tap that changes it. */
+export type RowCheck = { checked: boolean; onPress: () => void; label: string };
+const CHECK_FLEX = 1;
+
+function CheckCell({ check, total, testID }: { check: RowCheck; total: number; testID: string }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={check.checked}
+      accessibilityLabel={check.label}
+      onPress={check.onPress}
+      style={[styles.check, share(CHECK_FLEX, total)]}
+      testID={testID}
+    >
+      <CheckMark checked={check.checked} size={18} />
+    </Pressable>
+  );
+}
+
+export function TableHeader<T>({ columns, sort, onPress, actions, check }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number; check?: RowCheck }) {
+  const total = spanOf(columns) + (actions ?? 0) + (check ? CHECK_FLEX : 0);
   return (
     <View style={[styles.row, styles.head]} role="row" testID="table-head">
+      {check ? <CheckCell check={check} total={total} testID="table-check-all" /> : null}
       {columns.map((c) => {
         const on = sort?.key === c.key;
         const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
@@ -85,7 +127,11 @@ export function TableHeader<T>({ columns, sort, onPress, actions }: { columns: C
           </Pressable>
         );
       })}
-      {actions ? <Text style={[styles.cell, styles.headText, share(actions, total)]}>操作</Text> : null}
+      {actions ? (
+        <Text role="columnheader" style={[styles.cell, styles.headText, share(actions, total)]}>
+          操作
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -94,50 +140,53 @@ type RowProps<T> = {
   row: T;
   columns: Column<T>[];
   label: string;
-  /** Opens the row's page; a list whose rows have none leaves it out, and its rows are plain text. */
+  /** What the row opens; a row without it is read, not opened. */
   onOpen?: (row: T) => void;
   testID: string;
   openTestID?: string;
   /** The row's buttons, in a last column. */
   actions?: ReactNode;
   actionsFlex?: number;
+  check?: RowCheck;
 };
 
-function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex }: RowProps<T>) {
+function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex, check }: RowProps<T>) {
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, flex: c.flex, text: c.text(row) })), [columns, row]);
   const span = spanOf(columns);
-  const total = span + (actions ? (actionsFlex ?? 0) : 0);
+  const total = span + (actions ? (actionsFlex ?? 0) : 0) + (check ? CHECK_FLEX : 0);
   const texts = cells.map((c) => (
     <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
       {c.text}
     </Text>
   ));
-  if (!onOpen)
-    return (
-      <View style={styles.row} role="row" testID={testID}>
-        <View style={[styles.open, share(span, total)]}>{texts}</View>
-        {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
-      </View>
-    );
   return (
     <View style={styles.row} role="row" testID={testID}>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={label}
-        onPress={() => onOpen(row)}
-        style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, share(span, total), focused ? styles.focused : null]}
-        testID={openTestID}
-        // ↑ and ↓ move through the rows that carry this mark
-        {...({ dataSet: { tableRow: '' } } as object)}
-      >
-        {texts}
-      </Pressable>
+      {check ? <CheckCell check={check} total={total} testID={testID + '-check'} /> : null}
+      {onOpen ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={label}
+          onPress={() => onOpen(row)}
+          style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, share(span, total), focused ? styles.focused : null]}
+          testID={openTestID}
+          // ↑ and ↓ move through the rows that carry this mark
+          {...({ dataSet: { tableRow: '' } } as object)}
+        >
+          {texts}
+        </Pressable>
+      ) : (
+        <View style={[styles.open, share(span, total)]} accessibilityLabel={label}>
+          {texts}
+        </View>
+      )}
       {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
     </View>
   );
 }
 
 export const TableRow = memo(TableRowOf) as typeof TableRowOf;
+
+const BUTTON_HEIGHT = 28;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, backgroundColor: Palette.white, borderBottomWidth: AppConfig.px, borderBottomColor: AppConfig.dividerColor },
@@ -149,4 +198,14 @@ const styles = StyleSheet.create({
   sorted: { color: Readable.brand },
   text: { fontSize: 13, color: AppConfig.black },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
+  check: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    paddingHorizontal: 10,
+    height: BUTTON_HEIGHT,
+    justifyContent: 'center',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
+  buttonText: { fontSize: 13, color: Readable.brand },
 });
