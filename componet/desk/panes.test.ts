@@ -21,6 +21,11 @@ describe('where the pages of the stack stand at a desk', () => {
     [['Tab', 'CompanyMemeber', 'AddCompanyMemeber'], 2, ['hidden', 'list', 'detail']],
     [['Tab', 'CommonInfo', 'CommonAddressList'], 2, ['hidden', 'hidden', 'alone']],
     [['Tab', 'BankCardList', 'AddBankCard'], 2, ['hidden', 'list', 'detail']],
+    // so do the reports and the balance records opened from their menus, and as the list beside the row they opened
+    [['Tab', 'TongJi', 'FaHuoTongJi'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'TongJi', 'ShouHuoTongJi', 'OrderDetail'], 3, ['hidden', 'hidden', 'list', 'detail']],
+    [['Tab', 'Balance', 'BalanceRecord'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'Balance', 'ChongZhi'], 2, ['hidden', 'list', 'detail']],
     // pages above the index are on their way out
     [['Tab', 'OrderListDetail', 'OrderDetail'], 1, ['list', 'detail', 'hidden']],
   ])('%j at %i', (names, index, places) => {

@@ -1019,6 +1019,20 @@ async function postgresTallyTriggers(db: AnyDb) {
   await statementTrigger('waybills', 'update', WAYBILL_TALLIES.map((tally) => both(tally, ORDER_OF, 'o')));
 }
 
+// The statistics charts total a period's tonnes by day and goods type from indexes alone.
+function reportCharts(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('orders_report_chart')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'created_at', 'coal_type', 'weight_kg'])
+        .execute();
+      await sql`create index waybills_report_chart on waybills (company_code, (coalesce(sign_time, created_at)), sign_time, created_at, main_order_code, unload_weight_kg, load_weight_kg, detail_load_weight_kg)`.execute(db);
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -1040,6 +1054,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0017_desk_stages': deskStages(),
         '0018_desk_indexes': deskIndexes(),
         '0019_desk_tallies': deskTallies(kind),
+        '0020_report_charts': reportCharts(),
       };
     },
   };
