@@ -1029,6 +1029,12 @@ function reportCharts(): Migration {
         .columns(['company_code', 'is_delete', 'created_at', 'coal_type', 'weight_kg'])
         .execute();
       await sql`create index waybills_report_chart on waybills (company_code, (coalesce(sign_time, created_at)), sign_time, created_at, main_order_code, unload_weight_kg, load_weight_kg, detail_load_weight_kg)`.execute(db);
+      // the goods split sums each order's waybills in index order, without sorting them first
+      await db.schema
+        .createIndex('waybills_report_chart_order')
+        .on('waybills')
+        .columns(['company_code', 'main_order_code', 'sign_time', 'created_at', 'unload_weight_kg', 'load_weight_kg', 'detail_load_weight_kg'])
+        .execute();
     },
   };
 }

@@ -219,9 +219,16 @@ export async function receivingChart(db: Db, user: User, f: ReportFilter): Promi
       .orderBy(day, 'desc')
       .limit(CHART_DAYS)
       .execute(),
-    base
-      .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
-      .select((eb) => ['orders.coal_type as t', eb.fn.sum<number>(receivedKg).as('kg')])
+    // Summed per order first, so each order is looked up once rather than once per waybill.
+    db
+      .selectFrom(
+        base
+          .select((eb) => ['waybills.main_order_code', eb.fn.sum<number>(receivedKg).as('kg')])
+          .groupBy('waybills.main_order_code')
+          .as('w'),
+      )
+      .innerJoin('orders', 'orders.code', 'w.main_order_code')
+      .select((eb) => ['orders.coal_type as t', eb.fn.sum<number>('w.kg').as('kg')])
       .groupBy('orders.coal_type')
       .execute(),
   ]);
