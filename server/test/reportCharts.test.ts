@@ -118,6 +118,29 @@ describe('the receiving chart', () => {
     assert.deepEqual(other, { days: [], types: [] });
   });
 
+  it('splits the goods over several orders of one type and another', async () => {
+    // 2026-04-24 in China, apart from the days above
+    const at = D1 + 10 * DAY;
+    const loads: [string, string[]][] = [
+      ['01', ['10', '12.5']],
+      ['01', ['7']],
+      ['02', ['30']],
+    ];
+    for (const [coalType, weights] of loads) {
+      const order = await orderAt(owner, at, { coalType, coalTypeName: coalType === '01' ? '原煤' : '精煤', weight: '60', coalNumber: '3' });
+      for (const [i, weight] of weights.entries()) {
+        const { resp } = await consoleCall(env.app, 'take', { order, driver: ['13900000011', '13900000013'][i], weight });
+        assert.equal(resp.returnCode, 'SUCCESS', resp.message);
+      }
+    }
+    const obj = await chart('reportOrderDetailChart', owner, { orderStartTime: '2026-04-24', orderEndTime: '2026-04-24' });
+    assert.deepEqual(obj.days.map((d) => [d.day, d.weight, d.count]), [['2026-04-24', 59.5, 4]]);
+    assert.deepEqual(obj.types.map((t) => [t.code, t.name, t.weight]), [
+      ['02', '精煤', 30],
+      ['01', '原煤', 29.5],
+    ]);
+  });
+
   it('shows another company, and a shipper who did not publish the order, none of them', async () => {
     for (const s of [single, shipper]) {
       assert.deepEqual(await chart('reportOrderDetailChart', s, { orderStartTime: '2026-04-18', orderEndTime: '2026-04-20' }), { days: [], types: [] });

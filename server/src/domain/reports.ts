@@ -219,7 +219,8 @@ export async function receivingChart(db: Db, user: User, f: ReportFilter): Promi
       .orderBy(day, 'desc')
       .limit(CHART_DAYS)
       .execute(),
-    // Summed per order first, so each order is looked up once rather than once per waybill.
+    // Summed per order first, then each order's goods type looked up by its key: a join
+    // made PostgreSQL hash every order of every company.
     db
       .selectFrom(
         base
@@ -227,9 +228,11 @@ export async function receivingChart(db: Db, user: User, f: ReportFilter): Promi
           .groupBy('waybills.main_order_code')
           .as('w'),
       )
-      .innerJoin('orders', 'orders.code', 'w.main_order_code')
-      .select((eb) => ['orders.coal_type as t', eb.fn.sum<number>('w.kg').as('kg')])
-      .groupBy('orders.coal_type')
+      .select((eb) => [
+        eb.selectFrom('orders').select('orders.coal_type').whereRef('orders.code', '=', 'w.main_order_code').$asScalar().$notNull().as('t'),
+        eb.fn.sum<number>('w.kg').as('kg'),
+      ])
+      .groupBy(sql.ref('t'))
       .execute(),
   ]);
   return { days: chartDays(days), types: await chartTypes(db, types) };
