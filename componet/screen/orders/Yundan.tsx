@@ -23,7 +23,7 @@ import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { Readable } from '../../core/readable';
-import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
+import { numeric, TableHeader, TableRow, tableScroll, tableWidth, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 
 type YundanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Yundan'>,
@@ -229,21 +229,24 @@ function takenOf(o: Order): number | undefined {
 }
 
 const orderColumns: Column<Order>[] = [
-  { key: 'number', title: '货源单号', flex: 3, text: (o) => shown(o.main_order_number), sortBy: (o) => shown(o.main_order_number) },
-  { key: 'route', title: '路线', flex: 5, text: (o) => shown(o.shipper_address) + ' → ' + shown(o.consignee_address) },
-  { key: 'goods', title: '货物', flex: 2, text: (o) => shown(o.coal_type_name), sortBy: (o) => shown(o.coal_type_name) },
+  { key: 'number', title: '货源单号', flex: 2, width: 136, text: (o) => shown(o.main_order_number), sortBy: (o) => shown(o.main_order_number) },
+  { key: 'route', title: '路线', flex: 6, width: 128, text: (o) => shown(o.shipper_address) + ' → ' + shown(o.consignee_address) },
+  { key: 'goods', title: '货物', flex: 1, width: 56, text: (o) => shown(o.coal_type_name), sortBy: (o) => shown(o.coal_type_name) },
   {
     key: 'weight',
     title: '已接/总重(吨)',
-    flex: 2,
+    flex: 1,
+    width: 64,
     text: (o) => String(takenOf(o) ?? '') + ' / ' + shown(o.weight),
     sortBy: takenOf,
   },
-  { key: 'price', title: '单价(元/吨)', flex: 2, text: (o) => shown(o.price), sortBy: (o) => numeric(o.price) },
-  { key: 'state', title: '状态', flex: 2, text: (o) => orderStateWords[orderState(o)], sortBy: (o) => orderStateWords[orderState(o)] },
-  { key: 'created', title: '发布时间', flex: 3, text: (o) => shown(o.create_time), sortBy: (o) => shown(o.create_time) },
+  { key: 'price', title: '单价(元/吨)', flex: 1, width: 52, text: (o) => shown(o.price), sortBy: (o) => numeric(o.price) },
+  { key: 'state', title: '状态', flex: 1, width: 56, text: (o) => orderStateWords[orderState(o)], sortBy: (o) => orderStateWords[orderState(o)] },
+  // the date over the time: two whole lines in a narrow column
+  { key: 'created', title: '发布时间', flex: 1, width: 84, text: (o) => shown(o.create_time).replace(' ', '\n'), sortBy: (o) => shown(o.create_time) },
 ];
-const ACTIONS_FLEX = 4;
+// three buttons of two characters a line
+const ACTIONS_FLEX = 4.5;
 
 const OrderRow = memo(function OrderRow({ item, withButtons, onOpen, onAction }: CardProps) {
   const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
@@ -449,7 +452,8 @@ export function Yundan({ navigation }: YundanProps) {
           extraData={withButtons}
           header={tableHeader}
           order={table ? sorting.order : undefined}
-          contentContainerStyle={styles.listContent}
+          style={table ? tableScroll : undefined}
+          contentContainerStyle={[styles.listContent, table ? { minWidth: tableWidth(orderColumns, withButtons ? ACTIONS_FLEX : undefined) } : null]}
         />
         {days ? (
           <View style={styles.dropLayer}>
