@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const serverDir = path.join(root, 'server');
@@ -86,48 +86,13 @@ export async function startProcess(cmd, args, { env = {}, cwd = root, ready, tim
   };
 }
 
-/** Compiles the server as `npm start` does; `startServer` runs that build. */
+/** Builds the server as `npm start` does (one file, `build/server.mjs`); `startServer` runs that build. */
 export async function buildServer() {
   await run('npm', ['run', 'build'], { cwd: serverDir });
 }
 
-/**
- * The server's build as one file (`build/one.mjs`), to measure what module loading costs. Each module keeps its
- * own `import.meta.url`, so that its files are found where the build has them; packages that read files beside
- * their own code (the PDF stack), the native SQLite binding and pg's optional native part stay outside.
- */
-export async function bundleServer() {
-  const { build } = await import('esbuild');
-  const outfile = path.join(serverDir, 'build', 'one.mjs');
-  const buildDir = path.join(serverDir, 'build');
-  await build({
-    entryPoints: [path.join(buildDir, 'main.js')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    logLevel: 'error',
-    external: ['better-sqlite3', 'pg-native', 'pdfkit'],
-    // CommonJS packages inside an ES module bundle still call require
-    banner: { js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" },
-    plugins: [
-      {
-        name: 'own-module-url',
-        setup(b) {
-          b.onLoad({ filter: /\/build\/.*\.js$/ }, (args) => {
-            if (!args.path.startsWith(buildDir + path.sep)) return undefined;
-            const code = readFileSync(args.path, 'utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
-            return { contents: code, loader: 'js', resolveDir: path.dirname(args.path) };
-          });
-        },
-      },
-    ],
-  });
-  return outfile;
-}
-
 /** The reference server (built by `buildServer`) on a prepared data folder (or PostgreSQL), serving `webDir`. */
-export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {}, pollMs, entry = 'build/main.js' }) {
+export async function startServer({ dataDir, databaseUrl = '', webDir = '', extraEnv = {}, pollMs, entry = 'build/server.mjs' }) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const server = await startProcess(process.execPath, [entry], {

@@ -1,6 +1,6 @@
 // The server under load: autocannon with 50 connections against each route, interleaved with the truly
 // trivial route of the same process (a POST to an unknown path: no database, no file), each run after a drain;
-// sign-in apart; a bare Fastify for reference; RSS and start-up, interleaved with the bare Fastify's; 1, 2 and 4
+// sign-in apart; a bare Fastify for reference; RSS and start-up of the one-file build, interleaved with the bare Fastify's; 1, 2 and 4
 // instances behind nginx, warmed and interleaved.
 import autocannon from 'autocannon';
 import { Buffer } from 'node:buffer';
@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { form, orderDraft } from '../server/test/helpers.ts';
 import {
-  bundleServer,
   cpuSeconds,
   figure,
   freePort,
@@ -191,6 +190,7 @@ async function routes(url, headers, consoleToken, { deepPage, only }) {
     ),
     get('My orders', '/order/list', listParams({}), 'list'),
     get('My orders searching "太原"', '/order/list', listParams({ shipperInfo: '太原' }), 'list'),
+    get('My orders narrowed to 已暂停', '/order/list', listParams({ state: 'paused' }), 'list'),
     get(
       "an order's waybills",
       '/order/orderDetailList',
@@ -396,7 +396,7 @@ async function scaling(pg, headers, consoleToken, { duration, deepPage, drainMs,
   const samples = new Map(counts.map((n) => [n, []]));
   try {
     for (let i = 0; i < widest; i++)
-      instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false }));
+      instances.push(await startInstance({ databaseUrl: pg.url, consoleToken, demo: false, entry: 'build/server.mjs' }));
     for (const n of counts)
       proxies.set(
         n,
@@ -465,13 +465,9 @@ async function scaling(pg, headers, consoleToken, { duration, deepPage, drainMs,
   return figures;
 }
 
-/**
- * Start-up to the first answer on an empty folder, interleaved: the bare Fastify, the server's build, and the
- * same build bundled into one file (what loading the modules costs).
- */
+/** Start-up to the first answer on an empty folder, interleaved with a bare Fastify's. */
 async function startUp(samples) {
-  const one = await bundleServer();
-  const times = { hello: [], server: [], one: [] };
+  const times = { hello: [], server: [] };
   for (let i = 0; i < samples; i++) {
     const port = await freePort();
     const h = await startProcess(process.execPath, [path.join(root, 'bench', 'hello.mjs')], {
@@ -482,16 +478,11 @@ async function startUp(samples) {
     });
     await h.stop();
     times.hello.push(h.readyMs);
-    for (const [key, entry] of [
-      ['server', undefined],
-      ['one', one],
-    ]) {
-      const s = await startServer({ dataDir: tempDir('empty'), pollMs: 2, entry });
-      await s.stop();
-      times[key].push(s.readyMs);
-    }
+    const s = await startServer({ dataDir: tempDir('empty'), pollMs: 2 });
+    await s.stop();
+    times.server.push(s.readyMs);
   }
-  const [hello, server, bundled] = [spread(times.hello), spread(times.server), spread(times.one)];
+  const [hello, server] = [spread(times.hello), spread(times.server)];
   const range = (x) => `${x.min.toFixed(0)}–${x.max.toFixed(0)}`;
   const ratio = server.median / hello.median;
   return [
@@ -499,9 +490,6 @@ async function startUp(samples) {
       budget: '≤ 1.5× bare Fastify',
       ok: ratio <= 1.5,
       detail: `${range(server)}; bare Fastify median ${hello.median.toFixed(0)} (${range(hello)}); ${ratio.toFixed(2)}×; n=${server.n}, interleaved`,
-    }),
-    figure('server', 'start-up, the build bundled into one file', bundled.median, 'ms', {
-      detail: `${range(bundled)}; ${(bundled.median / hello.median).toFixed(2)}× bare Fastify, ${(bundled.median / server.median).toFixed(2)}× the build as it is`,
     }),
   ];
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, apiLogin, byText, demo, expect, expectToast, openApp, shown, signIn, test, type PlatformServer } from './fixtures';
+import { api, apiLogin, demo, expect, expectToast, openApp, shown, signIn, test, type PlatformServer } from './fixtures';
 import { DRIVER, publishOrder, TERMS } from './steps';
 
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
@@ -88,7 +88,8 @@ for (const size of [
     const before = await balance();
     for (const segment of ['已卸货', '全部']) {
       const reloaded = page.waitForResponse((r) => r.url().includes('/order/orderDetailList'));
-      await byText(page, segment).click();
+      // the waybills' own segments: at the desk My orders beside them has a 全部 of its own
+      await page.getByTestId('segmented-bar').getByText(segment, { exact: true }).click();
       await reloaded;
     }
     for (const code of waybills)

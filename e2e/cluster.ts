@@ -105,12 +105,15 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string, 
   throw new Error(`server did not become healthy in ${ms} ms:\n` + log());
 }
 
-/** One instance of the platform server on PostgreSQL, on a given or free port. */
-export async function startInstance(o: { databaseUrl: string; consoleToken: string; port?: number; demo?: boolean }): Promise<Instance> {
+/**
+ * One instance of the platform server on PostgreSQL, on a given or free port: the sources through tsx, or a
+ * build's `entry` (a file below server/).
+ */
+export async function startInstance(o: { databaseUrl: string; consoleToken: string; port?: number; demo?: boolean; entry?: string }): Promise<Instance> {
   const port = o.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'consignor-instance-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, o.entry ? [o.entry] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'server'),
     env: {
       ...process.env,

@@ -1,4 +1,4 @@
-import { test, expect, demo, openApp, signIn, type PlatformServer } from './fixtures';
+import { test, expect, api, apiLogin, demo, openApp, signIn, type PlatformServer } from './fixtures';
 import { takenExample, DRIVER } from './steps';
 
 /** The example order's waybill loaded with 30 t and unloaded with 29.8 t: waiting to be accounted. */
@@ -233,3 +233,128 @@ test('the desk keys: ? lists them, / searches, N opens a new order, none while t
   await page.keyboard.type('太原');
   await expect(search).toHaveValue('太原');
 });
+
+/** Texts of one column of a table's rows, top to bottom. */
+const column = (rows: import('@playwright/test').Locator, index: number) =>
+  rows.evaluateAll((els, i) => els.map((e) => e.querySelectorAll('[role=cell]')[i]?.textContent ?? ''), index);
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`at ${size.width}×${size.height} the overview's 已暂停 opens My orders with the paused ones, and the company's lists stand as tables`, async ({
+    page,
+    server,
+  }) => {
+    // the book and the cards the owner keeps
+    const owner = await apiLogin(server, demo.owner);
+    for (const [linkMan, linkPhone, address] of [
+      ['周强', '13511110001', '龙城大街 88 号'],
+      ['刘港', '13611110001', '体育路 186 号'],
+    ])
+      await api(server, owner, 'POST', '/commonSendInfo/save', {
+        linkMan,
+        linkPhone,
+        address,
+        provinceCode: '14',
+        cityCode: '1401',
+        countyCode: '140105',
+        district: '山西省太原市小店区',
+      });
+    for (const [bankName, account] of [
+      ['中国工商银行', '6222020200112233441'],
+      ['中国建设银行', '6217000010002233442'],
+    ])
+      await api(server, owner, 'POST', '/bankCard/saveOrUpdate', {
+        bankName,
+        account,
+        branche: '小店支行',
+        city: '太原市',
+        mobile: '13800000001',
+        name: '李建国',
+        province: '山西省',
+        type: '2',
+        isDefault: '1',
+      });
+
+    await page.setViewportSize(size);
+    await openApp(page, server);
+    await signIn(page, demo.owner);
+    await page.getByTestId('desk-nav-DeskHome').click();
+    const pausedCount = page.getByTestId('desk-count-paused');
+    await expect(pausedCount).toContainText(/\d+\s*已暂停/);
+    const paused = Number((await pausedCount.innerText()).match(/\d+/)![0]);
+    expect(paused).toBeGreaterThan(0);
+    await pausedCount.click();
+
+    // My orders with 已暂停 chosen, as if the dispatcher had chosen it there
+    await expect(page).toHaveURL(/\/Yundan/);
+    const states = page.getByTestId('yundan-states');
+    await expect(states.getByRole('tab', { name: '已暂停' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('yundan-filter')).toContainText('筛选：已暂停');
+    const orders = page.getByTestId(/^order-open-/);
+    await expect(orders).toHaveCount(paused);
+    expect(await column(orders, 5)).toEqual(Array(paused).fill('已暂停'));
+    // a paused order can be pushed again, not paused again
+    await expect(page.getByRole('button', { name: '刷新推送' })).toHaveCount(paused);
+    await expect(page.getByRole('button', { name: '暂停', exact: true })).toHaveCount(0);
+    await page.screenshot({ path: shot(`s3-tables-orders-paused-${size.width}.png`) });
+    await states.getByRole('tab', { name: '全部' }).click();
+    await expect(page.getByTestId('yundan-filter')).toBeHidden();
+    await expect.poll(async () => (await column(orders, 5)).some((s) => s !== '已暂停')).toBe(true);
+
+    // the members: a table sorted by a header, the card's buttons on each row
+    await page.getByTestId('desk-nav-Mine').click();
+    await page.getByText('公司成员', { exact: true }).click();
+    await expect(page.getByRole('columnheader', { name: '姓名' })).toBeVisible();
+    const members = page.locator('[role=row][data-testid^="member-"]');
+    await expect(members.first()).toBeVisible();
+    const received = await column(members, 1);
+    const phone = page.getByTestId('table-sort-phone');
+    await phone.click();
+    await expect(phone).toHaveAttribute('aria-sort', 'ascending');
+    const up = await column(members, 1);
+    expect(up).toEqual([...received].sort());
+    await phone.click();
+    await expect(phone).toHaveAttribute('aria-sort', 'descending');
+    expect(await column(members, 1)).toEqual([...up].reverse());
+    await phone.click();
+    await expect(phone).toHaveAttribute('aria-sort', 'none');
+    expect(await column(members, 1)).toEqual(received);
+    // the swipe's delete, by keyboard: asked with the member's name, and left undone
+    const name = (await column(members, 0))[0];
+    await tabTo(page, members.first().getByRole('button', { name: '删除' + name }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('确定要删除成员【' + name + '】吗？')).toBeVisible();
+    await tabTo(page, page.getByRole('button', { name: '取消' }));
+    await page.screenshot({ path: shot(`s3-tables-members-dialog-${size.width}.png`) });
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('确定要删除成员【' + name + '】吗？')).toBeHidden();
+    await expect(members).toHaveCount(received.length);
+    await page.getByTestId('member-roles').getByText('财务').click();
+    await expect.poll(() => column(members, 1)).not.toEqual(received);
+    await page.screenshot({ path: shot(`s3-tables-members-${size.width}.png`) });
+
+    // the bank cards and the address book
+    await page.getByTestId('desk-nav-Mine').click();
+    await page.getByText('银行卡', { exact: true }).click();
+    await expect(page.getByRole('columnheader', { name: '开户银行' })).toBeVisible();
+    const cards = page.locator('[role=row][data-testid^="card-"]');
+    await expect(cards).toHaveCount(2);
+    expect((await column(cards, 3)).filter((d) => d === '默认')).toHaveLength(1);
+    await page.screenshot({ path: shot(`s3-tables-cards-${size.width}.png`) });
+    await page.getByTestId('desk-nav-Mine').click();
+    await page.getByText('常用信息', { exact: true }).click();
+    await page.getByText('常用发货地址', { exact: true }).click();
+    await expect(page.getByRole('columnheader', { name: '详细地址' })).toBeVisible();
+    const addresses = page.locator('[role=row][data-testid^="address-"]');
+    await expect(addresses).toHaveCount(2);
+    const first = (await column(addresses, 0))[0];
+    await addresses.first().getByRole('button', { name: '编辑' }).click();
+    // the form beside the book
+    await expect(page.getByRole('heading', { name: '修改常用地址' })).toBeVisible();
+    await expect(page.getByPlaceholder('联系人')).toHaveValue(first);
+    await expect(page.getByRole('columnheader', { name: '详细地址' })).toBeVisible();
+    await page.screenshot({ path: shot(`s3-tables-addresses-${size.width}.png`) });
+  });
+}

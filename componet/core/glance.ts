@@ -14,6 +14,16 @@ export const orderStateWords: Record<OrderState, string> = {
   closed: '已关闭',
 };
 
+/** The states My orders can be narrowed to, as the desk counts them (the server's `state` filter). */
+export const ORDER_LIST_STATES = [
+  { key: 'published', title: '已发布', short: '已发布' },
+  { key: 'paused', title: '已暂停', short: '已暂停' },
+  { key: 'full', title: '已接满', short: '已接满' },
+  // published orders whose loading deadline falls within a day
+  { key: 'dueSoon', title: '24小时内截止装货仍缺车', short: '24小时内截止' },
+] as const;
+export type OrderListState = (typeof ORDER_LIST_STATES)[number]['key'];
+
 /** A paused order is paused whatever else; a settled one is closed; one with no trucks left is full. */
 export function orderState(o: Record<string, unknown>): OrderState {
   if (sameCode(o.is_cancel, 1)) return 'paused';

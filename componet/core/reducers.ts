@@ -87,6 +87,8 @@ export type YunDanState = {
   startTime: string;
   mainOrderNumber: string;
   shipperInfo: string;
+  /** A state of ORDER_LIST_STATES chosen at the desk, or empty. */
+  orderState: string;
 };
 
 const initialYunDan: YunDanState = {
@@ -96,6 +98,7 @@ const initialYunDan: YunDanState = {
   startTime: '',
   mainOrderNumber: '',
   shipperInfo: '',
+  orderState: '',
 };
 
 export function yunDanReduce(state: YunDanState = initialYunDan, action: UnknownAction): YunDanState {

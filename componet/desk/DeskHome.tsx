@@ -1,7 +1,11 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
+import { useDispatch } from 'react-redux';
 import { Api } from '../core/Api';
+import type { AppDispatch } from '../core/AppStore';
+import { CHANGE_YUNDAN_SEARCH_CONDITIONS } from '../core/actions';
+import { ORDER_LIST_STATES, type OrderListState } from '../core/glance';
 import { AppConfig } from '../core/AppConfig';
 import { callApi } from '../core/callApi';
 import { Readable } from '../core/readable';
@@ -15,12 +19,7 @@ type Counts = {
   tonnesKg: Record<string, number>;
 };
 
-const ORDER_COUNTS = [
-  { key: 'published', title: '已发布' },
-  { key: 'paused', title: '已暂停' },
-  { key: 'full', title: '已接满' },
-  { key: 'dueSoon', title: '24小时内截止装货仍缺车' },
-] as const;
+const ORDER_COUNTS = ORDER_LIST_STATES;
 
 const TONNAGE = [
   { key: 'shippedToday', title: '今日发货' },
@@ -45,7 +44,14 @@ export function DeskHome({ navigation }: ScreenProps<'DeskHome'>) {
     }, []),
   );
 
-  const toOrders = () => navigation.popTo('Tab', { screen: 'Yundan' });
+  const dispatch = useDispatch<AppDispatch>();
+  // My orders narrowed to what the count counts, as the state choice there narrows it; no other condition.
+  const toOrders = (orderState: OrderListState) => {
+    dispatch(
+      CHANGE_YUNDAN_SEARCH_CONDITIONS({ orderState, shipperInfo: '', consigneeInfo: '', mainOrderNumber: '', startTime: '', endTime: '' }),
+    );
+    navigation.popTo('Tab', { screen: 'Yundan' });
+  };
   const stages = DESK_STAGES.filter((s) => counts?.waybills[s.stage] !== undefined);
 
   return (
@@ -68,7 +74,7 @@ export function DeskHome({ navigation }: ScreenProps<'DeskHome'>) {
             title={c.title}
             value={counts ? String(counts.orders[c.key]) : ''}
             testID={'desk-count-' + c.key}
-            onPress={toOrders}
+            onPress={() => toOrders(c.key)}
           />
         ))}
       </Section>

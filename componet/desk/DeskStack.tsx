@@ -26,13 +26,14 @@ import type {
 import { AppConfig } from '../core/AppConfig';
 import { DeskNav } from './DeskNav';
 import { ShortcutHelp, useDeskKeys } from './DeskKeys';
-import { paneWidths, placesOf, type Place } from './panes';
+import { paneWidths, placesOf, TABLE_PAGES, type Place } from './panes';
 import { PaneRouteContext, PaneTableContext, PaneWidthContext } from './paneContext';
 
 // Pages of the desk's own that use the whole working area when they stand alone.
 const WIDE_PAGES = new Set<string>(['DeskHome', 'DeskWaybills']);
-// Alone, a phone page keeps to a readable width.
+// Alone, a phone page keeps to a readable width, a table of a few columns to one a little wider.
 const ALONE_MAX = 760;
+const TABLE_MAX = 1100;
 const DIALOG_WIDTH = 520;
 
 type NativeStackDescriptor = Descriptor<
@@ -47,7 +48,7 @@ function sceneOf(place: Place, name: string, panes: { list: number; detail: numb
   const area = panes.list + panes.detail;
   switch (place) {
     case 'alone': {
-      const width = WIDE_PAGES.has(name) ? area : Math.min(area, ALONE_MAX);
+      const width = WIDE_PAGES.has(name) ? area : Math.min(area, TABLE_PAGES.has(name) ? TABLE_MAX : ALONE_MAX);
       return { place, width, style: { left: (area - width) / 2, width } };
     }
     case 'list':

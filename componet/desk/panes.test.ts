@@ -13,6 +13,11 @@ describe('where the pages of the stack stand at a desk', () => {
     [['Tab', 'DeskHome'], 1, ['hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills'], 2, ['hidden', 'hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills', 'OrderDetail', 'Freight'], 4, ['hidden', 'hidden', 'list', 'detail', 'dialog']],
+    // the company's record lists take the working area as tables, wherever they were opened from
+    [['Tab', 'CompanyMemeber'], 1, ['hidden', 'alone']],
+    [['Tab', 'CompanyMemeber', 'AddCompanyMemeber'], 2, ['hidden', 'list', 'detail']],
+    [['Tab', 'CommonInfo', 'CommonAddressList'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'BankCardList', 'AddBankCard'], 2, ['hidden', 'list', 'detail']],
     // pages above the index are on their way out
     [['Tab', 'OrderListDetail', 'OrderDetail'], 1, ['list', 'detail', 'hidden']],
   ])('%j at %i', (names, index, places) => {

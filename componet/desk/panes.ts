@@ -9,6 +9,9 @@ export const DIALOG_PAGES = new Set<string>(['TiaoJia', 'Freight']);
 // The overview is no list: what it leads to takes the working area.
 const ALONE_ABOVE = new Set<string>(['DeskHome']);
 
+// Lists of the company's records: in front they stand alone as a table, what they open beside them.
+export const TABLE_PAGES = new Set<string>(['CompanyMemeber', 'BankCardList', 'CommonAddressList']);
+
 export const NAV_WIDTH = 208;
 
 /**
@@ -19,7 +22,8 @@ export function placesOf(names: string[], index: number): Place[] {
   const places: Place[] = names.map(() => 'hidden');
   let front = index;
   while (front > 0 && DIALOG_PAGES.has(names[front])) places[front--] = 'dialog';
-  if (front === 0 || ALONE_ABOVE.has(names[front - 1]) || ALONE_ABOVE.has(names[front])) places[front] = 'alone';
+  if (front === 0 || ALONE_ABOVE.has(names[front - 1]) || ALONE_ABOVE.has(names[front]) || TABLE_PAGES.has(names[front]))
+    places[front] = 'alone';
   else {
     places[front] = 'detail';
     places[front - 1] = 'list';

@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { createAppStore } from '../core/AppStore';
 import { routeNames, type RootStackParamList } from '../core/routes';
+import { PaneTableContext } from '../desk/paneContext';
 
 import { showToastWith } from '../platform/toast';
 
@@ -25,16 +26,19 @@ export function renderScreen<R extends keyof RootStackParamList>(
     store?: Store;
     /** Pages that render for real instead of the probe, for a test that walks from one page to another. */
     screens?: { [K in keyof RootStackParamList]?: React.ComponentType<any> };
+    /** The screen stands as the list at the desk, where lists are drawn as tables. */
+    table?: boolean;
   } = {},
 ): RenderResult & { store: Store } {
   const store = options.store ?? createAppStore();
+  const Shown = options.table ? asTable(component) : component;
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const result = render(
     <Provider store={store}>
       <RootSiblingParent>
         <NavigationContainer>
           <Stack.Navigator initialRouteName={name}>
-            <Stack.Screen name={name} component={component} initialParams={options.params as any} />
+            <Stack.Screen name={name} component={Shown} initialParams={options.params as any} />
             {routeNames
               .filter((other) => other !== name)
               .map((other) => (
@@ -46,6 +50,16 @@ export function renderScreen<R extends keyof RootStackParamList>(
     </Provider>,
   );
   return Object.assign(result, { store });
+}
+
+function asTable(Component: React.ComponentType<any>) {
+  return function InTable(props: object) {
+    return (
+      <PaneTableContext.Provider value>
+        <Component {...props} />
+      </PaneTableContext.Provider>
+    );
+  };
 }
 
 /** Texts of the toasts shown so far in this test. */

@@ -4,6 +4,7 @@ import { AppConfig, Palette } from '../core/AppConfig';
 import { Readable } from '../core/readable';
 import { PaneTableContext } from '../desk/paneContext';
 import { CheckMark } from './CheckMark';
+import { TapArea } from './TapArea';
 
 /** One column of a desk table: its heading, the text of a cell and, when it sorts, the value it sorts by. */
 export type Column<T> = {
@@ -56,6 +57,26 @@ export function useTableSort<T>(columns: Column<T>[]) {
   const press = useCallback((key: string) => setSort((s) => nextSort(s, key)), []);
   const order = useCallback((rows: T[]) => sortedRows(rows, columns, sort), [columns, sort]);
   return { sort, press, order };
+}
+
+/** At the desk, a page's list as a table: its header and the order of its rows; nothing on a phone. */
+export function useListTable<T>(columns: Column<T>[], actions?: number) {
+  const table = useTableView();
+  const { sort, press, order } = useTableSort(columns);
+  const header = useMemo(
+    () => (table ? <TableHeader columns={columns} sort={sort} onPress={press} actions={actions} /> : undefined),
+    [table, columns, sort, press, actions],
+  );
+  return { table, header, order: table ? order : undefined };
+}
+
+/** A text button of a table row's last column. */
+export function RowButton({ title, onPress, label }: { title: string; onPress: () => void; label?: string }) {
+  return (
+    <TapArea height={BUTTON_HEIGHT} accessibilityRole="button" accessibilityLabel={label} style={styles.button} onPress={onPress}>
+      <Text style={styles.buttonText}>{title}</Text>
+    </TapArea>
+  );
 }
 
 // A column's least width when it names none, and that of the actions' column per share.
@@ -136,7 +157,7 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
         );
       })}
       {actions ? (
-        <View style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
+        <View role="columnheader" style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
           <Text style={styles.headText}>操作</Text>
         </View>
       ) : null}
@@ -148,9 +169,10 @@ type RowProps<T> = {
   row: T;
   columns: Column<T>[];
   label: string;
-  onOpen: (row: T) => void;
+  /** What the row opens; a row without it is read, not opened. */
+  onOpen?: (row: T) => void;
   testID: string;
-  openTestID: string;
+  openTestID?: string;
   /** The row's buttons, in a last column. */
   actions?: ReactNode;
   actionsFlex?: number;
@@ -160,33 +182,42 @@ type RowProps<T> = {
 function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex, check }: RowProps<T>) {
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, box: cellBox(c), text: c.text(row) })), [columns, row]);
   const span = useMemo(() => spanOf(columns), [columns]);
+  const texts = cells.map((c) => (
+    // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
+    <View key={c.key} role="cell" style={[styles.cell, c.box]}>
+      <Text style={styles.text} numberOfLines={2}>
+        {c.text}
+      </Text>
+    </View>
+  ));
   return (
     <View style={styles.row} role="row" testID={testID}>
       {check ? <CheckCell check={check} testID={testID + '-check'} /> : null}
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={label}
-        onPress={() => onOpen(row)}
-        style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, span, focused ? styles.focused : null]}
-        testID={openTestID}
-        // ↑ and ↓ move through the rows that carry this mark
-        {...({ dataSet: { tableRow: '' } } as object)}
-      >
-        {cells.map((c) => (
-          // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
-          <View key={c.key} role="cell" style={[styles.cell, c.box]}>
-            <Text style={styles.text} numberOfLines={2}>
-              {c.text}
-            </Text>
-          </View>
-        ))}
-      </Pressable>
+      {onOpen ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={label}
+          onPress={() => onOpen(row)}
+          style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, span, focused ? styles.focused : null]}
+          testID={openTestID}
+          // ↑ and ↓ move through the rows that carry this mark
+          {...({ dataSet: { tableRow: '' } } as object)}
+        >
+          {texts}
+        </Pressable>
+      ) : (
+        <View style={[styles.open, span]} accessibilityLabel={label}>
+          {texts}
+        </View>
+      )}
       {actions ? <View style={[styles.cell, styles.actions, pinnedRight, cellBox({ flex: actionsFlex ?? 0 })]}>{actions}</View> : null}
     </View>
   );
 }
 
 export const TableRow = memo(TableRowOf) as typeof TableRowOf;
+
+const BUTTON_HEIGHT = 28;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, backgroundColor: Palette.white, borderBottomWidth: AppConfig.px, borderBottomColor: AppConfig.dividerColor },
@@ -199,4 +230,13 @@ const styles = StyleSheet.create({
   text: { fontSize: 13, color: AppConfig.black },
   actions: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignContent: 'center', gap: 6, backgroundColor: Palette.white },
   check: { width: CHECK_WIDTH, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    paddingHorizontal: 10,
+    height: BUTTON_HEIGHT,
+    justifyContent: 'center',
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: AppConfig.headerBackgroundColor,
+  },
+  buttonText: { fontSize: 13, color: Readable.brand },
 });

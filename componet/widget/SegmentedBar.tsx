@@ -40,6 +40,8 @@ export const SegmentedBar = memo(function SegmentedBar({
             testID={testID + '-' + i}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // the web reads the selection from its own attribute
+            aria-selected={selected}
             accessibilityLabel={badge ? label + ' ' + badge : label}
             onPress={() => {
               if (!selected) onChange(i);

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -17,6 +16,7 @@ import { DEFAULT_LIMITS, listenerOptions, type ServerLimits } from './http/limit
 import { FILES_PREFIX } from './http/origin.js';
 import { expiredIdempotencyKeys } from './http/idempotency.js';
 import { servePictures } from './http/pictures.js';
+import { RequestLog } from './http/requestLog.js';
 import { parseOrMark } from './http/query.js';
 import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { registerWebBuild } from './http/webBuild.js';
@@ -44,7 +44,7 @@ import { settlementRoutes } from './routes/settlement.js';
 import { TRACK_PATH, trackRoutes } from './routes/track.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
-import type { TrackTiles } from './settings.js';
+import { serverRoot, type TrackTiles } from './settings.js';
 import { expiredSessions, staleLiveFrames, startSweeps, type Sweep } from './sweeps.js';
 import { expiredSmsCodes } from './domain/smsCodes.js';
 import { waybillRoutes } from './routes/waybills.js';
@@ -82,7 +82,7 @@ export interface AppOptions {
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 1024 * 1024;
 const WS_MAX_PAYLOAD = 64 * 1024;
-const assetsDir = fileURLToPath(new URL('../assets/', import.meta.url));
+const assetsDir = path.join(serverRoot, 'assets');
 
 const isServerPath = (url: string) =>
   url === '/api' ||
@@ -115,6 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setPayPasswordKey(opts.settings.payPasswordKey);
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { querystringParser: (s: string) => parseOrMark(s) },

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB, Waybill } from './db/schema.js';
@@ -397,15 +396,4 @@ export async function cli(argv: string[]): Promise<number> {
   console.log(resp.message ?? 'SUCCESS');
   if (resp.obj !== undefined) console.log(JSON.stringify(resp.obj, null, 2));
   return 0;
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  quietOnClosedPipe();
-  cli(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e) => {
-      console.error((e as Error).message);
-      process.exit(1);
-    },
-  );
 }

@@ -6,6 +6,7 @@ import { setPayPasswordKey } from './auth.js';
 import { consoleTokenFile } from './console.js';
 import { migrate, openDatabase } from './db/index.js';
 import { openPictureStore, UPLOAD_GRACE_MS } from './domain/pictureStore.js';
+import { LOGGER } from './http/requestLog.js';
 import { announce } from './runningServer.js';
 import { DEMO_DRIVERS, type DemoLogin, isEmpty, seedDemo, seedReference } from './seed.js';
 import { postgresRelay } from './push/relay.js';
@@ -71,17 +72,7 @@ const app = await buildApp({
   sweepEveryMs: 10 * 60_000,
   trustProxy: settings.trustProxy,
   trackTiles: settings.trackTiles,
-  logger: {
-    level: 'info',
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.accountsid', 'req.headers["x-console-token"]', 'req.body', 'body'],
-      censor: '[hidden]',
-    },
-    serializers: {
-      // the path only: query strings can carry personal data
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
-    },
-  },
+  logger: LOGGER,
 });
 
 connectionLost = (err) => app.log.warn({ reason: err.message }, 'database connection lost');

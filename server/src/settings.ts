@@ -43,6 +43,8 @@ export interface TrackTiles {
 }
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+/** The server's folder (its assets beside the code): the same from src/, from build/ and from the one-file build. */
+export const serverRoot = fileURLToPath(new URL('../', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 

@@ -103,7 +103,7 @@ describe('console route', () => {
 });
 
 describe('console command line', () => {
-  const script = fileURLToPath(new URL('../src/console.ts', import.meta.url));
+  const script = fileURLToPath(new URL('../bin/consignor-console.mjs', import.meta.url));
   let dataDir: string;
   let port: number;
 
@@ -120,7 +120,7 @@ describe('console command line', () => {
       const childEnv: Record<string, string | undefined> = { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', ...extraEnv };
       delete childEnv.CONSOLE_TOKEN;
       if (extraEnv.CONSOLE_TOKEN) childEnv.CONSOLE_TOKEN = extraEnv.CONSOLE_TOKEN;
-      execFile(process.execPath, ['--import', 'tsx', script, ...args], { env: childEnv, timeout: 20_000 }, (err, stdout, stderr) =>
+      execFile(process.execPath, [script, ...args], { env: childEnv, timeout: 20_000 }, (err, stdout, stderr) =>
         resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
       );
     });

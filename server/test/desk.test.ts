@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { get, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
-import { driven, succeeded, takeWaybill } from './waybillSteps.js';
+import { formatLocal } from '../src/domain/localTime.js';
+import { get, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
+import { driven, submitOrder, succeeded, takeWaybill } from './waybillSteps.js';
 
 let env: TestEnv;
 let owner: Session;
@@ -77,5 +78,55 @@ describe('the desk counts what waits, scoped like the lists', () => {
     const codes = (resp.list as { code: string }[]).map((r) => r.code);
     assert.ok(codes.includes(mine.code));
     assert.ok(!codes.includes(othersWaiting.code));
+  });
+});
+
+type Listed = { code: string; is_cancel: number; status: string; not_received_count: number; last_loading_time: string };
+
+/** Every order of the list in one state, page by page. */
+async function inState(s: Session, state: string): Promise<Listed[]> {
+  const rows: Listed[] = [];
+  for (let page = 1; page <= 50; page++) {
+    const { resp } = await get(env.app, '/api/v1/order/list', { page: String(page), pageSize: '20', userCode: s.code, state }, s.headers);
+    succeeded(resp);
+    rows.push(...(resp.list as Listed[]));
+    if ((resp.list as Listed[]).length < 20) return rows;
+  }
+  throw new Error('more than 50 pages of orders');
+}
+
+describe('an order count leads to the list of those orders', () => {
+  it('lists as many orders in each state as the count says, by the same rules, for the owner and a shipper', async () => {
+    const hour = 3_600_000;
+    const paused = await submitOrder(env, owner, { coalNumber: '1' });
+    succeeded((await post(env.app, '/api/v1/order/cancelOrder', { code: paused }, owner.headers)).resp);
+    const full = (await takeWaybill(env, owner, { order: { weight: '30', coalNumber: '1' } })).orderCode;
+    const at = (ms: number) => formatLocal(env.clock.now() + ms);
+    const dueSoon = await submitOrder(env, shipper, { lastLoadingTime: at(2 * hour) });
+    const dueLater = await submitOrder(env, shipper, { lastLoadingTime: at(30 * hour) });
+    const pausedDueSoon = await submitOrder(env, owner, { lastLoadingTime: at(hour) });
+    succeeded((await post(env.app, '/api/v1/order/cancelOrder', { code: pausedDueSoon }, owner.headers)).resp);
+
+    for (const s of [owner, shipper]) {
+      const c = (await counts(s)).orders;
+      const lists = Object.fromEntries(
+        await Promise.all(['published', 'paused', 'full', 'dueSoon'].map(async (st) => [st, await inState(s, st)] as const)),
+      );
+      for (const st of ['published', 'paused', 'full', 'dueSoon']) assert.equal(lists[st].length, c[st], st);
+      const codes = (st: string) => lists[st].map((o: Listed) => o.code);
+      assert.ok(lists.paused.every((o: Listed) => o.is_cancel === 1));
+      assert.ok(lists.full.every((o: Listed) => o.is_cancel === 0 && o.not_received_count <= 0));
+      assert.ok(lists.published.every((o: Listed) => o.is_cancel === 0 && o.not_received_count > 0 && o.status !== '已结算'));
+      // due soon: published ones only, the deadline within the day
+      assert.ok(codes('dueSoon').includes(dueSoon));
+      assert.ok(!codes('dueSoon').includes(dueLater) && !codes('dueSoon').includes(pausedDueSoon));
+      assert.ok(codes('published').includes(dueLater));
+      if (s === owner) {
+        assert.ok(codes('paused').includes(paused) && codes('paused').includes(pausedDueSoon));
+        assert.ok(codes('full').includes(full));
+      } else assert.ok(!codes('paused').includes(paused) && !codes('full').includes(full));
+    }
+    const { resp } = await get(env.app, '/api/v1/order/list', { page: '1', pageSize: '10', state: 'closed' }, owner.headers);
+    assert.notEqual(resp.returnCode, 'SUCCESS');
   });
 });

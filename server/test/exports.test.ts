@@ -346,6 +346,19 @@ describe('the other lists', () => {
     assert.deepEqual(rows.at(-1)!.slice(5, 7), [sums.trucks, sums.kg / 1000]);
   });
 
+  it('my orders narrowed to a state: the rows of the list in that state, the state among the conditions', async () => {
+    const q = { status: '', userCode: owner.code, consigneeInfo: '', endTime: '', startTime: '', mainOrderNumber: '', shipperInfo: '', state: 'paused' };
+    const list = await get(env.app, '/api/v1/order/list', { page: '1', pageSize: '20', ...q }, owner.headers);
+    const listed = list.resp.list as Record<string, unknown>[];
+    assert.ok(listed.length > 0 && listed.every((o) => o.is_cancel === 1));
+    const { rows } = await workbook((await download('/export/orderList', owner, q)).rawPayload);
+    assert.deepEqual(
+      body(rows).map((r) => r[0]),
+      listed.map((o) => o.main_order_number),
+    );
+    assert.equal(rows[2]![1], '状态：已暂停');
+  });
+
   it("a desk's waybills of one stage: the list's rows across orders, each with its order's number, refused to roles not acting on it", async () => {
     // two orders with a waybill each waiting to be accounted, beside the demo's
     for (const unload of ['29.8', '30']) {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { setPayPasswordKey } from '../src/auth.js';
@@ -93,6 +93,7 @@ export async function startEnv(
     demo?: boolean;
     limits?: Partial<ServerLimits>;
     trustProxy?: string;
+    logger?: FastifyServerOptions['logger'];
   } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();

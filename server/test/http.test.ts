@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/index.js';
-import { BRANCH, CONSOLE_TOKEN, FORM, get, openTestDb, post, SEND_VERIFY_TOKEN, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
+import { LOGGER } from '../src/http/requestLog.js';
+import { BRANCH, CONSOLE_TOKEN, FORM, get, openTestDb, PASSWORD, post, SEND_VERIFY_TOKEN, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
 
 let env: TestEnv;
 before(async () => (env = await startEnv()));
@@ -218,5 +220,37 @@ describe('compressed API replies', () => {
     const res = await env.app.inject({ method: 'GET', url: '/api/v1/no/such/thing?1=1', headers: { 'accept-encoding': 'br, gzip' } });
     assert.equal(res.headers['content-encoding'], undefined);
     assertEnvelope(res, 'NOT_FOUND');
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with method, path, address, status and time, and no secret or query', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startEnv({ logger: { ...LOGGER, stream } });
+    try {
+      const s = await signIn(logged.app, '13800000001');
+      const start = lines.length;
+      await get(logged.app, '/api/v1/order/list', { page: '1', pageSize: '10', shipperInfo: '13912345678' }, s.headers);
+      await post(logged.app, '/api/v1/no/such/route', { password: 'c2VjcmV0' });
+      const requests = lines.slice(start).map((l) => JSON.parse(l) as Record<string, unknown>);
+      assert.deepEqual(
+        requests.map(({ msg, method, url, ip, status }) => ({ msg, method, url, ip, status })),
+        [
+          { msg: 'request', method: 'GET', url: '/api/v1/order/list', ip: '127.0.0.1', status: 200 },
+          { msg: 'request', method: 'POST', url: '/api/v1/no/such/route', ip: '127.0.0.1', status: 200 },
+        ],
+      );
+      for (const r of requests) assert.equal(typeof r.ms, 'number');
+      const all = lines.join('\n');
+      for (const secret of [s.token, s.headers.accountSid, '13912345678', 'c2VjcmV0', PASSWORD]) assert.ok(!all.includes(secret), `no ${secret} in the log`);
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -283,6 +283,19 @@ describe('editing and copying', () => {
     assert.deepEqual((await listOf(owner, { code: source.code }))[0], source);
   });
 
+  it('reads back the drivers and vehicle classes an order is aimed at, in the order chosen', async () => {
+    const drivers = await env.database.db.selectFrom('drivers').select(['code', 'name']).where('phone', 'in', ['13900000011', '13900000013']).execute();
+    const chosen = [...drivers].sort((a, b) => (a.code < b.code ? 1 : -1));
+    const row = await submitted(owner, {
+      pushTarget: chosen.map((d) => d.code).join(','),
+      sendTargetText: chosen.map((d) => d.name).join(','),
+      pushVehicleClass: 'H04,H01',
+    });
+    const { resp } = await action('/order/orderDetail', owner, { code: row.code });
+    const o = resp.obj as Record<string, unknown>;
+    assert.deepEqual([o.pushTarget, o.sendTargetText, o.pushVehicleClass], [chosen.map((d) => d.code).join(','), chosen.map((d) => d.name).join(','), 'H04,H01']);
+  });
+
   it('applies the same checks to an edited draft', async () => {
     const row = await submitted(owner);
     refused((await submitTo('/order/editSubmit', owner, orderDraft({ code: row.code, quote: '1', maxPrice: '10', price: '20' }))).resp, '最高报价必须高于单价');

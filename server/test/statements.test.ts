@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
-import { cachingStatements, openDatabase, preparedStatement, type Database } from '../src/db/index.js';
+import { cachingStatements, migrate, openDatabase, preparedStatement, type Database } from '../src/db/index.js';
 import { openTestDb, type TestDb } from './helpers.js';
 
 // SQLite only: the kept statements must behave exactly like freshly prepared ones.
@@ -49,6 +49,29 @@ describe('kept SQLite statements', () => {
     assert.equal(kept.prepare('select 1'), a);
     assert.notEqual(kept.prepare('select 2'), b);
     raw.close();
+  });
+});
+
+describe('SQLite migrations', { skip: process.env.TEST_DATABASE_URL ? 'SQLite only' : false }, () => {
+  it('leave every commit after them waiting for the disk again, also when the seeding after them fails', async () => {
+    const synchronous = async (d: TestDb) => (await sql<{ synchronous: number }>`pragma synchronous`.execute(d.db)).rows[0]!.synchronous;
+    const FULL = 2;
+    const ok = await openTestDb();
+    const failed = await openTestDb();
+    try {
+      await migrate(ok);
+      assert.equal(await synchronous(ok), FULL);
+      await assert.rejects(
+        migrate(failed, async () => {
+          throw new Error('seeding failed');
+        }),
+        /seeding failed/,
+      );
+      assert.equal(await synchronous(failed), FULL);
+    } finally {
+      await ok.drop();
+      await failed.drop();
+    }
   });
 });
 

@@ -173,6 +173,18 @@ describe('waybills of an order by stage', () => {
     }
     refused((await list(owner, orderCode, 'paid')).resp, '参数有误：status_type');
   });
+
+  it('lists none and counts zeros for an order without waybills, and refuses one that is not there or not seen', async () => {
+    const orderCode = await submitOrder(env, owner);
+    const empty = await list(owner, orderCode, 'all');
+    succeeded(empty.resp);
+    assert.deepEqual([empty.resp.list, empty.resp.totalPages], [[], 0]);
+    assert.deepEqual((await counts(owner, orderCode)).obj, { receiceCount: 0, fillCount: 0, signCount: 0, payedCount: 0 });
+    refused((await list(single, orderCode, 'all')).resp, '订单不存在');
+    refused(await counts(single, orderCode), '订单不存在');
+    refused((await list(owner, 'no-such-order', 'all')).resp, '订单不存在');
+    refused(await counts(owner, 'no-such-order'), '订单不存在');
+  });
 });
 
 describe('loading and unloading tickets', () => {

@@ -278,3 +278,57 @@ describe('AddBankCard', () => {
     expect(screen.queryByText('中国工商银行')).toBeNull();
   });
 });
+
+describe('BankCardList at the desk', () => {
+  async function openTable(rows: unknown[], later?: () => void) {
+    server.reply(LIST, page(rows));
+    server.reply(COUNTERS, { returnCode: 'SUCCESS', obj: { authStatus: 3, balance: 0, cardCount: rows.length } });
+    later?.();
+    renderScreen('BankCardList', BankCardList, { table: true });
+    await screen.findByTestId('table-head');
+    await run(() => {}, 60);
+  }
+  const shownOrder = () => screen.getAllByTestId(/^card-c\d+$/).map((r) => r.props.testID.slice('card-'.length)).join(' ');
+  const cells = (code: string) => within(screen.getByTestId('card-' + code)).getAllByRole('cell').map((c) => c.props.children);
+
+  it('shows the card\'s lines as columns, sorts the rows loaded, and the third click restores the order received', async () => {
+    await openTable([card(1), card(2, 1), card(3)]);
+    expect(cells('c2')).toEqual(['李建国', '622202*********3442', '中国建设银行', '默认']);
+    expect(cells('c1')).toEqual(['李建国', '622202*********3441', '中国工商银行', '']);
+    const bank = screen.getByTestId('table-sort-bank');
+    fireEvent.press(bank);
+    expect(shownOrder()).toBe('c1 c3 c2');
+    fireEvent.press(bank);
+    expect(shownOrder()).toBe('c2 c1 c3');
+    fireEvent.press(bank);
+    expect(shownOrder()).toBe('c1 c2 c3');
+    // the default card first, whichever way
+    fireEvent.press(screen.getByTestId('table-sort-default'));
+    expect(shownOrder()).toBe('c2 c1 c3');
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
+    expect(lists()).toHaveLength(1);
+  });
+
+  it('sets the default from the row and deletes from its button, after the same questions, under the same role rule', async () => {
+    AppConfig.staffType = 3;
+    await openTable([card(1, 1), card(2)], () => server.reply(LIST, page([card(1)])));
+    await run(() => fireEvent.press(screen.getByTestId('card-open-c2')));
+    expect(dialog().getByText('是否将这张银行卡设置成默认银行卡吗？')).toBeTruthy();
+    await run(() => fireEvent.press(dialog().getByText('取消')));
+    expect(server.last(DEFAULT)).toBeUndefined();
+
+    await run(() => fireEvent.press(within(screen.getByTestId('card-c2')).getByText('删除')));
+    expect(dialog().getByText('确定要删除银行卡么？')).toBeTruthy();
+    server.reply(DEL, { returnCode: 'SUCCESS', message: '' });
+    await run(() => fireEvent.press(dialog().getByText('确定')), 60);
+    expect(server.params(server.last(DEL))).toEqual([['1', '1'], ['code', 'c2']]);
+    expect(toasts()).toEqual(['删除银行卡成功']);
+    expect(shownOrder()).toBe('c1');
+
+    AppConfig.staffType = 2;
+    await run(() => fireEvent.press(screen.getByTestId('card-open-c1')));
+    await run(() => fireEvent.press(within(screen.getByTestId('card-c1')).getByText('删除')));
+    expect(toasts().slice(1)).toEqual(['对不起，您无权进行该操作', '对不起，您无权进行该操作']);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});

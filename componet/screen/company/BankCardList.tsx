@@ -13,6 +13,7 @@ import { confirm } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SwipeRow } from '../../widget/SwipeRow';
+import { RowButton, TableRow, useListTable, type Column } from '../../widget/DeskTable';
 
 /** One card as `/bankCard/list` sends it. */
 type Card = Record<string, any> & { code: string };
@@ -54,6 +55,37 @@ const CardRow = memo(function CardRow({ item, onPress, onDelete }: RowProps) {
         </View>
       </Pressable>
     </SwipeRow>
+  );
+});
+
+const cardColumns: Column<Card>[] = [
+  { key: 'name', title: '开户人', flex: 2, text: (c) => shown(c.name), sortBy: (c) => shown(c.name) },
+  { key: 'account', title: '卡号', flex: 4, text: (c) => shown(c.account), sortBy: (c) => shown(c.account) },
+  { key: 'bank', title: '开户银行', flex: 3, text: (c) => shown(c.bankName), sortBy: (c) => shown(c.bankName) },
+  {
+    key: 'default',
+    title: '默认',
+    flex: 1,
+    text: (c) => (sameCode(c.isDefault, 1) ? '默认' : ''),
+    sortBy: (c) => (sameCode(c.isDefault, 1) ? 0 : undefined),
+  },
+];
+const CARD_ACTIONS = 2;
+
+// At the desk: a click on the row sets the default as a tap on the card does; the swipe's delete is a button.
+const CardTableRow = memo(function CardTableRow({ item, onPress, onDelete }: RowProps) {
+  const card = shown(item.name) + ' ' + shown(item.account) + ' ' + shown(item.bankName);
+  return (
+    <TableRow
+      row={item}
+      columns={cardColumns}
+      label={card + (sameCode(item.isDefault, 1) ? '，默认银行卡' : '，设为默认银行卡')}
+      onOpen={(c) => onPress(c.code)}
+      testID={'card-' + item.code}
+      openTestID={'card-open-' + item.code}
+      actionsFlex={CARD_ACTIONS}
+      actions={<RowButton title="删除" label={'删除' + card} onPress={() => onDelete(item.code)} />}
+    />
   );
 });
 
@@ -130,9 +162,13 @@ export function BankCardList({ navigation }: ScreenProps<'BankCardList'>) {
     if (mayChange()) navigation.navigate('AddBankCard', { callback: refreshList });
   };
 
+  const { table, header, order } = useListTable(cardColumns, CARD_ACTIONS);
   const renderItem = useCallback(
-    ({ item }: { item: Card }) => <CardRow item={item} onPress={_setDefault} onDelete={_delCard} />,
-    [_setDefault, _delCard],
+    ({ item }: { item: Card }) => {
+      const Row = table ? CardTableRow : CardRow;
+      return <Row item={item} onPress={_setDefault} onDelete={_delCard} />;
+    },
+    [table, _setDefault, _delCard],
   );
 
   return (
@@ -144,7 +180,9 @@ export function BankCardList({ navigation }: ScreenProps<'BankCardList'>) {
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        separator={Separator}
+        separator={table ? undefined : Separator}
+        header={header}
+        order={order}
       />
       <Pressable accessibilityRole="button" style={styles.add} onPress={_addBankCard}>
         <Text style={styles.addText}>新增银行卡</Text>

@@ -230,3 +230,52 @@ describe('CommonAddressList', () => {
     expect(screen.getByText('山西省太原市小店区')).toBeTruthy();
   });
 });
+
+describe('CommonAddressList at the desk', () => {
+  const wang: Row = { ...zhou, code: 'a3', linkMan: '王敏', linkPhone: '', district: '天津市天津市滨海新区', address: '新港路 1 号' };
+
+  async function openTable(params: { type: number | string; from?: string; callback?: jest.Mock }, rows: Row[], path = '/commonSendInfo') {
+    server.reply(path, ok(rows));
+    renderScreen('CommonAddressList', Harness, { params, table: true });
+    await screen.findByTestId('table-head');
+    await screen.findByTestId('address-' + rows[0].code);
+    await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  }
+  const shownOrder = () => screen.getAllByTestId(/^address-a\d+$/).map((r) => r.props.testID.slice('address-'.length)).join(' ');
+
+  it('shows the card\'s fields as columns, sorts the rows loaded, and the third click restores the book\'s order', async () => {
+    await openTable({ type: 1 }, [zhou, liu, wang]);
+    expect(card('a1').getAllByRole('cell').map((c) => c.props.children)).toEqual(['周强', '13511110001', '山西省太原市小店区', '龙城大街 88 号']);
+    const man = screen.getByTestId('table-sort-linkMan');
+    fireEvent.press(man);
+    expect(shownOrder()).toBe('a2 a3 a1');
+    fireEvent.press(man);
+    expect(shownOrder()).toBe('a1 a3 a2');
+    fireEvent.press(man);
+    expect(shownOrder()).toBe('a1 a2 a3');
+    fireEvent.press(screen.getByTestId('table-sort-linkPhone'));
+    expect(shownOrder()).toBe('a1 a2 a3');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps "编辑" and "删除" on every row; only in choice mode does the row open, handing the address back', async () => {
+    const callback = jest.fn();
+    await openTable({ type: 2, from: 'xiadan', callback }, [zhou, liu], '/commonArriveInfo');
+    const goBack = jest.spyOn(navigation, 'goBack').mockImplementation(() => {});
+    fireEvent.press(screen.getByTestId('address-open-a2'));
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ name: '刘港', detailAddr: '南疆港区', address: '山西省太原市小店区' }));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    await run(() => fireEvent.press(card('a1').getByText('删除')));
+    expect(screen.getByText('确定要删除地址么？')).toBeTruthy();
+    await run(() => fireEvent.press(screen.getByText('取消')));
+    await run(() => fireEvent.press(card('a1').getByText('编辑')));
+    expect(screen.getByTestId('probe')).toHaveTextContent('AddCommonAddr ' + JSON.stringify({ item: zhou, type: 2 }));
+  });
+
+  it('opens no row while managing the book', async () => {
+    await openTable({ type: 1 }, [zhou]);
+    expect(screen.queryByTestId('address-open-a1')).toBeNull();
+    expect(card('a1').getByText('编辑')).toBeTruthy();
+    expect(card('a1').getByText('删除')).toBeTruthy();
+  });
+});

@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { RowButton, TableRow, useListTable, type Column } from '../../widget/DeskTable';
 
 type Row = CommonAddressRow & { code: string };
 
@@ -45,6 +46,36 @@ const AddressCard = memo(function AddressCard({ item, onPick, onEdit, onDelete }
         </Pressable>
       </View>
     </View>
+  );
+});
+
+const addressColumns: Column<Row>[] = [
+  { key: 'linkMan', title: '联系人', flex: 2, text: (a) => shown(a.linkMan), sortBy: (a) => shown(a.linkMan) },
+  { key: 'linkPhone', title: '联系电话', flex: 2, text: (a) => shown(a.linkPhone), sortBy: (a) => shown(a.linkPhone) },
+  { key: 'district', title: '地区', flex: 3, text: (a) => shown(a.district), sortBy: (a) => shown(a.district) },
+  { key: 'address', title: '详细地址', flex: 4, text: (a) => shown(a.address), sortBy: (a) => shown(a.address) },
+];
+// two buttons side by side
+const ADDRESS_ACTIONS = 3;
+
+// At the desk the card's two buttons end the row; the row itself opens only where a tap on the card picks.
+const AddressTableRow = memo(function AddressTableRow({ item, picking, onPick, onEdit, onDelete }: CardProps & { picking: boolean }) {
+  return (
+    <TableRow
+      row={item}
+      columns={addressColumns}
+      label={shown(item.linkMan) + ' ' + shown(item.linkPhone)}
+      onOpen={picking ? onPick : undefined}
+      testID={'address-' + item.code}
+      openTestID={'address-open-' + item.code}
+      actionsFlex={ADDRESS_ACTIONS}
+      actions={
+        <>
+          <RowButton title="编辑" onPress={() => onEdit(item)} />
+          <RowButton title="删除" onPress={() => onDelete(item)} />
+        </>
+      }
+    />
   );
 });
 
@@ -112,9 +143,15 @@ export function CommonAddressList({ navigation, route }: ScreenProps<'CommonAddr
     [path, reload],
   );
 
+  const { table, header, order } = useListTable(addressColumns, ADDRESS_ACTIONS);
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => <AddressCard item={item} onPick={onPick} onEdit={onEdit} onDelete={onDelete} />,
-    [onPick, onEdit, onDelete],
+    ({ item }: { item: Row }) =>
+      table ? (
+        <AddressTableRow item={item} picking={!!from} onPick={onPick} onEdit={onEdit} onDelete={onDelete} />
+      ) : (
+        <AddressCard item={item} onPick={onPick} onEdit={onEdit} onDelete={onDelete} />
+      ),
+    [table, from, onPick, onEdit, onDelete],
   );
 
   return (
@@ -126,7 +163,9 @@ export function CommonAddressList({ navigation, route }: ScreenProps<'CommonAddr
         onFetch={onFetch}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        separator={Gap}
+        separator={table ? undefined : Gap}
+        header={header}
+        order={order}
         style={styles.list}
       />
       <Pressable

@@ -227,3 +227,53 @@ describe('AddCompanyMemeber', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });
+
+describe('CompanyMemeber at the desk', () => {
+  const members = [member(1, '王芳'), { ...member(2, '李四'), phone: '13500000002' }, { ...member(3, '赵六'), phone: '' }, member(4, '孙七')];
+  const shownOrder = () => screen.getAllByTestId(/^member-m\d+$/).map((r) => r.props.testID).join(' ');
+
+  async function openTable(rows = members, later?: () => void) {
+    server.reply(LIST, page(rows));
+    later?.();
+    renderScreen('CompanyMemeber', CompanyMemeber, { table: true });
+    await screen.findByTestId('table-head');
+    await run(() => {}, 60);
+  }
+
+  it('lists the members as a table of name and phone with the same paged request per role', async () => {
+    await openTable(members, () => server.reply(LIST, page([member(5, '周八')])));
+    expect(lists()[0]).toEqual([['1', '1'], ['page', '1'], ['pageSize', '10'], ['staff_type', '2']]);
+    expect(within(screen.getByTestId('table-head')).getAllByRole('columnheader').map((h) => within(h).getByText(/.+/).props.children)).toEqual(['姓名', '手机号码', '操作']);
+    expect(within(screen.getByTestId('member-m2')).getAllByRole('cell').map((c) => c.props.children)).toEqual(['李四', '13500000002']);
+    await run(() => fireEvent.press(screen.getByText('财务')), 60);
+    expect(lists()[1]).toEqual([['1', '1'], ['page', '1'], ['pageSize', '10'], ['staff_type', '3']]);
+    expect(shownOrder()).toBe('member-m5');
+  });
+
+  it('sorts the rows loaded by phone, empty last, and the third click restores the order received', async () => {
+    await openTable();
+    expect(shownOrder()).toBe('member-m1 member-m2 member-m3 member-m4');
+    const phone = screen.getByTestId('table-sort-phone');
+    fireEvent.press(phone);
+    expect(shownOrder()).toBe('member-m2 member-m1 member-m4 member-m3');
+    fireEvent.press(phone);
+    expect(shownOrder()).toBe('member-m4 member-m1 member-m2 member-m3');
+    fireEvent.press(phone);
+    expect(shownOrder()).toBe('member-m1 member-m2 member-m3 member-m4');
+    expect(lists()).toHaveLength(1);
+  });
+
+  it('dials and deletes from the row\'s buttons, as the card\'s phone button and swipe do', async () => {
+    await openTable(members, () => server.reply(LIST, page([member(1, '王芳')])));
+    const row = within(screen.getByTestId('member-m1'));
+    await run(() => fireEvent.press(row.getByText('拨打')));
+    expect(openUrl).toHaveBeenCalledWith('tel:13700000001');
+    await run(() => fireEvent.press(within(screen.getByTestId('member-m2')).getByText('删除')));
+    expect(within(screen.getByTestId('dialog')).getByText('确定要删除成员【李四】吗？')).toBeTruthy();
+    server.reply(DEL, { returnCode: 'SUCCESS', message: '' });
+    await run(() => fireEvent.press(within(screen.getByTestId('dialog')).getByText('确定')), 60);
+    expect(server.params(server.last(DEL))).toEqual([['1', '1'], ['code', 'u2']]);
+    expect(toasts()).toEqual(['删除成功']);
+    expect(shownOrder()).toBe('member-m1');
+  });
+});

@@ -12,6 +12,7 @@ import { HeaderTextButton } from '../../widget/HeaderTextButton';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { SwipeRow } from '../../widget/SwipeRow';
+import { RowButton, TableRow, useListTable, type Column } from '../../widget/DeskTable';
 
 /** One member as `/shipment/companyStaffList` sends it. */
 type Member = Record<string, any> & { code: string; user_code: string };
@@ -51,6 +52,32 @@ const MemberRow = memo(function MemberRow({ item, onDelete }: RowProps) {
         </Pressable>
       </View>
     </SwipeRow>
+  );
+});
+
+const memberColumns: Column<Member>[] = [
+  { key: 'name', title: '姓名', flex: 3, text: (m) => shown(m.name), sortBy: (m) => shown(m.name) },
+  { key: 'phone', title: '手机号码', flex: 3, text: (m) => shown(m.phone), sortBy: (m) => shown(m.phone) },
+];
+// two buttons side by side
+const MEMBER_ACTIONS = 3;
+
+// At the desk: the card's phone button and its swipe's delete as the row's buttons.
+const MemberTableRow = memo(function MemberTableRow({ item, onDelete }: RowProps) {
+  return (
+    <TableRow
+      row={item}
+      columns={memberColumns}
+      label={shown(item.name) + ' ' + shown(item.phone)}
+      testID={'member-' + item.code}
+      actionsFlex={MEMBER_ACTIONS}
+      actions={
+        <>
+          <RowButton title="拨打" label={'拨打' + shown(item.phone)} onPress={() => dial(shown(item.phone))} />
+          <RowButton title="删除" label={'删除' + shown(item.name)} onPress={() => onDelete(item.user_code, shown(item.name))} />
+        </>
+      }
+    />
   );
 });
 
@@ -121,7 +148,14 @@ export function CompanyMemeber({ navigation }: ScreenProps<'CompanyMemeber'>) {
     [refresh],
   );
 
-  const renderItem = useCallback(({ item }: { item: Member }) => <MemberRow item={item} onDelete={pressDel} />, [pressDel]);
+  const { table, header, order } = useListTable(memberColumns, MEMBER_ACTIONS);
+  const renderItem = useCallback(
+    ({ item }: { item: Member }) => {
+      const Row = table ? MemberTableRow : MemberRow;
+      return <Row item={item} onDelete={pressDel} />;
+    },
+    [table, pressDel],
+  );
 
   return (
     <View style={styles.page}>
@@ -136,7 +170,9 @@ export function CompanyMemeber({ navigation }: ScreenProps<'CompanyMemeber'>) {
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         allLoadedText=""
-        separator={Gap}
+        separator={table ? undefined : Gap}
+        header={header}
+        order={order}
       />
     </View>
   );

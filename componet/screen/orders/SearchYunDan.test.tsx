@@ -13,7 +13,7 @@ function Page(props: ScreenProps<'SearchYunDan'>) {
 
 beforeEach(() => goBack.mockClear());
 
-// Earlier conditions: a day from the drop-down and a previous search of another kind.
+// Earlier conditions: a day from the drop-down, a previous search of another kind and a state chosen at the desk.
 function storeWithConditions() {
   const store = createAppStore();
   store.dispatch(
@@ -22,6 +22,7 @@ function storeWithConditions() {
       endTime: '2018-03-05',
       consigneeInfo: '旧的收货',
       mainOrderNumber: 'HY-old',
+      orderState: 'paused',
     }),
   );
   return store;
@@ -56,6 +57,7 @@ describe('SearchYunDan', () => {
       status: !before,
       startTime: '2018-03-05',
       endTime: '2018-03-05',
+      orderState: 'paused',
       ...texts,
     });
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -73,7 +75,7 @@ describe('SearchYunDan', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
-  it('the back arrow clears every condition, the day included, and goes back', () => {
+  it('the back arrow clears every condition, the day and the state included, and goes back', () => {
     const store = storeWithConditions();
     const before = store.getState().yunDan.status;
     renderScreen('SearchYunDan', Page, { store });
@@ -86,6 +88,7 @@ describe('SearchYunDan', () => {
       shipperInfo: '',
       consigneeInfo: '',
       mainOrderNumber: '',
+      orderState: '',
     });
     expect(goBack).toHaveBeenCalledTimes(1);
   });

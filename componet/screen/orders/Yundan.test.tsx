@@ -13,6 +13,7 @@ import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { showActionSheet } from '../../platform/actionSheet';
 import { shareFile } from '../../platform/shareFile';
+import { DeskHome } from '../../desk/DeskHome';
 import { Yundan } from './Yundan';
 
 jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
@@ -488,5 +489,105 @@ describe('Yundan export', () => {
     // the list's parameters after its page and page size, then the format
     expect(server.params(server.last('/export/orderList'))).toEqual([['1', '1'], ...queryOf(conditions).slice(3), ['format', 'xlsx']]);
     expect((shareFile as jest.Mock).mock.calls[0][0].name).toBe('订单.xlsx');
+  });
+});
+
+describe('Yundan at the desk', () => {
+  const showTable = async (rows: Order[], store = createAppStore()) => {
+    server.reply(LIST, page(rows));
+    const result = renderScreen('Tab', Yundan, { store, table: true });
+    await screen.findByTestId('table-head');
+    await settle();
+    return result;
+  };
+  const stateTabs = () => within(screen.getByTestId('yundan-states')).getAllByRole('tab');
+  const chooseState = (label: string) =>
+    run(() => fireEvent.press(within(screen.getByTestId('yundan-states')).getByText(label, { exact: true })), 60);
+  const selected = () => stateTabs().filter((t) => t.props.accessibilityState?.selected).map((t) => t.props.accessibilityLabel);
+
+  it('narrows the list to a state chosen above the table, after the seventeen parameters, and "全部" widens it again', async () => {
+    const { store } = await showTable([order('a')]);
+    expect(stateTabs().map((t) => t.props.accessibilityLabel)).toEqual(['全部', '已发布', '已暂停', '已接满', '24小时内截止']);
+    expect(selected()).toEqual(['全部']);
+
+    await chooseState('已暂停');
+    expect(store.getState().yunDan.orderState).toBe('paused');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(server.params(listRequests()[1])).toEqual([...queryOf(noConditions), ['state', 'paused']]);
+    expect(selected()).toEqual(['已暂停']);
+    expect(within(screen.getByTestId('yundan-filter')).getByText(/^筛选：已暂停/)).toBeTruthy();
+
+    await chooseState('全部');
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    expect(server.params(listRequests()[2])).toEqual(queryOf(noConditions));
+  });
+
+  it.each([
+    ['published', '已发布 7', '已发布'],
+    ['paused', '已暂停 2', '已暂停'],
+    ['full', '已接满 3', '已接满'],
+    ['dueSoon', '24小时内截止装货仍缺车 1', '24小时内截止'],
+  ])('the overview\'s %s count opens the list narrowed to that state alone, as if chosen here', async (state, label, segment) => {
+    server.reply('/desk/counts', {
+      returnCode: 'SUCCESS',
+      message: '',
+      obj: { orders: { published: 7, paused: 2, full: 3, dueSoon: 1 }, waybills: {}, tonnesKg: {} },
+    });
+    const store = createAppStore();
+    // a search left from before would make the list disagree with the count
+    store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ shipperInfo: '大同', startTime: '2026-12-25', endTime: '2026-12-25' }));
+    const overview = renderScreen('DeskHome', DeskHome, { store });
+    const tile = await screen.findByTestId('desk-count-' + state);
+    expect(tile.props.accessibilityLabel).toBe(label);
+    await act(async () => fireEvent.press(tile));
+    expect(probe()).toBe('Tab {"screen":"Yundan"}');
+    overview.unmount();
+
+    await showTable([order('a')], store);
+    expect(selected()).toEqual([segment]);
+    const preselected = server.params(listRequests()[0]);
+    expect(preselected).toEqual([...queryOf(noConditions), ['state', state]]);
+    // the same request as the user's own choice of the state
+    await chooseState('全部');
+    await chooseState(segment);
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    expect(server.params(listRequests()[2])).toEqual(preselected);
+  });
+
+  it('offers no state choice on a phone, where the request stays as it was', async () => {
+    await showList([order('a')]);
+    expect(screen.queryByTestId('yundan-states')).toBeNull();
+    expect(screen.queryByTestId('table-head')).toBeNull();
+  });
+
+  it('keeps the state under a search, and the search page\'s back arrow clears it with the rest', async () => {
+    const store = createAppStore();
+    store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ orderState: 'full' }));
+    await showTable([order('a')], store);
+    act(() => {
+      store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ shipperInfo: '大同', consigneeInfo: '', mainOrderNumber: '' }));
+    });
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(server.params(listRequests()[1])).toEqual([...queryOf({ ...noConditions, shipperInfo: '大同' }), ['state', 'full']]);
+    act(() => {
+      store.dispatch(RESET_YUNDAN_SEARCH_CONDITIONS());
+    });
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    expect(server.params(listRequests()[2])).toEqual(queryOf(noConditions));
+    expect(selected()).toEqual(['全部']);
+  });
+
+  it('sorts the loaded rows by a header click, and the third click restores the order received', async () => {
+    await showTable([order('a', { price: 120 }), order('b', { price: 95.5 }), order('c', { price: '' }), order('d', { price: 300 })]);
+    const shownCodes = () => screen.getAllByTestId(/^order-open-/).map((r) => r.props.testID.slice('order-open-'.length)).join('');
+    expect(shownCodes()).toBe('abcd');
+    const price = screen.getByTestId('table-sort-price');
+    fireEvent.press(price);
+    expect(shownCodes()).toBe('badc');
+    fireEvent.press(price);
+    expect(shownCodes()).toBe('dabc');
+    fireEvent.press(price);
+    expect(shownCodes()).toBe('abcd');
+    expect(listRequests()).toHaveLength(1);
   });
 });

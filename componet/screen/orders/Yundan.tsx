@@ -11,7 +11,7 @@ import { CHANGE_YUNDAN_SEARCH_CONDITIONS, RESET_YUNDAN_SEARCH_CONDITIONS } from 
 import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
-import { glanceColours, orderState, orderStateWords } from '../../core/glance';
+import { glanceColours, ORDER_LIST_STATES, orderState, orderStateWords } from '../../core/glance';
 import { loadOrderForCopy, loadOrderForEdit } from '../../core/orderDraft';
 import { type Params, Request } from '../../core/Request';
 import type { RootStackParamList, TabParamList } from '../../core/routes';
@@ -22,6 +22,7 @@ import { Icon } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
+import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Readable } from '../../core/readable';
 import { numeric, TableHeader, TableRow, tableScroll, tableWidth, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 
@@ -113,7 +114,6 @@ const searchKinds = [
   ['mainOrderNumber', '单号'],
 ] as const;
 
-/** What the list is filtered by, in words; empty when it is not filtered. */
 /** The search conditions as the list sends them after its page; the export sends the same. */
 function listConditions(c: RootState['yunDan']): Params {
   return [
@@ -132,14 +132,19 @@ function listConditions(c: RootState['yunDan']): Params {
     ['code', ''],
     ['shipperInfo', c.shipperInfo],
     ['coalInfo', ''],
+    // only the desk narrows to a state, after the others
+    ...(c.orderState !== '' ? ([['state', c.orderState]] as Params) : []),
   ];
 }
 
+/** What the list is filtered by, in words; empty when it is not filtered. */
 function filterWords(c: RootState['yunDan']): string {
   const words: string[] = searchKinds.filter(([field]) => c[field] !== '').map(([field, word]) => word + '“' + c[field] + '”');
   if (c.startTime !== '' || c.endTime !== '') {
     words.push(c.startTime === c.endTime || c.startTime === '' ? c.endTime : c.startTime + ' 至 ' + c.endTime);
   }
+  const state = ORDER_LIST_STATES.find((s) => s.key === c.orderState);
+  if (state) words.push(state.title);
   return words.join('，');
 }
 
@@ -248,6 +253,10 @@ const orderColumns: Column<Order>[] = [
 // three buttons of two characters a line
 const ACTIONS_FLEX = 4.5;
 
+// The desk's state choice: all orders, then each state the overview counts.
+const STATE_KEYS: string[] = ['', ...ORDER_LIST_STATES.map((s) => s.key)];
+const STATE_LABELS = ['全部', ...ORDER_LIST_STATES.map((s) => s.short)];
+
 const OrderRow = memo(function OrderRow({ item, withButtons, onOpen, onAction }: CardProps) {
   const offered = withButtons ? buttons.filter((b) => b.offered(item)) : [];
   return (
@@ -283,6 +292,7 @@ export function Yundan({ navigation }: YundanProps) {
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const endTime = useSelector((s: RootState) => s.yunDan.endTime);
+  const chosenState = useSelector((s: RootState) => s.yunDan.orderState);
   const filtered = useSelector((s: RootState) => filterWords(s.yunDan));
   // Redraws the cards when another user signs in (the role decides the buttons).
   useSelector((s: RootState) => s.user.accountSid);
@@ -432,6 +442,17 @@ export function Yundan({ navigation }: YundanProps) {
           <Image source={require('../../images/yundan_calendar.png')} style={styles.headerIcon} />
         </Pressable>
       </View>
+      {table ? (
+        <View style={styles.states}>
+          <SegmentedBar
+            labels={STATE_LABELS}
+            selectedIndex={STATE_KEYS.indexOf(chosenState)}
+            onChange={(i) => dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ orderState: STATE_KEYS[i] }))}
+            testID="yundan-states"
+            style={styles.statesBar}
+          />
+        </View>
+      ) : null}
       {filtered !== '' ? (
         <FilterLine
           words={filtered}
@@ -493,6 +514,8 @@ const styles = StyleSheet.create({
   headerIcon: { width: 22, height: 22 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, color: AppConfig.black },
   body: { flex: 1 },
+  states: { paddingHorizontal: 12, paddingVertical: 8, backgroundColor: Palette.white },
+  statesBar: { maxWidth: 640 },
   listContent: { paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: Palette.white, paddingHorizontal: 12 },
   number: { paddingTop: 12, fontSize: 14, color: Palette.ivoryBlack },

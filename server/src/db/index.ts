@@ -184,8 +184,16 @@ async function runMigrations(database: Database): Promise<void> {
  */
 export async function migrate(database: Database, afterwards?: () => Promise<void>): Promise<void> {
   if (database.kind !== 'postgres') {
-    await runMigrations(database);
-    await afterwards?.();
+    // Each schema statement commits on its own, and waiting for the disk at each was a tenth of a start. In WAL
+    // mode a power cut then loses at most the last commits, never the file's consistency: the next start runs
+    // what is missing again, as after a crash half-way.
+    await sql`pragma synchronous = normal`.execute(database.db);
+    try {
+      await runMigrations(database);
+      await afterwards?.();
+    } finally {
+      await sql`pragma synchronous = full`.execute(database.db);
+    }
     return;
   }
   await database.db.connection().execute(async (conn) => {

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
 import { formatLocal, parseLocal } from './localTime.js';
-import { ORDER_STATE, probedPage, type Page, type Paged, visibleTo } from './orders.js';
+import { DESK_ORDER_STATES, type DeskOrderState, dueWithinADay, probedPage, type Page, type Paged, visibleTo } from './orders.js';
 import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
@@ -29,7 +29,6 @@ export type DeskStage = keyof typeof DESK_STAGES;
 export const DESK_STAGE_NAMES = Object.keys(DESK_STAGES) as [DeskStage, ...DeskStage[]];
 
 const mayAct = (user: User, roles: readonly number[]) => roles.includes(user.staff_type);
-const DAY_MS = 86_400_000;
 
 /**
  * The company's waybills of the orders the user sees. The orders are matched by code alone, so that the
@@ -65,31 +64,23 @@ const sumWhen = (eb: Eb, when: ReturnType<Eb['and']> | ReturnType<Eb>, then: 1 |
 export async function deskCounts(db: Db, user: User, now: number) {
   const today = parseLocal(formatLocal(now).slice(0, 10))!;
   const month = parseLocal(formatLocal(now).slice(0, 8) + '01')!;
-  const soon = formatLocal(now + DAY_MS);
-  const nowText = formatLocal(now);
   // Rows are counted by their state first (in the order of the desk's indexes), the few groups then summed.
   const orderStates = (due: boolean) =>
     db
       .selectFrom('orders')
       .where(visibleTo(user))
       .where('orders.is_delete', '=', 0)
-      .$if(due, (q) =>
-        q.where('orders.last_loading_time', '<>', '').where('orders.last_loading_time', '>=', nowText).where('orders.last_loading_time', '<=', soon),
-      )
+      .$if(due, (q) => q.where(dueWithinADay(now)))
       .select((eb) => ['orders.is_cancel', 'orders.status', 'orders.not_received_count', eb.fn.countAll<number>().as('n')])
       .groupBy(['orders.is_cancel', 'orders.status', 'orders.not_received_count']);
   const tally = (due: boolean) =>
     db
       .selectFrom(orderStates(due).as('orders'))
-      .select((eb) => {
-        const live = eb.and([eb('orders.is_cancel', '=', 0), eb('orders.status', '<>', ORDER_STATE.settled)]);
-        const count = (when: ReturnType<typeof eb.and>) => eb.fn.sum<number>(eb.case().when(when).then(eb.ref('orders.n')).else(0).end());
-        return [
-          count(eb.and([live, eb('orders.not_received_count', '>', 0)])).as('published'),
-          count(eb.and([eb('orders.is_cancel', '=', 1)])).as('paused'),
-          count(eb.and([live, eb('orders.not_received_count', '<=', 0)])).as('full'),
-        ];
-      })
+      .select((eb) =>
+        (Object.keys(DESK_ORDER_STATES) as DeskOrderState[]).map((state) =>
+          eb.fn.sum<number>(eb.case().when(DESK_ORDER_STATES[state](eb)).then(eb.ref('orders.n')).else(0).end()).as(state),
+        ),
+      )
       .executeTakeFirstOrThrow();
   const o = await tally(false);
   // orders due soon: the published ones among those whose loading deadline falls within the day

@@ -4,7 +4,7 @@ import { Refusal } from '../envelope.js';
 import { getCompany } from './accounts.js';
 import type { Column, Sheet, Value } from './exportSheet.js';
 import { localDay } from './localTime.js';
-import { filteredOrders, findVisibleOrder, ORDER_STATUS, type OrderFilter } from './orders.js';
+import { filteredOrders, findVisibleOrder, ORDER_STATUS, type OrderFilter, type OrderStateFilter } from './orders.js';
 import { FIGURE_COLUMNS, type FigureFacts, waybillFigures } from './reconciliation.js';
 import { period, receivedWaybills, type ReportFilter, reportTime, shippedOrders } from './reports.js';
 import { type DeskStage, DESK_STAGES, inStage } from './desk.js';
@@ -107,8 +107,15 @@ const ORDER_COLUMNS: Column[] = [
   { heading: '发布时间', kind: 'time', width: 20 },
 ];
 
+const STATE_WORDS: Record<OrderStateFilter, string> = {
+  published: '已发布',
+  paused: '已暂停',
+  full: '已接满',
+  dueSoon: '24小时内截止装货仍缺车',
+};
+
 export async function ordersSheet(db: Db, user: User, f: OrderFilter, now: number): Promise<Sheet> {
-  const base = filteredOrders(db, user, f);
+  const base = filteredOrders(db, user, f, now);
   await assertWithinLimit(base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow());
   const dates = f.startTime === f.endTime ? f.startTime : [f.startTime, f.endTime].join(' 至 ');
   return {
@@ -120,6 +127,7 @@ export async function ordersSheet(db: Db, user: User, f: OrderFilter, now: numbe
       ['收货信息', f.consigneeInfo],
       ['单号', f.mainOrderNumber],
       ['日期', dates],
+      ['状态', f.state ? STATE_WORDS[f.state] : ''],
     ]),
     columns: ORDER_COLUMNS,
     rows: orderChunks(base, (o) => [

@@ -6,7 +6,7 @@ import { Refusal } from '../envelope.js';
 import { AUTH_CERTIFIED, getCompany, STAFF } from './accounts.js';
 import { freightFen, yuan } from './amounts.js';
 import { newCode, nextNumber } from './ids.js';
-import { parseLocal } from './localTime.js';
+import { formatLocal, parseLocal } from './localTime.js';
 import { isKnownCounty, REGION_FILTER, regionPath } from './regions.js';
 import { tellBidders } from './driverInbox.js';
 import { addTrace } from './traces.js';
@@ -17,6 +17,31 @@ type Db = Kysely<DB>;
 /** `status` of an order, as the lists show it. */
 export const ORDER_STATUS = ['未接单', '已接单', '已签收', '已回单确认', '已结算'] as const;
 export const ORDER_STATE = { open: 0, taken: 1, signed: 2, receipted: 3, settled: 4 } as const;
+
+/** What the desk's columns of an order tell its state by: the columns its indexes hold. */
+type StateEb = ExpressionBuilder<{ orders: Pick<DB['orders'], 'is_cancel' | 'status' | 'not_received_count'> }, 'orders'>;
+const live = (eb: StateEb) => eb.and([eb('orders.is_cancel', '=', 0), eb('orders.status', '<>', ORDER_STATE.settled)]);
+
+/** The states the desk counts orders in; its counts and the order list's `state` filter use the same rules. */
+export const DESK_ORDER_STATES = {
+  published: (eb: StateEb) => eb.and([live(eb), eb('orders.not_received_count', '>', 0)]),
+  paused: (eb: StateEb) => eb('orders.is_cancel', '=', 1),
+  full: (eb: StateEb) => eb.and([live(eb), eb('orders.not_received_count', '<=', 0)]),
+} as const;
+export type DeskOrderState = keyof typeof DESK_ORDER_STATES;
+/** The list's `state` filter: a desk state, or the published orders due for loading within a day. */
+export const ORDER_STATE_FILTERS = ['published', 'paused', 'full', 'dueSoon'] as const;
+export type OrderStateFilter = (typeof ORDER_STATE_FILTERS)[number];
+
+/** Orders whose loading deadline falls between now and a day from now. */
+export function dueWithinADay(now: number) {
+  return (eb: ExpressionBuilder<DB, 'orders'>) =>
+    eb.and([
+      eb('orders.last_loading_time', '<>', ''),
+      eb('orders.last_loading_time', '>=', formatLocal(now)),
+      eb('orders.last_loading_time', '<=', formatLocal(now + DAY_MS)),
+    ]);
+}
 
 export const NO_RIGHT = '对不起，您无权进行该操作';
 export const ORDER_NOT_FOUND = '订单不存在';
@@ -388,6 +413,8 @@ function contains(eb: ExpressionBuilder<DB, 'orders'>, columns: string[], term: 
 export interface OrderFilter {
   /** a state word of ORDER_STATUS, or its index */
   status: string;
+  /** a state the desk counts orders in (or empty) */
+  state?: OrderStateFilter | '';
   /** either end: contact, phone or address */
   bothway: string;
   /** goods type name, description or remark */
@@ -432,11 +459,13 @@ function statusIndex(text: string): number {
 }
 
 /** The user's live orders that the filter lets through, not yet ordered or paged. */
-export function filteredOrders(db: Db, user: User, f: OrderFilter) {
+export function filteredOrders(db: Db, user: User, f: OrderFilter, now: number) {
   const kind = dialectOf(db);
   let q = db.selectFrom('orders').where(visibleTo(user)).where('orders.is_delete', '=', 0);
   if (f.code) q = q.where('orders.code', '=', f.code);
   if (f.status) q = q.where('orders.status', '=', statusIndex(f.status));
+  if (f.state) q = q.where(DESK_ORDER_STATES[f.state === 'dueSoon' ? 'published' : f.state]);
+  if (f.state === 'dueSoon') q = q.where(dueWithinADay(now));
   if (f.cargoType) q = q.where('orders.coal_type', '=', f.cargoType);
   if (f.mainOrderNumber) q = q.where((eb) => contains(eb, ['orders.main_order_number'], f.mainOrderNumber, kind));
   if (f.shipperInfo) q = q.where((eb) => contains(eb, SHIPPER_COLUMNS, f.shipperInfo, kind));
@@ -543,8 +572,8 @@ export type OrderListRow = Pick<Order, (typeof ORDER_LIST_COLUMNS)[number]>;
  * The user's orders, newest first. The page's codes come from the list indexes alone when no text is
  * searched, so a deep page skips index entries rather than whole rows.
  */
-export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page): Promise<Paged<OrderListRow>> {
-  const base = filteredOrders(db, user, f);
+export async function listOrders(db: Db, user: User, f: OrderFilter, p: Page, now: number): Promise<Paged<OrderListRow>> {
+  const base = filteredOrders(db, user, f, now);
   const rows = await db
     .selectFrom('orders')
     .select(ORDER_LIST_COLUMNS)
@@ -638,20 +667,25 @@ export async function hallOrder(db: Db, user: User, code: string): Promise<Order
 
 /** The drivers and vehicle classes an order is aimed at, in the order chosen. */
 export async function orderTargets(db: Db, orderCode: string) {
-  const drivers = await db
+  // both lists in one statement: one round trip to the database instead of two
+  const rows = await db
     .selectFrom('order_push_targets')
     .innerJoin('drivers', 'drivers.code', 'order_push_targets.driver_code')
-    .select(['drivers.code', 'drivers.name'])
+    .select([sql<number>`0`.as('kind'), 'drivers.code as code', 'drivers.name as name', 'order_push_targets.sort as sort'])
     .where('order_push_targets.order_code', '=', orderCode)
-    .orderBy('order_push_targets.sort')
-    .execute();
-  const classes = await db
-    .selectFrom('order_vehicle_classes')
-    .select('class_code')
-    .where('order_code', '=', orderCode)
+    .unionAll(
+      db
+        .selectFrom('order_vehicle_classes')
+        .select([sql<number>`1`.as('kind'), 'class_code as code', sql<string>`''`.as('name'), 'sort'])
+        .where('order_code', '=', orderCode),
+    )
+    .orderBy('kind')
     .orderBy('sort')
     .execute();
-  return { drivers, classes: classes.map((c) => c.class_code) };
+  return {
+    drivers: rows.filter((r) => Number(r.kind) === 0).map(({ code, name }) => ({ code, name })),
+    classes: rows.filter((r) => Number(r.kind) === 1).map((r) => r.code),
+  };
 }
 
 /** An order by its code or by the number people quote. */

@@ -18,6 +18,7 @@ import {
   type Page,
   probedPage,
   type Paged,
+  visibleTo,
 } from './orders.js';
 import { addTrace } from './traces.js';
 import { inTx } from './tx.js';
@@ -356,16 +357,25 @@ export type WaybillRow = Pick<Waybill, (typeof WAYBILL_LIST_COLUMNS)[number]> & 
 };
 
 /** The waybills of an order the user sees, in one stage, newest first. */
-export async function listWaybills(db: Db, user: User, orderCode: string, stage: Stage, p: Page): Promise<Paged<WaybillRow> & { order: Order }> {
-  const o = await findVisibleOrder(db, user, orderCode);
-  let base = db.selectFrom('waybills').where('waybills.main_order_code', '=', o.code);
+export async function listWaybills(
+  db: Db,
+  user: User,
+  orderCode: string,
+  stage: Stage,
+  p: Page,
+): Promise<Paged<WaybillRow> & { order: Pick<Order, 'shipper_name' | 'shipper_phone'> }> {
+  let base = db.selectFrom('waybills').where('waybills.main_order_code', '=', orderCode);
   if (stage !== 'all') base = base.where(STAGE_WHERE[stage]);
-  // the page's codes first, then only those rows are read and joined
+  // The page's codes first, then only those rows are read and joined. The order's check rides along, so a
+  // page with rows is one statement; an empty one reads the order on its own to tell "none" from "not yours".
   const rows = await db
     .selectFrom('waybills')
     .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
+    .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
     .select(waybillColumns(WAYBILL_LIST_COLUMNS))
-    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count', 'orders.shipper_name', 'orders.shipper_phone'])
+    .where(visibleTo(user))
+    .where('orders.is_delete', '=', 0)
     .where(
       'waybills.code',
       'in',
@@ -379,23 +389,28 @@ export async function listWaybills(db: Db, user: User, orderCode: string, stage:
     .orderBy('waybills.created_at', 'desc')
     .orderBy('waybills.code', 'desc')
     .execute();
+  const order = rows[0] ?? (await findVisibleOrder(db, user, orderCode));
   const page = await probedPage(rows, p, async () => {
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(n);
   });
-  return { ...page, order: o };
+  return { ...page, order: { shipper_name: order.shipper_name, shipper_phone: order.shipper_phone } };
 }
 
-/** How many of an order's waybills are in each stage. */
+/** How many of an order's waybills are in each stage; one statement, which finds no row for an order the user does not see. */
 export async function stageCounts(db: Db, user: User, orderCode: string) {
-  const o = await findVisibleOrder(db, user, orderCode);
   const count = (stage: Exclude<Stage, 'all'>) => (eb: WaybillEb) =>
     eb.fn.sum<number>(eb.case().when(STAGE_WHERE[stage](eb)).then(1).else(0).end());
   const r = await db
-    .selectFrom('waybills')
-    .where('main_order_code', '=', o.code)
+    .selectFrom('orders')
+    .leftJoin('waybills', 'waybills.main_order_code', 'orders.code')
+    .where('orders.code', '=', orderCode)
+    .where(visibleTo(user))
+    .where('orders.is_delete', '=', 0)
+    .groupBy('orders.code')
     .select((eb) => [count('receive')(eb).as('receive'), count('fill')(eb).as('fill'), count('sign')(eb).as('sign'), count('payed')(eb).as('payed')])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!r) throw new Refusal(ORDER_NOT_FOUND);
   return { receive: Number(r.receive ?? 0), fill: Number(r.fill ?? 0), sign: Number(r.sign ?? 0), payed: Number(r.payed ?? 0) };
 }
 

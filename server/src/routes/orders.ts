@@ -12,6 +12,7 @@ import {
   flushOrder,
   listOrders,
   NO_RIGHT,
+  ORDER_STATE_FILTERS,
   ORDER_NOT_FOUND,
   pauseOrder,
   submitOrder,
@@ -44,6 +45,8 @@ export const LIST = z.object({
   code: search(64),
   shipperInfo: search(100),
   coalInfo: search(100),
+  // sent after the others, and only by the desk's order counts
+  state: z.enum(['', ...ORDER_STATE_FILTERS]).optional().default(''),
 });
 
 const needCode = (code: string) => {
@@ -72,7 +75,7 @@ export function orderRoutes(route: Route) {
 
   route({ method: 'GET', path: '/order/list', guard: 'user', schema: LIST }, async (q, { deps, user }) => {
     if (q.userCode !== '' && q.userCode !== user.code) return fail(NO_RIGHT, 'FORBIDDEN');
-    const { rows, totalPages } = await listOrders(deps.db, user, q, q);
+    const { rows, totalPages } = await listOrders(deps.db, user, q, q, deps.now());
     return okList(rows.map(orderListRecord), totalPages);
   });
 

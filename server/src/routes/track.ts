@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,7 +19,7 @@ import {
 } from '../domain/tracks.js';
 import type { Deps } from '../http/router.js';
 import { MALFORMED } from '../http/query.js';
-import type { TrackTiles } from '../settings.js';
+import { serverRoot, type TrackTiles } from '../settings.js';
 
 export const TRACK_PATH = '/admin/gps/vHisTrack24';
 export const TRACK_ASSETS = '/admin/gps/assets/';
@@ -46,7 +47,7 @@ function once<T>(make: () => T): () => T {
   return () => (v ??= make());
 }
 
-const ownFile = (name: string) => new URL(`../../assets/track/${name}`, import.meta.url);
+const ownFile = (name: string) => path.join(serverRoot, 'assets', 'track', name);
 const hashed = (name: string, body: Buffer) => {
   const dot = name.lastIndexOf('.');
   const hash = createHash('sha256').update(body).digest('hex').slice(0, 10);
