@@ -50,7 +50,7 @@ function buttonLines(table: Locator): Promise<{ buttons: number; lines: number }
 
 /** The whole lines the text of a cell shows. */
 const linesOf = (cell: Locator) =>
-  cell.locator('div').first().evaluate((text) => {
+  cell.evaluate((text) => {
     const range = document.createRange();
     range.selectNodeContents(text);
     const box = text.getBoundingClientRect();

@@ -138,8 +138,10 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
         const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
         if (!c.sortBy)
           return (
-            <View key={c.key} role="columnheader" style={[styles.cell, cellBox(c)]}>
-              <Text style={styles.headText}>{c.title}</Text>
+            <View key={c.key} style={[styles.cell, cellBox(c)]}>
+              <Text role="columnheader" style={styles.headText}>
+                {c.title}
+              </Text>
             </View>
           );
         return (
@@ -157,8 +159,10 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
         );
       })}
       {actions ? (
-        <View role="columnheader" style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
-          <Text style={styles.headText}>操作</Text>
+        <View style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
+          <Text role="columnheader" style={styles.headText}>
+            操作
+          </Text>
         </View>
       ) : null}
     </View>
@@ -184,8 +188,8 @@ function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, action
   const span = useMemo(() => spanOf(columns), [columns]);
   const texts = cells.map((c) => (
     // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
-    <View key={c.key} role="cell" style={[styles.cell, c.box]}>
-      <Text style={styles.text} numberOfLines={2}>
+    <View key={c.key} style={[styles.cell, c.box]}>
+      <Text role="cell" style={styles.text} numberOfLines={2}>
         {c.text}
       </Text>
     </View>
