@@ -217,6 +217,14 @@ async function routes(url, headers, consoleToken, { deepPage, only }) {
       }),
     );
   }
+  if (await exists(url, headers, '/order/reportOrderChart')) {
+    const period = { orderStartTime: '', orderEndTime: '', coalType: '' };
+    list.push(
+      get('shipping chart', '/order/reportOrderChart', period),
+      get('receiving chart', '/order/reportOrderDetailChart', period),
+      get('balance line', '/uc/paidRecordChart', {}),
+    );
+  }
   // Writes: publishing, and drivers taking loads of a few big orders (1,000 trucks each).
   const big = orderDraft({ weight: '30000', coalNumber: '1000', allFee: '2550000' });
   const requests = [];

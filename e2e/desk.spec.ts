@@ -1,5 +1,6 @@
-import { test, expect, api, apiLogin, demo, openApp, signIn, type PlatformServer } from './fixtures';
-import { takenExample, DRIVER } from './steps';
+import { test, expect, api, apiLogin, demo, expectToast, openApp, signIn, type PlatformServer } from './fixtures';
+import { wideScreenshot } from './pictures';
+import { confirmedExample, takenExample, DRIVER } from './steps';
 
 /** The example order's waybill loaded with 30 t and unloaded with 29.8 t: waiting to be accounted. */
 async function unloadedExample(server: PlatformServer) {
@@ -11,6 +12,33 @@ async function unloadedExample(server: PlatformServer) {
 
 // Pictures of the desk go with the test's own output.
 const shot = (name: string) => test.info().outputPath(name);
+
+// A demo lorry under way, its track a few hundred positions long.
+const TRACKED_PLATE = '晋B23871';
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+];
+
+/** The box of an element in the page. */
+async function box(l: import('@playwright/test').Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not drawn: ' + l.toString());
+  return b;
+}
+
+/** In the middle of the working area, not against an edge. */
+async function expectCentred(page: import('@playwright/test').Page, l: import('@playwright/test').Locator) {
+  const b = await box(l);
+  const { width, height } = page.viewportSize()!;
+  // the working area's middle, right of the navigation
+  const nav = await box(page.getByTestId('desk-nav'));
+  expect(Math.abs(b.x + b.width / 2 - (nav.width + width) / 2)).toBeLessThan(4);
+  expect(Math.abs(b.y + b.height / 2 - height / 2)).toBeLessThan(height * 0.1);
+  expect(b.y).toBeGreaterThan(20);
+  expect(b.y + b.height).toBeLessThan(height - 20);
+}
 
 for (const size of [
   { width: 1280, height: 800 },
@@ -161,6 +189,7 @@ for (const size of [
 
     // ↓ walks the rows from the first; the focused row is marked
     const open = page.getByTestId('waybill-open-' + j.waybill);
+    await expect(open).toBeVisible();
     const rows = await page.getByTestId(/^waybill-open-/).count();
     await page.keyboard.press('ArrowDown');
     for (let i = 0; i < rows && (await focusedTestId(page)) !== 'waybill-open-' + j.waybill; i++)
@@ -233,6 +262,251 @@ test('the desk keys: ? lists them, / searches, N opens a new order, none while t
   await page.keyboard.type('太原');
   await expect(search).toHaveValue('太原');
 });
+
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} by keyboard: a waybill's address names its list, its track opens inside it, Esc gives the focus back to its row`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openApp(page, server);
+    await signIn(page, demo.owner);
+    await tabTo(page, page.getByTestId('desk-nav-DeskHome'));
+    await page.keyboard.press('Enter');
+    const toUnload = page.getByTestId('desk-count-unloading');
+    await expect(toUnload).toContainText(/\d+\s*待卸货/);
+    await tabTo(page, toUnload);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/DeskWaybills\?stage=unloading$/);
+    await expect(page.getByTestId('desk-nav-DeskHome')).toHaveAttribute('aria-current', 'page');
+    // the tile that led here is hidden now: the focus went into the page in front, not lost with the tile
+    expect(
+      await page.evaluate(() => {
+        const e = document.activeElement;
+        return !!e && e !== document.body && e.getClientRects().length > 0 && !!e.closest('[id^="desk-page-"]');
+      }),
+    ).toBe(true);
+
+    // the demo lorry under way, with a track of its own
+    const open = page.locator('[data-testid^="waybill-open-"]').filter({ hasText: TRACKED_PLATE });
+    await expect(open).toBeVisible();
+    const openId = (await open.getAttribute('data-testid'))!;
+    const waybill = openId.replace('waybill-open-', '');
+    const rows = await page.getByTestId(/^waybill-open-/).count();
+    await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < rows && (await focusedTestId(page)) !== openId; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedTestId(page)).toBe(openId);
+    await page.keyboard.press('Enter');
+    const detail = page.getByRole('heading', { name: '运单详情' });
+    await expect(detail).toBeVisible();
+    await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + waybill + '&list=%2FDeskWaybills%3Fstage%3Dunloading$'));
+
+    // the track: a section of the detail, the table still beside it
+    const trackRow = page.getByRole('button', { name: '车辆轨迹' });
+    await tabTo(page, trackRow);
+    await expect(trackRow).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    const track = page.getByTestId('detail-track');
+    await expect(track).toBeVisible();
+    await expect(trackRow).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('heading', { name: '车辆轨迹' })).toHaveCount(0);
+    await expect(open).toBeVisible();
+    const [table, section] = [await box(open), await box(track)];
+    expect(section.x).toBeGreaterThanOrEqual(table.x + table.width - 1);
+    expect(section.x + section.width).toBeLessThanOrEqual(size.width);
+    const frame = page.frameLocator('[data-testid="detail-track"] iframe');
+    await expect(frame.getByRole('heading', { name: TRACKED_PLATE })).toBeVisible();
+    await expect(frame.getByText(/共 \d{3,} 个定位点/)).toBeVisible();
+    await expect(frame.locator('svg[aria-label="车辆轨迹图"] path.route')).toBeVisible();
+    await expect(track).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: shot(`track-${size.width}.png`) });
+
+    // Esc from inside the pane: the pane closes and the row it came from has the focus
+    await expect(trackRow).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(detail).toBeHidden();
+    await expect(page).toHaveURL(/\/DeskWaybills\?stage=unloading$/);
+    expect(await focusedTestId(page)).toBe(openId);
+
+    // back and forward move through the panes
+    await page.keyboard.press('Enter');
+    await expect(detail).toBeVisible();
+    await page.goBack();
+    await expect(detail).toBeHidden();
+    await expect(open).toBeVisible();
+    await page.goForward();
+    await expect(detail).toBeVisible();
+
+    // a reload of the address rebuilds both panes: the table of waybills to account and the waybill
+    await page.reload();
+    await expect(detail).toBeVisible({ timeout: 30_000 });
+    await expect(open).toBeVisible();
+    await expect(page.getByTestId('table-head')).toBeVisible();
+    await expect(page.getByTestId('desk-nav-DeskHome')).toHaveAttribute('aria-current', 'page');
+    await page.keyboard.press('Escape');
+    await expect(detail).toBeHidden();
+    // and the overview is under the table again
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+    await expect(toUnload).toBeVisible();
+  });
+}
+
+test('a phone keeps the address of the page alone, and reads a desk address with its list', async ({ page, server }) => {
+  const j = await unloadedExample(server);
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await page.goto(server.url + '/OrderDetail?code=' + j.waybill + '&list=%2FDeskWaybills%3Fstage%3Daccounting');
+  await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('desk-nav')).toHaveCount(0);
+  // the track is a page of its own on a phone
+  await page.getByRole('button', { name: '车辆轨迹' }).click();
+  await expect(page.getByRole('heading', { name: '车辆轨迹' })).toBeVisible();
+  await expect(page.getByTestId('detail-track')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp('/OrderDetail\\?code=' + j.waybill + '$'));
+});
+
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} the dispatch notice and the payment keypad are dialogs in the middle, the focus back where they came from`, async ({
+    page,
+    server,
+  }) => {
+    const j = await confirmedExample(server, demo.owner);
+    await page.setViewportSize(size);
+    await openApp(page, server);
+    await signIn(page, demo.owner);
+
+    // "调车" from the orders' table: the notice page over the table, Esc back to the button
+    await page.getByTestId('desk-nav-Yundan').click();
+    const call = page.getByTestId('order-' + j.orderCode).getByRole('button', { name: '调车', exact: true });
+    await tabTo(page, call);
+    await page.keyboard.press('Enter');
+    const groups = page.getByRole('button', { name: '新增承运组' });
+    await expect(groups).toBeVisible();
+    const dialog = page.locator('[id^="desk-page-"]').filter({ has: groups });
+    await expectCentred(page, dialog);
+    // the table stays in view under it, out of the keyboard's reach
+    await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[id^="desk-page-"]') && !document.activeElement?.closest('[inert]'))).toBe(true);
+    await page.screenshot({ path: shot(`dispatch-${size.width}.png`) });
+    // the notice's own dialog over it: Esc closes that alone
+    await page.getByRole('button', { name: '选择', exact: true }).first().click();
+    const notice = page.getByTestId('dialog');
+    await expect(notice.getByText('请输入通知内容', { exact: true })).toBeVisible();
+    await tabTo(page, notice.getByRole('button', { name: '应用通知' }));
+    // once it has faded in it takes the keys
+    await expect(page.locator('[aria-modal="true"][role="dialog"]').filter({ has: notice })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(notice).toHaveCount(0);
+    await expect(groups).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(groups).toBeHidden();
+    await expect(call).toBeFocused();
+
+    // the payment application from the waybills waiting for it: the keypad in the middle, typed on the keyboard
+    await page.getByTestId('desk-nav-DeskHome').click();
+    await page.getByTestId('desk-count-application').click();
+    await expect(page).toHaveURL(/\/DeskWaybills\?stage=application/);
+    const row = page.getByTestId('waybill-' + j.waybill);
+    // with the waybill open beside the table
+    await row.getByTestId('waybill-open-' + j.waybill).click();
+    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    const keypad = page.getByTestId('pay-dialog');
+    const askForPayment = async () => {
+      await row.getByRole('button', { name: '申请打款', exact: true }).click();
+      await page.getByTestId('dialog').getByRole('button', { name: '是的' }).click();
+      await expect(keypad).toBeVisible();
+    };
+    // Esc closes the keypad and nothing under it
+    await askForPayment();
+    await page.keyboard.press('Escape');
+    await expect(keypad).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    await askForPayment();
+    await expect(keypad).toHaveAttribute('role', 'dialog');
+    await expectCentred(page, keypad);
+    await page.screenshot({ path: shot(`keypad-${size.width}.png`) });
+    await page.keyboard.type(demo.password);
+    await expectToast(page, '申请成功');
+    await expect(keypad).toHaveCount(0);
+    // applied: the waybill has left those waiting for the application
+    await expect(row).toBeHidden();
+  });
+}
+
+test('the navigation lists the Mine entries with their checks, and counts what waits to be sent', async ({ page, context, server }) => {
+  const j = await takenExample(server, demo.owner);
+  await server.console('fill', { waybill: j.waybill, weight: '30' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page, server);
+  const nav = page.getByTestId('desk-nav');
+  const mine = page.getByTestId('desk-nav-mine');
+  const entries = () => mine.getByRole('link').allInnerTexts();
+  await expect(page.getByTestId('desk-nav-DeskHome-icon')).toBeVisible();
+  // signed out: the entries of a visitor, each asking for the sign-in where the tab's list does
+  expect(await entries()).toEqual(['认证信息', '承运分组', '数据统计', '常用信息', '我的评价', '关于我们']);
+  await nav.getByRole('link', { name: '数据统计' }).click();
+  await expectToast(page, '请先登录！');
+  await nav.getByRole('link', { name: '关于我们' }).click();
+  await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+
+  await signIn(page, demo.owner);
+  // the overview and the entries stand on the tabs, which keep what was typed in them
+  await page.getByTestId('desk-nav-FaHuo').click();
+  const description = page.getByPlaceholder('货物描述');
+  await description.fill('动力煤 5500 大卡');
+  await page.getByTestId('desk-nav-DeskHome').click();
+  await expect(page.getByTestId('desk-count-accounting')).toBeVisible();
+  await page.getByTestId('desk-nav-FaHuo').click();
+  await expect(description).toHaveValue('动力煤 5500 大卡');
+  await expect.poll(entries).toEqual(['认证信息', '公司成员', '承运分组', '数据统计', '常用信息', '我的评价', '关于我们']);
+  await nav.getByRole('link', { name: '公司成员' }).click();
+  await expect(page.getByTestId('desk-nav-CompanyMemeber')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: '公司成员' })).toBeVisible();
+  await page.screenshot({ path: shot('nav-1280.png') });
+
+  // an unloading ticket that could not be sent: the navigation counts it and leads to it
+  await page.getByTestId('desk-nav-Yundan').click();
+  await page.getByTestId('order-open-' + j.orderCode).click();
+  await page.getByTestId('waybill-' + j.waybill).getByRole('button', { name: '卸货', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '卸货' })).toBeVisible();
+  await page.getByTestId('weight-input').fill('29.8');
+  await context.setOffline(true);
+  await page.getByTestId('add-picture').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('相册', { exact: true }).filter({ visible: true }).click();
+  await (await chooser).setFiles(wideScreenshot());
+  await page.getByTestId('dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '稍后自动发送', exact: true }).filter({ visible: true }).click();
+  await expectToast(page, '已保存，联网后自动发送');
+  const outbox = page.getByTestId('desk-nav-Outbox');
+  await expect(outbox).toHaveAccessibleName('待上传，1条');
+  await expect(page.getByTestId('desk-nav-Outbox-count')).toHaveText('1');
+  await outbox.click();
+  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
+  await expect(outbox).toHaveAttribute('aria-current', 'page');
+});
+
+for (const size of SIZES.slice(1)) {
+  test(`at ${size.width}×${size.height} the navigation with the Mine entries`, async ({ page, server }) => {
+    await page.setViewportSize(size);
+    await openApp(page, server);
+    await signIn(page, demo.finance);
+    // finance: no certification, no members
+    await expect.poll(() => page.getByTestId('desk-nav-mine').getByRole('link').allInnerTexts()).toEqual([
+      '承运分组',
+      '数据统计',
+      '常用信息',
+      '我的评价',
+      '关于我们',
+    ]);
+    await page.getByTestId('desk-nav-TongJi').click();
+    await expect(page.getByTestId('desk-nav-TongJi')).toHaveAttribute('aria-current', 'page');
+    // beside the Mine tab, as when opened from its list
+    await expect(page.getByTestId('mine-header')).toBeVisible();
+    await expect(page.getByRole('button', { name: '收货统计' })).toBeVisible();
+    await page.screenshot({ path: shot(`nav-${size.width}.png`) });
+  });
+}
 
 /** Texts of one column of a table's rows, top to bottom. */
 const column = (rows: import('@playwright/test').Locator, index: number) =>
@@ -344,7 +618,8 @@ for (const size of [
     expect((await column(cards, 3)).filter((d) => d === '默认')).toHaveLength(1);
     await page.screenshot({ path: shot(`s3-tables-cards-${size.width}.png`) });
     await page.getByTestId('desk-nav-Mine').click();
-    await page.getByText('常用信息', { exact: true }).click();
+    // the tab's own row (the navigation lists the entry as a link too)
+    await page.getByRole('button', { name: '常用信息', exact: true }).click();
     await page.getByText('常用发货地址', { exact: true }).click();
     await expect(page.getByRole('columnheader', { name: '详细地址' })).toBeVisible();
     const addresses = page.locator('[role=row][data-testid^="address-"]');

@@ -28,6 +28,7 @@ for (const viewport of [
       page,
       server,
     }, testInfo) => {
+      const desk = viewport.width >= 1024;
       const origin = new URL(server.url).origin;
       const requested: string[] = [];
       page.on('request', (r) => requested.push(r.url()));
@@ -44,7 +45,11 @@ for (const viewport of [
       await waybill.click();
       await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
       await byText(page, '车辆轨迹').click();
-      await expect(page.getByRole('heading', { name: '车辆轨迹' })).toBeVisible();
+      if (desk) {
+        // at a desk the track opens inside the waybill's detail, scrolled into view under its row
+        await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+        await expect(page.getByTestId('detail-track')).toBeInViewport({ ratio: 1 });
+      } else await expect(page.getByRole('heading', { name: '车辆轨迹' })).toBeVisible();
 
       const frame = page.frameLocator('[data-testid="vehicle-trace"] iframe');
       await expect(frame.locator('h1')).toHaveText(PLATE);
@@ -84,10 +89,17 @@ for (const viewport of [
       // The lorry reports again; opening the track anew shows it as the latest position.
       const [lng, lat] = (await frame.locator('tbody tr').first().locator('td').allInnerTexts()).slice(1, 3).map(Number);
       const added = await server.console('position', { plate: PLATE, lng: String(lng! + 0.0015), lat: String(lat!), time: 'now' });
-      // the track page's own back (at a desk the detail's header stands beside it)
-      await shown(page.getByRole('banner').filter({ hasText: '车辆轨迹' }).getByTestId('header-back')).click();
-      await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
-      await byText(page, '车辆轨迹').click();
+      if (desk) {
+        // closed and opened again in the detail
+        await byText(page, '车辆轨迹').click();
+        await expect(page.getByTestId('detail-track')).toHaveCount(0);
+        await byText(page, '车辆轨迹').click();
+        await expect(page.getByTestId('detail-track')).toBeInViewport({ ratio: 1 });
+      } else {
+        await shown(page.getByRole('banner').filter({ hasText: '车辆轨迹' }).getByTestId('header-back')).click();
+        await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+        await byText(page, '车辆轨迹').click();
+      }
       await expect(frame.locator('header')).toContainText(`共 ${count + 1} 个定位点`);
       expect(await vertices()).toBe(count + 1);
       await expect(frame.locator('tbody tr').first().locator('td').first()).toHaveText(localTime(added.obj.recordedAt));

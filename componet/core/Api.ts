@@ -82,6 +82,10 @@ export const Api = {
   exportReportOrderlist: '/export/reportOrderlist',
   exportReportOrderDetaillistByDate: '/export/reportOrderDetaillistByDate',
   orderStatement: '/order/statement',
+  // The charts above the statistics lists (their conditions) and the balance records.
+  reportOrderChart: '/order/reportOrderChart',
+  reportOrderDetailChart: '/order/reportOrderDetailChart',
+  paidRecordChart: '/uc/paidRecordChart',
   // The update checker's question for the newest published app version.
   appLatestVersion: '/app/latestVersion',
 } as const;

@@ -1,6 +1,6 @@
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -29,7 +29,7 @@ import { push, type PushNotice } from '../platform/push';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { preloadToast } from '../platform/toast';
 import { COLUMN_WIDTH, installSpaceActivates, usesAddresses } from '../platform/browser';
-import { useDeskLayout } from '../desk/breakpoint';
+import { isDeskWidth, useDeskLayout } from '../desk/breakpoint';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { onReconnect } from '../platform/online';
 
@@ -103,7 +103,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined = usesAddresses
   ? {
       prefixes: [],
       config: linkingConfig,
-      getPathFromState: (state, config) => pathFromState(state, config),
+      getPathFromState: (state, config) => pathFromState(state, config, isDeskWidth(Dimensions.get('window').width)),
       getStateFromPath: (path, config) => {
         const state = stateFromPath(path, config);
         if (address.settled || isStartState(state)) return state as any;

@@ -129,3 +129,63 @@ describe('addresses read without the config', () => {
     expect(getStateFromPath).toHaveBeenCalledWith(path, linkingConfig);
   });
 });
+
+describe('at the desk the address names the list beside the page', () => {
+  const names = (state: any) => state.routes.map((r: any) => r.name);
+  const overview = [tab('FaHuo'), { name: 'DeskHome' }, { name: 'DeskWaybills', params: { stage: 'accounting' } }];
+  it.each([
+    [
+      'a waybill beside the waybills to account',
+      stack(...overview, { name: 'OrderDetail', params: { code: 'w1', driverName: '刘志强' } }),
+      '/OrderDetail?code=w1&list=%2FDeskWaybills%3Fstage%3Daccounting',
+      ['Tab', 'DeskHome', 'DeskWaybills', 'OrderDetail'],
+    ],
+    [
+      "the order centre's detail beside the hall",
+      stack(tab('Huoyuan'), { name: 'centerOrderDetail', params: { orderCode: 'D1' } }),
+      '/centerOrderDetail?orderCode=D1&list=%2FHuoyuan',
+      ['Tab', 'centerOrderDetail'],
+    ],
+    [
+      'a list only its opener can rebuild gives way to the tab under it',
+      stack(tab('Yundan'), { name: 'OrderListDetail', params: { order: { code: 'o1' } } }, { name: 'OrderDetail', params: { code: 'w1' } }),
+      '/OrderDetail?code=w1&list=%2FYundan',
+      ['Tab', 'OrderDetail'],
+    ],
+    // the start tab is what a reload puts under a page anyway
+    ['a page over the start tab', stack(tab('FaHuo'), { name: 'BidList', params: { ordercode: 'o1' } }), '/BidList?ordercode=o1', ['Tab', 'BidList']],
+    // the overview's lists stand alone, and a reload puts the overview back under them
+    ['the waybills to account', stack(...overview), '/DeskWaybills?stage=accounting', ['Tab', 'DeskHome', 'DeskWaybills']],
+  ])('%s', (_, state, path, rebuilt) => {
+    expect(pathFromState(state, linkingConfig, true)).toBe(path);
+    const back = stateFromPath(path) as any;
+    expect(names(back)).toEqual(rebuilt);
+    expect(back.index).toBe(rebuilt.length - 1);
+    // the page in front and the list keep their parameters; the tab under them is the list's
+    expect(back.routes[back.index].params).toEqual(withAddress(state.routes[state.index].params));
+    if (path.includes('list=%2FHuoyuan')) {
+      const tabs = back.routes[0].state;
+      expect(tabs.routes[tabs.index ?? tabs.routes.length - 1].name).toBe('Huoyuan');
+    }
+    if (rebuilt.includes('DeskWaybills')) expect(back.routes[2].params).toEqual({ stage: 'accounting' });
+    // the address of a page alone as before
+    expect(pathFromState(state)).toBe(path.replace(/[?&]list=[^&]*/, ''));
+  });
+  const withAddress = (params: any) => (params && 'driverName' in params ? { code: params.code } : params);
+
+  it.each([
+    // a list's address carries no list of its own: one level only
+    ['/OrderDetail?code=w1&list=%2FcenterOrderDetail%3ForderCode%3DD1%26list%3D%252FHuoyuan', ['Tab', 'centerOrderDetail', 'OrderDetail']],
+    ['/OrderDetail?code=w1&list=%E0%A4%A', ['Tab', 'OrderDetail']],
+    ['/OrderDetail?code=w1&list=https%3A%2F%2Fx.test%2FYundan', ['Tab', 'OrderDetail']],
+    ['/OrderDetail?code=w1&list=%2FnoSuchPage', ['Tab', 'OrderDetail']],
+  ])('a list address made by hand, %s, rebuilds no more than it can', (path, rebuilt) => {
+    const state = stateFromPath(path) as any;
+    expect(names(state)).toEqual(rebuilt);
+    expect(state.routes[state.routes.length - 1].params).toEqual({ code: 'w1' });
+  });
+
+  it('a signed-out visitor gets the sign-in for a list that needs a session too', () => {
+    expect(names(forVisitor(stateFromPath('/aboutUs?list=%2FDeskWaybills%3Fstage%3Dpayment')!))).toEqual(['Tab', 'Login']);
+  });
+});

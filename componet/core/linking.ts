@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { placesOf } from '../desk/panes';
 import { routeNames, type RootStackParamList, type TabParamList } from './routes';
 
 // Web addresses: a page is /<RouteName> with its plain parameters in the query; the tabs are /<TabName>
@@ -89,12 +90,71 @@ function tabAddress(state: AnyState): string | undefined {
 
 const startAddresses = ['/', '/' + START_TAB];
 
-export function pathFromState(state: AnyState, config: object = linkingConfig): string {
+function frontPath(state: AnyState, config: object): string {
   const kept = withAddressParams(addressableState(state));
   return (config === linkingConfig ? tabAddress(kept) : undefined) ?? defaultPathFromState(kept as any, config as any);
 }
 
-export function stateFromPath(path: string, config: object = linkingConfig): AnyState | undefined {
+// At the desk the page in front stands beside the list it came from, so its address names that list
+// (`list`, the list's own address): a reload rebuilds both panes. Phones and narrow windows keep the
+// address of the page alone.
+const LIST_PARAM = 'list';
+
+/** Pages of the desk that only ever stand over another one, which a reload puts back under them. */
+const STANDS_ON: Partial<Record<keyof RootStackParamList, keyof RootStackParamList>> = { DeskWaybills: 'DeskHome' };
+
+/** The stack under the page in front down to its list pane, or to the nearest page under it an address can rebuild. */
+function listUnder(state: AnyState): AnyState | undefined {
+  const kept = addressableState(state);
+  const names = kept.routes.map((r) => r.name);
+  let at = placesOf(names, kept.index ?? names.length - 1).indexOf('list');
+  while (at > 0 && !addressable(kept.routes[at].params as Params)) at--;
+  if (at < 0) return undefined;
+  const under = { ...kept, routes: kept.routes.slice(0, at + 1), index: at } as AnyState;
+  // The start tab is what a reload puts under a page anyway.
+  return isStartState(under) ? undefined : under;
+}
+
+/** The address of the page in front; `desk`: the window shows the desk, with the list beside the page. */
+export function pathFromState(state: AnyState, config: object = linkingConfig, desk = false): string {
+  const path = frontPath(state, config);
+  const under = desk && config === linkingConfig ? listUnder(state) : undefined;
+  if (!under) return path;
+  return path + (path.includes('?') ? '&' : '?') + LIST_PARAM + '=' + encodeURIComponent(frontPath(under, config));
+}
+
+/** The path without its `list` parameter, and that parameter's address. */
+function splitList(path: string): [string, string | undefined] {
+  const q = path.indexOf('?');
+  if (q < 0) return [path, undefined];
+  let list: string | undefined;
+  const rest = path
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => {
+      if (!part.startsWith(LIST_PARAM + '=')) return true;
+      try {
+        list = decodeURIComponent(part.slice(LIST_PARAM.length + 1));
+      } catch {
+        list = undefined;
+      }
+      return false;
+    });
+  return [path.slice(0, q) + (rest.length ? '?' + rest.join('&') : ''), list];
+}
+
+/** Puts back the pages a desk page stands on when the address leaves them out. */
+function withStandsOn(state: AnyState): AnyState {
+  const routes: AnyState['routes'][number][] = [];
+  for (const r of state.routes) {
+    const on = STANDS_ON[r.name as keyof RootStackParamList];
+    if (on && routes[routes.length - 1]?.name !== on) routes.push({ name: on } as AnyState['routes'][number]);
+    routes.push(r);
+  }
+  return routes.length === state.routes.length ? state : ({ ...state, routes, index: routes.length - 1 } as AnyState);
+}
+
+function pageFromPath(path: string, config: object): AnyState | undefined {
   if (config === linkingConfig && startAddresses.includes(path)) {
     // "/" is the start tab's alias, which the config records as an empty path
     return {
@@ -105,7 +165,19 @@ export function stateFromPath(path: string, config: object = linkingConfig): Any
   if (!state) return state;
   // An address typed by hand may still name a page that needs its opener, or carry more than its page keeps.
   const kept = withAddressParams(addressableState(state));
-  return kept.routes.length > 0 ? kept : undefined;
+  return kept.routes.length > 0 ? withStandsOn(kept) : undefined;
+}
+
+export function stateFromPath(path: string, config: object = linkingConfig): AnyState | undefined {
+  const [own, list] = config === linkingConfig ? splitList(path) : [path, undefined];
+  const page = pageFromPath(own, config);
+  // The list's address is read as a page's alone: one level, whatever it carries.
+  const under = page && list?.startsWith('/') ? pageFromPath(splitList(list)[0], config) : undefined;
+  if (!page || !under) return page;
+  const above = page.routes.filter((r, i) => !(i === 0 && r.name === 'Tab'));
+  if (above.length === 0) return page;
+  const routes = [...under.routes, ...above];
+  return withStandsOn({ ...page, routes, index: routes.length - 1 } as AnyState);
 }
 
 // What a signed-out user may open: the tabs, signing in and its neighbours, the About pages and the

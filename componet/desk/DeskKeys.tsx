@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { Readable } from '../core/readable';
-import { focusSearch, listenToKeys, moveRowFocus } from '../platform/browser';
+import { focusSearch, listenToKeys, modalOpen, moveRowFocus } from '../platform/browser';
 
 export const SHORTCUTS = [
   ['/', '搜索'],
@@ -28,6 +28,8 @@ export function useDeskKeys({ active, closable, goBack, newOrder }: Options) {
   useEffect(() => {
     if (!active) return;
     return listenToKeys((key) => {
+      // A modal dialog takes the keys itself: Esc closes it and nothing under it.
+      if (modalOpen()) return false;
       if (help) {
         if (key === 'Escape' || key === '?') setHelp(false);
         return key === 'Escape' || key === '?';

@@ -1,6 +1,7 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
+  CommonActions,
   createNavigatorFactory,
   StackActions,
   StackRouter,
@@ -24,6 +25,7 @@ import type {
   NativeStackTypeBag,
 } from '@react-navigation/native-stack';
 import { AppConfig } from '../core/AppConfig';
+import { focusOutside, followFocus, rescueFocus, type FocusMark } from '../platform/browser';
 import { DeskNav } from './DeskNav';
 import { ShortcutHelp, useDeskKeys } from './DeskKeys';
 import { paneWidths, placesOf, TABLE_PAGES, type Place } from './panes';
@@ -75,10 +77,14 @@ type SceneProps = {
   asTable: boolean;
   width?: number;
   style: StyleProp<ViewStyle>;
+  /** The page's element at the desk, where the focus goes when it would be lost. */
+  partId?: string;
 };
 
+const partIdOf = (key: string) => 'desk-page-' + key;
+
 /** One page of the stack: its header and its content, wherever it stands. */
-function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, asTable, width, style }: SceneProps) {
+function SceneView({ route, descriptor, previous, parentBack, buildHref, focused, inPane, asTable, width, style, partId }: SceneProps) {
   const { options, navigation, render } = descriptor;
   const back = previous
     ? {
@@ -103,7 +109,9 @@ function SceneView({ route, descriptor, previous, parentBack, buildHref, focused
           {/* The same elements in and out of a pane: a change of element would build the page anew. */}
           <PaneRouteContext.Provider value={inPane ? route.key : undefined}>
             <PaneTableContext.Provider value={asTable}>
-              <View style={[styles.content, options.contentStyle]}>{render()}</View>
+              <View style={[styles.content, options.contentStyle]} nativeID={partId}>
+                {render()}
+              </View>
             </PaneTableContext.Provider>
           </PaneRouteContext.Provider>
         </PaneWidthContext.Provider>
@@ -112,12 +120,37 @@ function SceneView({ route, descriptor, previous, parentBack, buildHref, focused
   );
 }
 
+/**
+ * At the desk a page opened remembers where the focus was; when it closes (Esc, its back arrow, its own
+ * close) the focus goes back there. Whenever the focus would stay on something hidden or behind a
+ * dialog, it goes into the page in front instead.
+ */
+function useFocusKept(state: StackNavigationState<ParamListBase>, desk: boolean) {
+  const marks = useRef(new Map<string, FocusMark | undefined>());
+  const shown = useRef<string[] | undefined>(undefined);
+  useEffect(() => (desk ? followFocus() : undefined), [desk]);
+  useEffect(() => {
+    const keys = state.routes.slice(0, state.index + 1).map((r) => r.key);
+    const before = shown.current;
+    shown.current = desk ? keys : undefined;
+    // The start (or the first frame at the desk) leaves the focus where the browser put it.
+    if (!desk || !before) return;
+    for (const key of keys) if (!before.includes(key)) marks.current.set(key, focusOutside(partIdOf(key)));
+    const gone = before.filter((key) => !keys.includes(key));
+    // The lowest page that went was opened from a page still there.
+    const mark = gone.length > 0 ? marks.current.get(gone[0]) : undefined;
+    for (const key of gone) marks.current.delete(key);
+    rescueFocus(mark, partIdOf(keys[keys.length - 1]));
+  }, [state.routes, state.index, desk]);
+}
+
 type ViewProps = {
   state: StackNavigationState<ParamListBase>;
   descriptors: Record<string, NativeStackDescriptor>;
   goBack: () => void;
   /** Back to a page of the stack (or to it anew when it is not there). */
   open: (name: string, params?: object) => void;
+  openOverMine: (name: string, params?: object) => void;
 };
 
 /**
@@ -125,7 +158,7 @@ type ViewProps = {
  * navigation with the page in front beside the one it was opened from. Every page keeps its place in
  * the tree whatever the width, so crossing the desk's width keeps the pages and what was typed.
  */
-function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
+function DeskStackView({ state, descriptors, goBack, open, openOverMine }: ViewProps) {
   const parentBack = useContext(HeaderBackContext);
   const { buildHref } = useLinkBuilder();
   const { width } = useWindowDimensions();
@@ -137,11 +170,12 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
   const closable = places !== undefined && (places[state.index] === 'dialog' || places[state.index] === 'detail');
   const newOrder = useCallback(() => open('Tab', { screen: 'FaHuo' }), [open]);
   const keys = useDeskKeys({ active: panes !== undefined, closable, goBack, newOrder });
+  useFocusKept(state, panes !== undefined);
 
   return (
     <SafeAreaProviderCompat>
       <View style={panes ? styles.desk : styles.fill}>
-        {panes ? <DeskNav routes={state.routes} index={state.index} open={open} /> : null}
+        {panes ? <DeskNav routes={state.routes} index={state.index} open={open} openOverMine={openOverMine} /> : null}
         <View style={styles.fill}>
           {state.routes.map((route, i) => {
             const descriptor = descriptors[route.key];
@@ -177,6 +211,7 @@ function DeskStackView({ state, descriptors, goBack, open }: ViewProps) {
                 asTable={scene.place === 'list' || scene.place === 'alone'}
                 width={scene.width}
                 style={scene.style}
+                partId={partIdOf(route.key)}
               />
             );
           })}
@@ -217,12 +252,26 @@ function DeskStackNavigator({
     if (navigation.getState().index > 0) navigation.dispatch(StackActions.pop());
   }, [navigation]);
   const open = useCallback(
-    (name: string, params?: object) => navigation.dispatch(StackActions.popTo(name, params)),
+    (name: string, params?: object) => {
+      const { routes, index } = navigation.getState();
+      if (routes.slice(0, index + 1).some((r) => r.name === name)) return navigation.dispatch(StackActions.popTo(name, params));
+      // A page the navigation opens stands on the tabs, which stay with all that was typed in them
+      // (a plain popTo would put the page in the tabs' place).
+      navigation.dispatch(CommonActions.reset({ index: 1, routes: [routes[0], { name, params }] } as any));
+    },
+    [navigation],
+  );
+  // The Mine tab's list at the desk: its page beside that tab, as when opened from the tab.
+  const openOverMine = useCallback(
+    (name: string, params?: object) => {
+      navigation.dispatch(StackActions.popTo('Tab', { screen: 'Mine' }));
+      navigation.dispatch(StackActions.push(name, params));
+    },
     [navigation],
   );
   return (
     <NavigationContent>
-      <DeskStackView state={state} descriptors={descriptors} goBack={goBack} open={open} />
+      <DeskStackView state={state} descriptors={descriptors} goBack={goBack} open={open} openOverMine={openOverMine} />
     </NavigationContent>
   );
 }

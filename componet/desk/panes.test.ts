@@ -9,6 +9,9 @@ describe('where the pages of the stack stand at a desk', () => {
     // a short form opens over the two panes it came from
     [['Tab', 'OrderListDetail', 'Freight'], 2, ['list', 'detail', 'dialog']],
     [['Tab', 'TiaoJia'], 1, ['alone', 'dialog']],
+    [['Tab', 'TiaoChe'], 1, ['alone', 'dialog']],
+    // what a dialog opens stands beside it; the dialog is back on top when that closes
+    [['Tab', 'TiaoChe', 'AddTeamList'], 2, ['hidden', 'list', 'detail']],
     // the overview and what it leads to take the working area
     [['Tab', 'DeskHome'], 1, ['hidden', 'alone']],
     [['Tab', 'DeskHome', 'DeskWaybills'], 2, ['hidden', 'hidden', 'alone']],
@@ -18,6 +21,11 @@ describe('where the pages of the stack stand at a desk', () => {
     [['Tab', 'CompanyMemeber', 'AddCompanyMemeber'], 2, ['hidden', 'list', 'detail']],
     [['Tab', 'CommonInfo', 'CommonAddressList'], 2, ['hidden', 'hidden', 'alone']],
     [['Tab', 'BankCardList', 'AddBankCard'], 2, ['hidden', 'list', 'detail']],
+    // so do the reports and the balance records opened from their menus, and as the list beside the row they opened
+    [['Tab', 'TongJi', 'FaHuoTongJi'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'TongJi', 'ShouHuoTongJi', 'OrderDetail'], 3, ['hidden', 'hidden', 'list', 'detail']],
+    [['Tab', 'Balance', 'BalanceRecord'], 2, ['hidden', 'hidden', 'alone']],
+    [['Tab', 'Balance', 'ChongZhi'], 2, ['hidden', 'list', 'detail']],
     // pages above the index are on their way out
     [['Tab', 'OrderListDetail', 'OrderDetail'], 1, ['list', 'detail', 'hidden']],
   ])('%j at %i', (names, index, places) => {

@@ -4,13 +4,13 @@ import { isDeskWidth } from './breakpoint';
 export type Place = 'hidden' | 'alone' | 'list' | 'detail' | 'dialog';
 
 // Short forms: they open over the two panes and close back to them.
-export const DIALOG_PAGES = new Set<string>(['TiaoJia', 'Freight']);
+export const DIALOG_PAGES = new Set<string>(['TiaoJia', 'Freight', 'TiaoChe']);
 
 // The overview is no list: what it leads to takes the working area.
 const ALONE_ABOVE = new Set<string>(['DeskHome']);
 
-// Lists of the company's records: in front they stand alone as a table, what they open beside them.
-export const TABLE_PAGES = new Set<string>(['CompanyMemeber', 'BankCardList', 'CommonAddressList']);
+// Lists of the company's records and reports: in front they stand alone as a table, what they open beside them.
+export const TABLE_PAGES = new Set<string>(['CompanyMemeber', 'BankCardList', 'CommonAddressList', 'FaHuoTongJi', 'ShouHuoTongJi', 'BalanceRecord']);
 
 export const NAV_WIDTH = 208;
 

@@ -45,3 +45,27 @@ export function moveRowFocus(_step: 1 | -1): boolean {
 export function focusSearch(): boolean {
   return false;
 }
+
+/** Something that had the focus, to give it back later. */
+export type FocusMark = unknown;
+
+/** Keeps note of where the focus has been; returns the removal. */
+export function followFocus(): () => void {
+  return () => {};
+}
+
+/** The element that last had the focus outside the part with this id (where that part was opened from). */
+export function focusOutside(_partId: string): FocusMark | undefined {
+  return undefined;
+}
+
+/**
+ * When the focus is nowhere a person can reach (on a page that went or is hidden or out of reach), gives
+ * it back to the mark, else to the first row or control of the part with this id.
+ */
+export function rescueFocus(_mark: FocusMark | undefined, _partId: string): void {}
+
+/** Whether a modal dialog with controls of its own (a keypad, a notice, a confirmation) is open over the page. */
+export function modalOpen(): boolean {
+  return false;
+}

@@ -128,3 +128,50 @@ export function focusSearch(): boolean {
   button.click();
   return true;
 }
+
+export type FocusMark = HTMLElement;
+
+// The elements that had the focus lately, the last one last.
+let recent: HTMLElement[] = [];
+const RECENT_KEPT = 8;
+
+export function followFocus(): () => void {
+  const onFocus = (event: FocusEvent) => {
+    const element = event.target as HTMLElement;
+    recent = [...recent.filter((e) => e !== element && e.isConnected).slice(1 - RECENT_KEPT), element];
+  };
+  document.addEventListener('focusin', onFocus, true);
+  return () => document.removeEventListener('focusin', onFocus, true);
+}
+
+export function focusOutside(partId: string): FocusMark | undefined {
+  const part = document.getElementById(partId);
+  for (let i = recent.length - 1; i >= 0; i--) if (!part?.contains(recent[i])) return recent[i];
+  return undefined;
+}
+
+const reachable = (element: Element | null | undefined): element is HTMLElement =>
+  !!element &&
+  element !== document.body &&
+  element.isConnected &&
+  element.getClientRects().length > 0 &&
+  !element.closest('[inert], [aria-hidden="true"]');
+
+const CONTROLS = 'a[href], button, input, textarea, select, [tabindex="0"], [role="button"], [role="link"]';
+
+export function rescueFocus(mark: FocusMark | undefined, partId: string): void {
+  if (reachable(document.activeElement)) return;
+  if (reachable(mark)) return mark.focus();
+  const part = document.getElementById(partId);
+  if (!part) return;
+  const first = (selector: string) => Array.from(part.querySelectorAll(selector)).find(reachable);
+  const target = first('[data-table-row]') ?? first(CONTROLS);
+  if (target) return target.focus();
+  part.tabIndex = -1;
+  part.focus();
+}
+
+// A busy cover is modal too but holds nothing to press; only a dialog with controls takes the keys.
+export function modalOpen(): boolean {
+  return Array.from(document.querySelectorAll('[aria-modal="true"]')).some((m) => m.querySelector(CONTROLS) !== null);
+}

@@ -2,6 +2,8 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { listenToKeys } from '../platform/browser';
+import { useDeskLayout } from '../desk/breakpoint';
+import { NAV_WIDTH } from '../desk/panes';
 import { deskColumn } from './deskColumn';
 
 // The payment password: six digits typed on our own keypad, never the system keyboard.
@@ -183,10 +185,17 @@ function DialogPanel({
     if (!timer.current) press(key);
   };
   useKeyboard(true, onKey, onClose);
+  // At a desk the panel is a dialog in the middle of the working area, like the desk's other short forms.
+  const desk = useDeskLayout();
   return (
-    <View style={[styles.sheetPage, styles.dim]}>
-      <View style={styles.outside} />
-      <View style={[styles.panel, deskColumn]} testID="pay-dialog">
+    <View style={[styles.sheetPage, styles.dim, desk && styles.centred]}>
+      {desk ? null : <View style={styles.outside} />}
+      <View
+        style={[styles.panel, deskColumn, desk && styles.deskPanel]}
+        testID="pay-dialog"
+        role={desk ? 'dialog' : undefined}
+        aria-label={desk ? '请输入支付密码' : undefined}
+      >
         <View style={styles.titleBar}>
           <Pressable
             accessibilityRole="button"
@@ -219,6 +228,7 @@ function DialogPanel({
 
 /** The pop-up password dialog rising from the bottom; each opening starts empty. */
 export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDialogProps) {
+  const desk = useDeskLayout();
   const [handedOver, setHandedOver] = useState(false);
   // Hidden after the entry until the caller closes and opens it again.
   if (!visible && handedOver) setHandedOver(false);
@@ -237,7 +247,7 @@ export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDia
 
   // The panel mounts per opening, so its digits start empty every time.
   return (
-    <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
+    <Modal visible={open} transparent animationType={desk ? 'fade' : 'slide'} statusBarTranslucent onRequestClose={close}>
       {open ? <DialogPanel onDone={done} onClose={close} note={note} /> : null}
     </Modal>
   );
@@ -277,6 +287,8 @@ const styles = StyleSheet.create({
   keyText: { fontSize: 22, color: AppConfig.black },
   deleteText: { fontSize: 15, color: AppConfig.black },
   panel: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
+  centred: { justifyContent: 'center', paddingLeft: NAV_WIDTH },
+  deskPanel: { maxWidth: 400, borderRadius: 8 },
   titleBar: {
     height: 48,
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Api } from '../core/Api';
@@ -8,6 +8,8 @@ import { getPickerDate, pickerDateText, pickerToday } from '../core/dates';
 import { shown } from '../core/display';
 import { type Params, Request } from '../core/Request';
 import { CascadePicker, type CascadeEntry } from './CascadePicker';
+import type { ChartDay, ChartType } from './Charts';
+import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from './DeskTable';
 import { DownloadButton, listFiles } from './DownloadButton';
 import { HeaderButtons, HeaderTextButton } from './HeaderTextButton';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -23,6 +25,9 @@ export type StatisticsPageProps = {
   navigation: NavigationProp<ParamListBase>;
   /** the list request's path */
   listPath: string;
+  /** the path of the chart of its tonnes per day and goods type, and what the tonnes are ("发货", "收货") */
+  chartPath: string;
+  chartWhat: string;
   /** the path of its file, and the file's name should the reply carry none */
   exportPath: string;
   exportName: string;
@@ -40,6 +45,9 @@ const PAGE_SIZE = 100;
 const FAIL_TEXT = '网络开小差了，请稍候再试';
 const PICKER_RED = 'rgba(218, 79, 73, 1)';
 const downIcon = require('../images/huoyuan_down.png');
+// The chart library loads with the first chart, not with the app.
+const TonnageBars = lazy(() => import('./Charts').then((m) => ({ default: m.TonnageBars })));
+type Chart = { days: ChartDay[]; types: ChartType[] };
 
 type CoalType = { code: string; name: string };
 type Conditions = { orderStartTime: string; orderEndTime: string; coalType: string; coalTypeName: string };
@@ -68,12 +76,13 @@ const zeroWhenEmpty = (value: unknown) => {
 };
 
 /** The report page the shipping and receiving statistics share: period and goods type, the rows, the totals. */
-export function StatisticsPage({ navigation, listPath, exportPath, exportName, headings, cells, totals, pressItem, testID }: StatisticsPageProps) {
+export function StatisticsPage({ navigation, listPath, chartPath, chartWhat, exportPath, exportName, headings, cells, totals, pressItem, testID }: StatisticsPageProps) {
   const [conditions, setConditions] = useState<Conditions>(EMPTY);
   const [sums, setSums] = useState<Totals>(totals ? { coal_number: '0', weight: '0' } : { coal_number: '', weight: '' });
   const [coalTypeList, setCoalTypeList] = useState<CoalType[]>([]);
   const [overlay, setOverlay] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
+  const [chart, setChart] = useState<Chart | null>(null);
   // Bumped to reload from page 1 once the new conditions are rendered (the list reads them then).
   const [reloads, setReloads] = useState(0);
   const list = useRef<RefreshListHandle<ReportRow>>(null);
@@ -128,6 +137,27 @@ export function StatisticsPage({ navigation, listPath, exportPath, exportName, h
     return () => task.cancel();
   }, []);
 
+  // The chart follows the list's first page under the same conditions; without it the list stands alone.
+  const chartRequest = useRef(0);
+  const fetchChart = (c: Conditions) => {
+    const asked = ++chartRequest.current;
+    Request.fetchGet(chartPath, [
+      ['orderStartTime', c.orderStartTime],
+      ['orderEndTime', c.orderEndTime],
+      ['coalType', c.coalType],
+    ]).then(
+      (resp) => {
+        if (asked !== chartRequest.current) return;
+        const obj = resp?.returnCode === 'SUCCESS' ? resp.obj : null;
+        setChart(obj && Array.isArray(obj.days) && Array.isArray(obj.types) ? { days: obj.days, types: obj.types } : null);
+      },
+      // a chart of the conditions before would mislead
+      () => {
+        if (asked === chartRequest.current) setChart(null);
+      },
+    );
+  };
+
   const onFetch = (page: number, startFetch: StartFetch<ReportRow>, abortFetch: () => void) => {
     callApi(
       Request.fetchGet(listPath, [
@@ -148,12 +178,32 @@ export function StatisticsPage({ navigation, listPath, exportPath, exportName, h
         failed: abortFetch,
       },
     );
+    if (page === 1) fetchChart(conditions);
   };
 
   const openRow = (row: ReportRow) => {
     setPicker(null);
     pressItem(row);
   };
+
+  // At the desk the same rows as a table: the headings sort what is loaded, tonnes as numbers.
+  const columns = useMemo<Column<ReportRow>[]>(
+    () =>
+      headings.map((title, i) => ({
+        key: String(i),
+        title,
+        flex: 1,
+        text: (row: ReportRow) => cells(row)[i]!,
+        sortBy: (row: ReportRow) => (i === 2 ? numeric(cells(row)[i]) : cells(row)[i]),
+      })),
+    [headings, cells],
+  );
+  const table = useTableView();
+  const sorting = useTableSort(columns);
+
+  const renderTableRow = ({ item }: { item: ReportRow }) => (
+    <TableRow row={item} columns={columns} label={cells(item).join(' ')} onOpen={openRow} testID={'report-row-' + shown(item.code)} openTestID={'report-open-' + shown(item.code)} />
+  );
 
   const renderItem = ({ item }: { item: ReportRow }) => (
     <Pressable style={styles.row} accessibilityRole="button" onPress={() => openRow(item)}>
@@ -174,6 +224,9 @@ export function StatisticsPage({ navigation, listPath, exportPath, exportName, h
     </Pressable>
   );
 
+  // A tapped bar narrows the period to its day, as choosing both dates would.
+  const pressDay = (day: string) => reload({ orderStartTime: day, orderEndTime: day });
+
   const chooseDate = (labels: string[]) => {
     const date = pickerDateText(labels);
     const which = picker;
@@ -188,21 +241,30 @@ export function StatisticsPage({ navigation, listPath, exportPath, exportName, h
         {condition(conditions.orderEndTime || '结束时间', () => setPicker('end'), 'report-end')}
         {condition(conditions.coalType ? conditions.coalTypeName : '选择类型', () => setPicker('type'), 'report-type')}
       </View>
-      <View style={styles.headings}>
-        {headings.map((h) => (
-          <Text key={h} style={styles.heading}>
-            {h}
-          </Text>
-        ))}
-      </View>
+      {chart ? (
+        <Suspense fallback={null}>
+          <TonnageBars days={chart.days} types={chart.types} what={chartWhat} onPressDay={pressDay} />
+        </Suspense>
+      ) : null}
+      {table ? null : (
+        <View style={styles.headings}>
+          {headings.map((h) => (
+            <Text key={h} style={styles.heading}>
+              {h}
+            </Text>
+          ))}
+        </View>
+      )}
       <RefreshList
         emptyText="暂无统计数据"
         ref={list}
         style={styles.list}
         onFetch={onFetch}
-        renderItem={renderItem}
+        renderItem={table ? renderTableRow : renderItem}
         keyExtractor={(row, i) => shown(row.code) || String(i)}
-        separator={Gap}
+        separator={table ? null : Gap}
+        header={table ? <TableHeader columns={columns} sort={sorting.sort} onPress={sorting.press} /> : undefined}
+        order={table ? sorting.order : undefined}
         initialNumToRender={20}
         allLoadedText=""
         testID="report-list"

@@ -12,3 +12,6 @@ export function useColumnDimensions(): { width: number; height: number } {
   const pane = usePaneWidth();
   return { width: pane ?? Math.min(width, COLUMN_WIDTH ?? width), height };
 }
+
+/** Whether the page is drawn at a desk, in one of its panes or dialogs. */
+export const useAtDesk = (): boolean => usePaneWidth() !== undefined;

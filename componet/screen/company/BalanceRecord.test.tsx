@@ -5,6 +5,7 @@ import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { showActionSheet } from '../../platform/actionSheet';
 import { shareFile } from '../../platform/shareFile';
+import { PaneTableContext } from '../../desk/paneContext';
 import { BalanceRecord } from './BalanceRecord';
 
 jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
@@ -154,5 +155,64 @@ describe('BalanceRecord export', () => {
     await act(async () => sheet.mock.calls[2][1](1));
     expect(server.requests.filter((r) => r.path === EXPORT)).toHaveLength(1);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  });
+});
+
+describe('BalanceRecord chart and desk table', () => {
+  const LINE = '/uc/paidRecordChart';
+
+  it('draws the balance after the latest records, asked for after the list, and says nothing when it cannot be had', async () => {
+    server.reply(LINE, {
+      returnCode: 'SUCCESS',
+      message: '',
+      list: [
+        { code: 'r2', create_time: '2026-03-04 10:00:00', account_amount: 100 },
+        { code: 'r1', create_time: '2026-03-05 14:07:09', account_amount: 258600 },
+      ],
+    });
+    await open([row('r1', {})]);
+    expect(server.requests.map((r) => r.path)).toEqual([LIST, LINE]);
+    expect(await screen.findByText('余额走势（最近2笔，现余额 258600.00 元）')).toBeTruthy();
+    server.restore();
+
+    server = installFakeFetch();
+    server.reply(LIST, { returnCode: 'SUCCESS', message: '', list: [row('r1', {})] });
+    server.fail(LINE);
+    renderScreen('BalanceRecord', BalanceRecord);
+    await waitFor(() => expect(server.last(LINE)).toBeDefined());
+    expect(screen.queryByTestId('balance-chart')).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('at the desk shows the rows as a table whose headings sort the loaded rows, the third click restoring them', async () => {
+    server.reply(LIST, {
+      returnCode: 'SUCCESS',
+      message: '',
+      list: [
+        row('a', { paid_item: 2, paid_fee_type: 1, paid_amout: '30.00', account_amount: '70.00' }),
+        row('b', { paid_item: 0, paid_fee_type: 0, paid_amout: '5.00', account_amount: '100.00' }),
+        row('c', { paid_item: 1, paid_fee_type: 0, paid_amout: '95.00', account_amount: '95.00' }),
+      ],
+    });
+    server.fail(LINE);
+    const AtDesk = (props: any) => (
+      <PaneTableContext.Provider value>
+        <BalanceRecord {...props} />
+      </PaneTableContext.Provider>
+    );
+    renderScreen('BalanceRecord', AtDesk);
+    await screen.findByTestId('record-a');
+    const order = () => screen.getAllByTestId(/^record-[abc]$/).map((r) => r.props.testID.slice(-1)).join('');
+    expect(within(screen.getByTestId('record-a')).getByText('30.00')).toBeTruthy();
+    expect(within(screen.getByTestId('record-b')).getByText('+5.00')).toBeTruthy();
+    // money out counts against: -30, +5, +95
+    const clicks: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.press(screen.getByTestId('table-sort-amount'));
+      clicks.push(order());
+    }
+    expect(clicks).toEqual(['abc', 'cba', 'abc']);
+    fireEvent.press(screen.getByTestId('table-sort-balance'));
+    expect(order()).toBe('acb');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
@@ -6,6 +6,8 @@ import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
+import type { BalancePoint } from '../../widget/Charts';
+import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { RefreshList, type StartFetch } from '../../widget/RefreshList';
 
@@ -34,9 +36,24 @@ const RecordRow = memo(function RecordRow({ item }: { item: Row }) {
   );
 });
 
+// At the desk the same rows as a table.
+const signed = (item: Row) => (sameCode(item.paid_fee_type, 0) ? '+' : '') + shown(item.paid_amout);
+const columns: Column<Row>[] = [
+  { key: 'kind', title: '类型', flex: 2, text: (r) => kindWord(r.paid_item), sortBy: (r) => kindWord(r.paid_item) },
+  { key: 'date', title: '日期', flex: 3, text: (r) => shown(r.create_time).slice(0, 10), sortBy: (r) => shown(r.create_time) },
+  { key: 'amount', title: '金额', flex: 2, text: signed, sortBy: (r) => (sameCode(r.paid_fee_type, 0) ? 1 : -1) * (numeric(r.paid_amout) ?? NaN) },
+  { key: 'balance', title: '余额', flex: 2, text: (r) => shown(r.account_amount), sortBy: (r) => numeric(r.account_amount) },
+];
+
 const renderItem = ({ item }: { item: Row }) => <RecordRow item={item} />;
+const renderTableRow = ({ item }: { item: Row }) => (
+  <TableRow row={item} columns={columns} label={kindWord(item.paid_item) + ' ' + signed(item)} testID={'record-' + item.code} />
+);
 const keyExtractor = (item: Row) => String(item.code);
 const Separator = () => <View style={styles.separator} />;
+
+// The chart library loads with the chart, not with the app.
+const BalanceLine = lazy(() => import('../../widget/Charts').then((m) => ({ default: m.BalanceLine })));
 
 /** The account's transactions, newest first. */
 const FILES = listFiles(Api.exportPaidRecord, () => [], '交易记录');
@@ -47,6 +64,15 @@ export function BalanceRecord({ navigation }: ScreenProps<'BalanceRecord'>) {
       headerRight: () => <DownloadButton title="导出" choices={FILES} testID="records-export" />,
     });
   }, [navigation]);
+
+  // The balance line comes with the list's first page; without it the list stands alone.
+  const [points, setPoints] = useState<BalancePoint[] | null>(null);
+  const fetchLine = useCallback(() => {
+    Request.fetchGet(Api.paidRecordChart, []).then(
+      (resp) => setPoints(resp?.returnCode === 'SUCCESS' && Array.isArray(resp.list) ? resp.list : null),
+      () => undefined,
+    );
+  }, []);
 
   const onFetch = useCallback((page: number, startFetch: StartFetch<Row>, abortFetch: () => void) => {
     if (AppConfig.accountSid === '') return abortFetch();
@@ -62,18 +88,29 @@ export function BalanceRecord({ navigation }: ScreenProps<'BalanceRecord'>) {
         failed: abortFetch,
       },
     );
-  }, []);
+    if (page === 1) fetchLine();
+  }, [fetchLine]);
+
+  const table = useTableView();
+  const sorting = useTableSort(columns);
 
   return (
     <View style={styles.page}>
+      {points ? (
+        <Suspense fallback={null}>
+          <BalanceLine points={points} />
+        </Suspense>
+      ) : null}
       <RefreshList<Row>
         emptyText="暂无交易记录"
         testID="balance-records"
         onFetch={onFetch}
-        renderItem={renderItem}
+        renderItem={table ? renderTableRow : renderItem}
         keyExtractor={keyExtractor}
         allLoadedText=""
-        separator={Separator}
+        separator={table ? null : Separator}
+        header={table ? <TableHeader columns={columns} sort={sorting.sort} onPress={sorting.press} /> : undefined}
+        order={table ? sorting.order : undefined}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -6,6 +6,7 @@ import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { shown } from '../../core/display';
+import { MINE_ENTRIES, type OpenEntry } from '../../core/mineEntries';
 import { useOutbox } from '../../core/outbox';
 import { MenuRow } from '../../widget/MenuRow';
 import { useColumnDimensions } from '../../widget/deskColumn';
@@ -17,8 +18,8 @@ type MineProps = CompositeScreenProps<
   NativeStackScreenProps<RootStackParamList>
 >;
 
-// Pages the guarded rows open, all without parameters.
-type GuardedRoute = 'Balance' | 'BankCardList' | 'CompanyMemeber' | 'TongJi' | 'CommonInfo' | 'CommentScreen';
+// Pages the counters open, without parameters.
+type GuardedRoute = 'Balance' | 'BankCardList';
 
 const defaultAvatar = require('../../images/mine_avatar.png');
 const HEADER_HEIGHT = 150;
@@ -44,15 +45,6 @@ function displayLine(user: Record<string, any>, company: Record<string, any>): s
   return shown(company.companyName) + '-' + roleWord(AppConfig.staffType);
 }
 
-type EntryRow = {
-  title: string;
-  icon: ImageSourcePropType;
-  visible: (role: unknown) => boolean;
-  open: () => void;
-  badge?: boolean;
-  rightText?: string;
-};
-
 export function Mine({ navigation }: MineProps) {
   const user = useSelector((s: RootState) => s.user.userInfo);
   const counters = useSelector((s: RootState) => s.shipment);
@@ -63,53 +55,13 @@ export function Mine({ navigation }: MineProps) {
   const signedIn = !!user.phone;
   const certified = sameCode(counters.authStatus, 3);
 
-  const toRenZheng = () => {
-    if (AppConfig.checkLogin()) navigation.navigate('RenZheng');
-  };
   const toPage = (route: GuardedRoute) => {
     if (AppConfig.checkLogin() && AppConfig.checkAuthStatus()) navigation.navigate(route);
   };
-  const toTeamListScreen = () => {
-    if (AppConfig.checkLogin() && AppConfig.checkAuthStatus()) navigation.navigate('TeamListScreen', { from: 'userView' });
-  };
-  const toAboutUs = () => navigation.navigate('aboutUs');
   const toLogin = () => navigation.navigate('Login');
   const toUserInfo = () => navigation.navigate('userInfoScreen');
-
-  const always = () => true;
-  const entries: EntryRow[] = [
-    {
-      title: '认证信息',
-      icon: require('../../images/mine_renzheng.png'),
-      visible: (role) => ![2, 3, 4].some((code) => sameCode(role, code)),
-      open: toRenZheng,
-      badge: true,
-    },
-    {
-      title: '公司成员',
-      icon: require('../../images/mine_member.png'),
-      visible: (role) => sameCode(role, 1),
-      open: () => toPage('CompanyMemeber'),
-    },
-    { title: '承运分组', icon: require('../../images/mine_team.png'), visible: always, open: toTeamListScreen },
-    { title: '数据统计', icon: require('../../images/mine_tongji.png'), visible: always, open: () => toPage('TongJi') },
-    { title: '常用信息', icon: require('../../images/mine_common.png'), visible: always, open: () => toPage('CommonInfo') },
-    {
-      title: '我的评价',
-      icon: require('../../images/mine_comment.png'),
-      visible: always,
-      open: () => toPage('CommentScreen'),
-    },
-    {
-      title: '待上传',
-      icon: require('../../images/waybill_receipt.png'),
-      visible: () => waiting > 0,
-      open: () => navigation.navigate('Outbox'),
-      rightText: String(waiting),
-    },
-    { title: '关于我们', icon: require('../../images/mine_about.png'), visible: always, open: toAboutUs },
-  ];
-  const rows = entries.filter((row) => row.visible(user.staffType));
+  const go: OpenEntry = (route, params) => navigation.navigate(route as any, params as any);
+  const rows = MINE_ENTRIES.filter((row) => row.visible(user.staffType, waiting));
 
   return (
     <ScrollView style={styles.page} bounces={false}>
@@ -174,9 +126,9 @@ export function Mine({ navigation }: MineProps) {
             title={row.title}
             icon={row.icon}
             arrow={false}
-            rightText={row.rightText}
+            rightText={row.counts === 'outbox' ? String(waiting) : undefined}
             separator={index < rows.length - 1}
-            onPress={row.open}
+            onPress={() => row.open(go)}
             accessory={
               row.badge ? (
                 <Image

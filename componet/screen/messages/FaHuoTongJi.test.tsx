@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { pickerToday } from '../../core/dates';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
@@ -174,5 +174,70 @@ describe('FaHuoTongJi', () => {
     await open();
     fireEvent.press(screen.getByText('刘港'));
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('OrderListDetail ' + JSON.stringify({ order: orders[0] })));
+  });
+});
+
+describe('FaHuoTongJi chart', () => {
+  const CHART = '/order/reportOrderChart';
+  const chart = {
+    days: [
+      { day: '2026-04-14', weight: 42.5, count: 2 },
+      { day: '2026-04-16', weight: 20, count: 1 },
+    ],
+    types: [
+      { code: '01', name: '原煤', weight: 50 },
+      { code: '02', name: '精煤', weight: 12.5 },
+    ],
+  };
+  const chartParams = () => server.params(server.last(CHART)).slice(1);
+  const drawn = async () => {
+    const box = await screen.findByTestId('tonnage-chart');
+    fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 200 } } });
+  };
+
+  it('asks for the tonnes under the conditions with the first page, and a tapped bar narrows both dates to its day', async () => {
+    // the first answers, then those of the day tapped
+    server.reply(LIST, page(orders, { coal_number: 4, weight: 42.5 })).reply(LIST, page([orders[0]], { coal_number: 3, weight: 30 }));
+    server.reply(CHART, { returnCode: 'SUCCESS', message: '', obj: chart });
+    server.reply(CHART, { returnCode: 'SUCCESS', message: '', obj: { days: [chart.days[0]], types: [chart.types[0]] } });
+    await open();
+    expect(server.last(CHART)!.method).toBe('GET');
+    expect(chartParams()).toEqual(conditions('', '', '').slice(2));
+    await drawn();
+    expect(screen.getByText('每日发货吨数')).toBeTruthy();
+    const split = within(screen.getByTestId('tonnage-split'));
+    expect(split.getByText('原煤')).toBeTruthy();
+    expect(split.getByText('12.5吨')).toBeTruthy();
+
+    const lists = server.requests.length;
+    fireEvent.press(await screen.findByTestId('chart-day-2026-04-14'));
+    await waitFor(() => expect(listParams()).toEqual(conditions('2026-04-14', '2026-04-14', '')));
+    expect(within(screen.getByTestId('report-start')).getByText('2026-04-14')).toBeTruthy();
+    expect(within(screen.getByTestId('report-end')).getByText('2026-04-14')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('钱钢')).toBeNull());
+    expect(chartParams()).toEqual(conditions('2026-04-14', '2026-04-14', '').slice(2));
+    // one list page and one chart, nothing more
+    expect(server.requests.length - lists).toBe(2);
+    await waitFor(() => expect(totalsText()).toBe('合计:  3 车,30 吨'));
+    // the chart fades its axis labels in for half a second; let that end before the test does
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  });
+
+  it('leaves the list alone, and says nothing, when the chart cannot be had; an old chart goes', async () => {
+    server.reply(LIST, page(orders, { coal_number: 4, weight: 42.5 }));
+    // not to be had at first; then shown for one set of conditions and not to be had for the next
+    server.fail(CHART).reply(CHART, { returnCode: 'SUCCESS', message: '', obj: chart }).fail(CHART);
+    await open();
+    await waitFor(() => expect(server.last(CHART)).toBeDefined());
+    expect(screen.queryByTestId('tonnage-chart')).toBeNull();
+    expect(screen.getByText('刘港')).toBeTruthy();
+    expect(toasts()).toEqual([]);
+
+    // the old chart would mislead
+    fireEvent.press(screen.getByTestId('report-reset'));
+    expect(await screen.findByTestId('tonnage-chart')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('report-reset'));
+    await waitFor(() => expect(screen.queryByTestId('tonnage-chart')).toBeNull());
+    expect(toasts()).toEqual([]);
   });
 });

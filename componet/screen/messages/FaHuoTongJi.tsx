@@ -13,6 +13,8 @@ export function FaHuoTongJi({ navigation }: ScreenProps<'FaHuoTongJi'>) {
     <StatisticsPage
       navigation={navigation}
       listPath={Api.reportOrderlist}
+      chartPath={Api.reportOrderChart}
+      chartWhat="发货"
       exportPath={Api.exportReportOrderlist}
       exportName="发货统计"
       headings={HEADINGS}

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen } from '../../test-utils/renderScreen';
+import { PaneTableContext } from '../../desk/paneContext';
 import { ShouHuoTongJi } from './ShouHuoTongJi';
 
 let server: FakeServer;
@@ -69,5 +70,46 @@ describe('ShouHuoTongJi', () => {
       isSign: 1,
     };
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('OrderDetail ' + JSON.stringify(params)));
+  });
+});
+
+describe('ShouHuoTongJi chart and desk table', () => {
+  const CHART = '/order/reportOrderDetailChart';
+
+  it('asks its own chart for the tonnes received', async () => {
+    server.reply(LIST, { returnCode: 'SUCCESS', message: '', list: [waybill] });
+    server.reply(CHART, { returnCode: 'SUCCESS', message: '', obj: { days: [{ day: '2026-04-18', weight: 31.8, count: 1 }], types: [] } });
+    renderScreen('ShouHuoTongJi', ShouHuoTongJi);
+    expect(await screen.findByText('每日收货吨数')).toBeTruthy();
+    expect(server.params(server.last(CHART)).slice(1)).toEqual([
+      ['orderStartTime', ''],
+      ['orderEndTime', ''],
+      ['coalType', ''],
+    ]);
+  });
+
+  it('at the desk the headings sort the loaded rows, tonnes as numbers, and a row still opens the waybill', async () => {
+    const heavy = { ...waybill, code: 'w3', shipperName: '赵磊', weight: 100, signTime: '2026-04-17 08:00:00' };
+    server.reply(LIST, { returnCode: 'SUCCESS', message: '', list: [waybill, onTheRoad, heavy] });
+    server.fail(CHART);
+    const AtDesk = (props: any) => (
+      <PaneTableContext.Provider value>
+        <ShouHuoTongJi {...props} />
+      </PaneTableContext.Provider>
+    );
+    renderScreen('ShouHuoTongJi', AtDesk);
+    await screen.findByTestId('report-row-w3');
+    const order = () => screen.getAllByTestId(/^report-row-w\d$/).map((r) => r.props.testID.slice(-2)).join(' ');
+    const clicks: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.press(screen.getByTestId('table-sort-2'));
+      clicks.push(order());
+    }
+    // 31.8 < 32 < 100 as numbers (as texts 100 would come first)
+    expect(clicks).toEqual(['w1 w2 w3', 'w3 w2 w1', 'w1 w2 w3']);
+    fireEvent.press(screen.getByTestId('table-sort-3'));
+    expect(order()).toBe('w3 w1 w2');
+    fireEvent.press(screen.getByTestId('report-open-w2'));
+    expect((await screen.findByTestId('probe')).props.children).toMatch(/^OrderDetail .*"code":"w2"/);
   });
 });

@@ -15,6 +15,8 @@ export function ShouHuoTongJi({ navigation }: ScreenProps<'ShouHuoTongJi'>) {
     <StatisticsPage
       navigation={navigation}
       listPath={Api.reportOrderDetaillistByDate}
+      chartPath={Api.reportOrderDetailChart}
+      chartWhat="收货"
       exportPath={Api.exportReportOrderDetaillistByDate}
       exportName="收货统计"
       headings={HEADINGS}

@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
+import { AppConfig } from '../../core/AppConfig';
+import { PaneWidthContext } from '../../desk/paneContext';
 import { OrderDetail } from './OrderDetail';
+
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: (props: Record<string, unknown>) => <View {...props} /> };
+});
 
 let server: FakeServer;
 beforeEach(() => {
@@ -231,6 +238,30 @@ describe('OrderDetail links', () => {
     await open(underWay);
     fireEvent.press(screen.getByText('车辆轨迹'));
     expect(probe()).toBe('VehicleTrace ' + JSON.stringify({ order: underWay, vehicleNum: '鲁A12345' }));
+  });
+
+  it('"车辆轨迹" at the desk opens the track inside the detail, and closes it again', async () => {
+    server.reply(PATH, { returnCode: 'SUCCESS', message: '', obj: { ...underWay, signTime: '2024-05-01 13:30:00', isSign: 1 } });
+    const InPane = (props: object) => (
+      <PaneWidthContext.Provider value={520}>
+        <OrderDetail {...(props as any)} />
+      </PaneWidthContext.Provider>
+    );
+    renderScreen('OrderDetail', InPane, { params: driver as never });
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    const row = screen.getByRole('button', { name: '车辆轨迹', expanded: false });
+    expect(screen.queryByTestId('detail-track')).toBeNull();
+    fireEvent.press(row);
+    // no page beside: the same track page, in the detail
+    expect(probe()).toBeNull();
+    expect(screen.getByTestId('vehicle-trace').props.source).toEqual({
+      uri:
+        AppConfig.baseUrl +
+        '/admin/gps/vHisTrack24?vclN=%25E9%25B2%2581A12345&qryBtm=2024-05-01 10:30:00&qryEtm=2024-05-01 13:30:00',
+      method: 'GET',
+    });
+    fireEvent.press(screen.getByRole('button', { name: '车辆轨迹', expanded: true }));
+    expect(screen.queryByTestId('detail-track')).toBeNull();
   });
 
   it('"查看回单" opens the viewer on the receipt', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   InteractionManager,
@@ -15,14 +15,18 @@ import { shown } from '../../core/display';
 import { detailLossTerms, lossFigures } from '../../core/freight';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
-import { flagSet, hoursText, stageNames, stagePictures, wastageText, waybillStage } from '../../core/waybill';
+import { flagSet, hoursText, stageNames, stagePictures, vehicleTrackAddress, wastageText, waybillStage } from '../../core/waybill';
+import { WebPage } from '../../platform/WebPage';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
 import { TapArea } from '../../widget/TapArea';
 import { Stars } from '../../widget/Stars';
-import { useColumnDimensions } from '../../widget/deskColumn';
+import { useAtDesk, useColumnDimensions } from '../../widget/deskColumn';
 import { Readable } from '../../core/readable';
 
 const RECEIPT_HEIGHT = 26;
+const LINK_HEIGHT = 46;
+// The track in the detail: as high as the pane shows under its header, the map then at its proportions.
+const trackHeight = (windowHeight: number) => Math.max(420, windowHeight - 120);
 
 /** The waybill as the detail reply sends it; empty until the reply. */
 type Detail = Record<string, any>;
@@ -46,9 +50,9 @@ function Pair({ left, right }: { left: string; right: string }) {
   );
 }
 
-function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
+function LinkRow({ title, onPress, expanded }: { title: string; onPress: () => void; expanded?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" style={styles.link} onPress={onPress}>
+    <Pressable accessibilityRole="button" aria-expanded={expanded} style={styles.link} onPress={onPress}>
       <Text style={styles.linkText}>{title}</Text>
       <Image source={require('../../images/waybill_arrow.png')} style={styles.arrow} />
     </Pressable>
@@ -57,9 +61,20 @@ function LinkRow({ title, onPress }: { title: string; onPress: () => void }) {
 
 export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
   const params = route.params;
-  const { width } = useColumnDimensions();
+  const { width, height } = useColumnDimensions();
   const [detail, setDetail] = useState<Detail>({});
   const [overlay, setOverlay] = useState(true);
+  // At the desk the vehicle's track opens inside the detail, which stands beside the list of waybills.
+  const desk = useAtDesk();
+  const [track, setTrack] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  const linksAt = useRef(0);
+  // Opened, the track is scrolled into view under its own row (which closes it again).
+  const reveal = useRef(false);
+  const toggleTrack = () => {
+    reveal.current = !track;
+    setTrack(!track);
+  };
 
   useEffect(() => {
     const task = InteractionManager.runAfterInteractions(() => {
@@ -86,7 +101,7 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
 
   return (
     <View style={styles.page}>
-      <ScrollView>
+      <ScrollView ref={scroll}>
         <Image
           source={stagePictures[stage].banner}
           style={{ width, height: (width * 136) / 750 }}
@@ -121,13 +136,31 @@ export function OrderDetail({ navigation, route }: ScreenProps<'OrderDetail'>) {
           </View>
         </View>
 
-        <View style={styles.links}>
+        <View style={styles.links} onLayout={desk ? (e) => (linksAt.current = e.nativeEvent.layout.y) : undefined}>
           <LinkRow title="运输单轨迹" onPress={() => navigation.navigate('OrderTrace', { code: params.code })} />
           <View style={styles.divider} />
           <LinkRow
             title="车辆轨迹"
-            onPress={() => navigation.navigate('VehicleTrace', { order: d, vehicleNum: params.vehicleLicense })}
+            expanded={desk ? track : undefined}
+            onPress={() =>
+              desk ? toggleTrack() : navigation.navigate('VehicleTrace', { order: d, vehicleNum: params.vehicleLicense })
+            }
           />
+          {desk && track ? (
+            <View
+              style={[styles.track, { height: trackHeight(height) }]}
+              role="region"
+              aria-label="车辆轨迹"
+              testID="detail-track"
+              onLayout={(e) => {
+                if (!reveal.current) return;
+                reveal.current = false;
+                scroll.current?.scrollTo({ y: linksAt.current + e.nativeEvent.layout.y - LINK_HEIGHT, animated: true });
+              }}
+            >
+              <WebPage uri={vehicleTrackAddress(AppConfig.baseUrl, d, params.vehicleLicense)} testID="vehicle-trace" />
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.block}>
@@ -225,8 +258,9 @@ const styles = StyleSheet.create({
   small: { fontSize: 12, color: Palette.ivoryBlack },
   truck: { width: 16, height: 16, marginLeft: 10, marginRight: 4 },
   links: { marginTop: 10, backgroundColor: Palette.white },
-  link: { height: 46, paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center' },
+  link: { height: LINK_HEIGHT, paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center' },
   linkText: { flex: 1, fontSize: 15, color: AppConfig.black },
   arrow: { width: 14, height: 14 },
   divider: { marginLeft: 14, height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
+  track: { borderTopWidth: AppConfig.px, borderTopColor: AppConfig.dividerColor },
 });

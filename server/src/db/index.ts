@@ -109,6 +109,31 @@ export function preparedStatement<R>(build: (db: Kysely<DB>) => Compilable<R>) {
   };
 }
 
+/** Where a named value of a call goes in a statement built once. */
+class StandIn {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * Like `preparedStatement`, for a statement with values of several kinds: it is built once with stand-ins for
+ * the named values (`v.company` and so on, used where the value would be), and each call's values go where
+ * their stand-ins went. Constants written into the statement stay as they were built.
+ */
+export function preparedWith<V extends object, R>(build: (db: Kysely<DB>, v: V) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>();
+  return async (db: Kysely<DB>, values: V): Promise<QueryResult<R>> => {
+    let statement = compiled.get(db);
+    if (!statement) {
+      const standIns = new Proxy({} as V, { get: (_, name) => new StandIn(String(name)) });
+      statement = build(db, standIns).compile();
+      if (!preparedNames.has(statement.sql)) preparedNames.set(statement.sql, `prepared_${preparedNames.size + 1}`);
+      compiled.set(db, statement);
+    }
+    const parameters = statement.parameters.map((p) => (p instanceof StandIn ? (values as Record<string, unknown>)[p.name] : p));
+    return db.executeQuery({ ...statement, parameters });
+  };
+}
+
 /** A pooled client sends the texts of prepared statements by their names; pg prepares each name once per connection. */
 function preparing(client: Pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -853,6 +853,186 @@ function deskIndexes(): Migration {
   };
 }
 
+// The desk's counts are kept by the database beside the rows they count, so that no write path can leave
+// them behind and reading them touches a few rows per company instead of every order and waybill. Each is
+// keyed by the columns the desk's rules read (the rules stay in code); a waybill is counted under its
+// order's creator and deletion, which is how the lists scope it.
+const TALLIES = {
+  desk_order_tallies: {
+    key: ['company_code', 'creator_code', 'is_delete', 'is_cancel', 'status', 'has_room'],
+    sums: ['n'],
+  },
+  desk_waybill_tallies: {
+    key: ['company_code', 'order_deleted', 'creator_code', 'status', 'apply_status', 'is_release_check'],
+    sums: ['n'],
+  },
+  // weights by the local day (China's time, UTC+8 all year) they were loaded or signed for
+  desk_weight_tallies: {
+    key: ['company_code', 'order_deleted', 'day', 'creator_code'],
+    sums: ['shipped_kg', 'received_kg'],
+  },
+} as const;
+type Tally = keyof typeof TALLIES;
+
+const LOCAL_DAY = (column: string) => `(${column} + 28800000) / 86400000`;
+
+/** A row's contributions to a tally, as a select over `rows` (aliased r, its order o), with `sign` ±1. */
+function contributions(tally: Tally, rows: string, sign: 1 | -1, order: string, where = 'true'): string[] {
+  const s = sign === 1 ? '' : '-';
+  const owner = `coalesce(${order}.creator_code, '') as creator_code, coalesce(${order}.is_delete, 0) as order_deleted`;
+  switch (tally) {
+    case 'desk_order_tallies':
+      return [
+        `select r.company_code, r.creator_code, r.is_delete, r.is_cancel, r.status,
+          case when r.not_received_count > 0 then 1 else 0 end as has_room, ${s}1 as n from ${rows} where ${where}`,
+      ];
+    case 'desk_waybill_tallies':
+      return [`select r.company_code, ${owner}, r.status, r.apply_status, r.is_release_check, ${s}1 as n from ${rows} where ${where}`];
+    case 'desk_weight_tallies':
+      return [
+        `select r.company_code, ${owner}, ${LOCAL_DAY('r.fill_time')} as day, ${s}coalesce(r.load_weight_kg, 0) as shipped_kg,
+          0 as received_kg from ${rows} where ${where} and r.fill_time is not null`,
+        `select r.company_code, ${owner}, ${LOCAL_DAY('r.sign_time')} as day, 0 as shipped_kg,
+          ${s}coalesce(r.unload_weight_kg, 0) as received_kg from ${rows} where ${where} and r.sign_time is not null`,
+      ];
+  }
+}
+
+/** Adds the summed contributions to the tally, in key order (so that two writers take its rows in one order). */
+function addTo(tally: Tally, parts: string[]): string {
+  const { key, sums } = TALLIES[tally];
+  const cols = [...key, ...sums].join(', ');
+  return `insert into ${tally} as t (${cols})
+    select ${key.join(', ')}, ${sums.map((c) => `sum(${c})`).join(', ')} from (${parts.join(' union all ')}) c
+    where true group by ${key.join(', ')} having ${sums.map((c) => `sum(${c}) <> 0`).join(' or ')} order by ${key.join(', ')}
+    on conflict (${key.join(', ')}) do update set ${sums.map((c) => `${c} = t.${c} + excluded.${c}`).join(', ')}`;
+}
+
+const WAYBILL_TALLIES = ['desk_waybill_tallies', 'desk_weight_tallies'] as const;
+const ORDER_OF = (rows: string) => `${rows} r left join orders o on o.code = r.main_order_code`;
+
+function deskTallies(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const [name, { key, sums }] of Object.entries(TALLIES)) {
+        let t = db.schema.createTable(name) as CreateTableBuilder<string, string>;
+        for (const c of key) t = t.addColumn(c, c.endsWith('_code') ? 'text' : 'bigint', (col) => col.notNull());
+        for (const c of sums) t = t.addColumn(c, 'bigint', (col) => col.notNull().defaultTo(0));
+        await t.addPrimaryKeyConstraint(`${name}_pk`, [...key]).execute();
+      }
+      // no write may fall between the first count and the triggers that keep it
+      if (kind === 'postgres') await sql`lock table orders, waybills in share row exclusive mode`.execute(db);
+      await sql.raw(addTo('desk_order_tallies', contributions('desk_order_tallies', 'orders r', 1, 'r'))).execute(db);
+      for (const tally of WAYBILL_TALLIES) await sql.raw(addTo(tally, contributions(tally, ORDER_OF('waybills'), 1, 'o'))).execute(db);
+      if (kind === 'postgres') await postgresTallyTriggers(db);
+      else await sqliteTallyTriggers(db);
+      // the counts no longer read these; writes no longer keep them
+      for (const index of ['waybills_desk_count', 'waybills_desk_filled', 'waybills_desk_signed', 'orders_desk']) await db.schema.dropIndex(index).execute();
+    },
+  };
+}
+
+// What moves a waybill's count when its order changes hands or is deleted: its rows under the order's old
+// and new owner.
+const ORDER_OWNER = ['company_code', 'creator_code', 'is_delete'];
+const ORDER_STATE_COLUMNS = ['company_code', 'creator_code', 'is_delete', 'is_cancel', 'status'];
+const WAYBILL_STAGE_COLUMNS = ['company_code', 'main_order_code', 'status', 'apply_status', 'is_release_check'];
+const WAYBILL_WEIGHT_COLUMNS = ['company_code', 'main_order_code', 'fill_time', 'sign_time', 'load_weight_kg', 'unload_weight_kg'];
+const changed = (columns: string[], a = 'old', b = 'new') => columns.map((c) => `${a}.${c} is not ${b}.${c}`).join(' or ');
+
+async function sqliteTallyTriggers(db: AnyDb) {
+  // a row trigger sees one row: `old` or `new` stands in for the rows
+  const row = (side: 'old' | 'new', columns: string[]) => `(select ${columns.map((c) => `${side}.${c} as ${c}`).join(', ')}) r`;
+  const one = (side: 'old' | 'new') => row(side, [...ORDER_STATE_COLUMNS, 'not_received_count']);
+  const ofOrder = (side: 'old' | 'new') => `${row(side, [...new Set([...WAYBILL_STAGE_COLUMNS, ...WAYBILL_WEIGHT_COLUMNS])])} left join orders o on o.code = r.main_order_code`;
+  const trigger = async (name: string, event: string, when: string | null, statements: string[]) =>
+    sql
+      .raw(`create trigger ${name} after ${event} ${when ? `when ${when}` : ''} begin ${statements.map((s) => `${s};`).join(' ')} end`)
+      .execute(db);
+
+  await trigger('desk_orders_in', 'insert on orders', null, [addTo('desk_order_tallies', contributions('desk_order_tallies', one('new'), 1, 'r'))]);
+  await trigger('desk_orders_out', 'delete on orders', null, [addTo('desk_order_tallies', contributions('desk_order_tallies', one('old'), -1, 'r'))]);
+  await trigger(
+    'desk_orders_state',
+    `update of ${[...ORDER_STATE_COLUMNS, 'not_received_count'].join(', ')} on orders for each row`,
+    `${changed(ORDER_STATE_COLUMNS)} or (old.not_received_count > 0) <> (new.not_received_count > 0)`,
+    [addTo('desk_order_tallies', [...contributions('desk_order_tallies', one('old'), -1, 'r'), ...contributions('desk_order_tallies', one('new'), 1, 'r')])],
+  );
+  // the order's waybills, counted under its old owner and then its new one
+  await trigger(
+    'desk_orders_owner',
+    `update of ${ORDER_OWNER.join(', ')} on orders for each row`,
+    changed(ORDER_OWNER),
+    WAYBILL_TALLIES.map((tally) =>
+      addTo(tally, [
+        ...contributions(tally, 'waybills r', -1, 'old', 'r.main_order_code = old.code'),
+        ...contributions(tally, 'waybills r', 1, 'new', 'r.main_order_code = new.code'),
+      ]),
+    ),
+  );
+  for (const [tally, columns] of [
+    ['desk_waybill_tallies', WAYBILL_STAGE_COLUMNS],
+    ['desk_weight_tallies', WAYBILL_WEIGHT_COLUMNS],
+  ] as const) {
+    const short = tally === 'desk_waybill_tallies' ? 'stage' : 'weight';
+    await trigger(`desk_waybills_${short}_in`, 'insert on waybills', null, [addTo(tally, contributions(tally, ofOrder('new'), 1, 'o'))]);
+    await trigger(`desk_waybills_${short}_out`, 'delete on waybills', null, [addTo(tally, contributions(tally, ofOrder('old'), -1, 'o'))]);
+    await trigger(`desk_waybills_${short}`, `update of ${columns.join(', ')} on waybills for each row`, changed([...columns]), [
+      addTo(tally, [...contributions(tally, ofOrder('old'), -1, 'o'), ...contributions(tally, ofOrder('new'), 1, 'o')]),
+    ]);
+  }
+}
+
+/**
+ * Once per statement, over its transition tables: a row trigger would write a new version of the same tally
+ * row for every row of a bulk write, each update walking the versions before it. Statements that change no
+ * counted column (a lock's touch, a refresh) add nothing and lock no tally row.
+ */
+async function postgresTallyTriggers(db: AnyDb) {
+  const statementTrigger = async (table: string, event: 'insert' | 'update' | 'delete', body: string[]) => {
+    const name = `desk_${table}_${event}`;
+    const refs = { insert: 'new table as new_rows', update: 'old table as old_rows new table as new_rows', delete: 'old table as old_rows' }[event];
+    await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${body.map((s) => `${s};`).join(' ')} return null; end $$`).execute(db);
+    await sql.raw(`create trigger ${name} after ${event} on ${table} referencing ${refs} for each statement execute function ${name}()`).execute(db);
+  };
+  const both = (tally: Tally, rows: (side: 'old_rows' | 'new_rows') => string, order: string) =>
+    addTo(tally, [...contributions(tally, rows('old_rows'), -1, order), ...contributions(tally, rows('new_rows'), 1, order)]);
+
+  await statementTrigger('orders', 'insert', [addTo('desk_order_tallies', contributions('desk_order_tallies', 'new_rows r', 1, 'r'))]);
+  await statementTrigger('orders', 'delete', [addTo('desk_order_tallies', contributions('desk_order_tallies', 'old_rows r', -1, 'r'))]);
+  // an order's waybills move with it when its owner or deletion changes; they are read once it has changed
+  const movedOrders = `(select old_rows.code, old_rows.company_code, old_rows.creator_code, old_rows.is_delete, new_rows.creator_code as new_creator,
+    new_rows.is_delete as new_deleted from old_rows join new_rows on new_rows.code = old_rows.code
+    where (old_rows.creator_code, old_rows.is_delete) is distinct from (new_rows.creator_code, new_rows.is_delete))`;
+  const movedAs = (side: 'old_rows' | 'new_rows') =>
+    side === 'old_rows'
+      ? `waybills r join ${movedOrders} o on o.code = r.main_order_code`
+      : `waybills r join (select code, new_creator as creator_code, new_deleted as is_delete from ${movedOrders} m) o on o.code = r.main_order_code`;
+  await statementTrigger('orders', 'update', [
+    both('desk_order_tallies', (side) => `${side} r`, 'r'),
+    ...WAYBILL_TALLIES.map((tally) => both(tally, movedAs, 'o')),
+  ]);
+  for (const event of ['insert', 'delete'] as const) {
+    const side = event === 'insert' ? 'new_rows' : 'old_rows';
+    await statementTrigger('waybills', event, WAYBILL_TALLIES.map((tally) => addTo(tally, contributions(tally, ORDER_OF(side), event === 'insert' ? 1 : -1, 'o'))));
+  }
+  await statementTrigger('waybills', 'update', WAYBILL_TALLIES.map((tally) => both(tally, ORDER_OF, 'o')));
+}
+
+// The statistics charts total a period's tonnes by day and goods type from indexes alone.
+function reportCharts(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('orders_report_chart')
+        .on('orders')
+        .columns(['company_code', 'is_delete', 'created_at', 'coal_type', 'weight_kg'])
+        .execute();
+      await sql`create index waybills_report_chart on waybills (company_code, (coalesce(sign_time, created_at)), sign_time, created_at, main_order_code, unload_weight_kg, load_weight_kg, detail_load_weight_kg)`.execute(db);
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -873,6 +1053,8 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0016_document_views': documentViews(),
         '0017_desk_stages': deskStages(),
         '0018_desk_indexes': deskIndexes(),
+        '0019_desk_tallies': deskTallies(kind),
+        '0020_report_charts': reportCharts(),
       };
     },
   };

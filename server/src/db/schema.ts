@@ -388,6 +388,42 @@ export interface DB {
   evaluations: EvaluationsTable;
   attempt_counters: AttemptCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+  desk_order_tallies: DeskOrderTalliesTable;
+  desk_waybill_tallies: DeskWaybillTalliesTable;
+  desk_weight_tallies: DeskWeightTalliesTable;
+}
+
+// Kept by triggers of the database: a company's orders and waybills counted by the columns the desk reads.
+export interface DeskOrderTalliesTable {
+  company_code: string;
+  creator_code: string;
+  is_delete: number;
+  is_cancel: number;
+  status: number;
+  /** 1 while not_received_count > 0 */
+  has_room: number;
+  n: number;
+}
+
+/** A waybill counts under its order's creator and deletion. */
+export interface DeskWaybillTalliesTable {
+  company_code: string;
+  order_deleted: number;
+  creator_code: string;
+  status: number;
+  apply_status: number;
+  is_release_check: number;
+  n: number;
+}
+
+export interface DeskWeightTalliesTable {
+  company_code: string;
+  order_deleted: number;
+  creator_code: string;
+  /** days since the epoch in China's time */
+  day: number;
+  shipped_kg: number;
+  received_kg: number;
 }
 
 /** A notice handed to one session, so that no instance sends it to that session again. */

@@ -1,12 +1,12 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { preparedWith } from '../db/index.js';
 import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
-import { formatLocal, parseLocal } from './localTime.js';
-import { DESK_ORDER_STATES, type DeskOrderState, dueWithinADay, probedPage, type Page, type Paged, visibleTo } from './orders.js';
+import { formatLocal, localDayNumber } from './localTime.js';
+import { DESK_ORDER_STATES, type DeskOrderState, dueBetween, probedPage, type Page, type Paged } from './orders.js';
 import { APPLY_STATUS, ROLES, WAYBILL_LIST_COLUMNS, WAYBILL_STATUS, waybillColumns, type WaybillRow } from './waybills.js';
 
 type Db = Kysely<DB>;
-type Eb = ExpressionBuilder<DB, 'waybills'>;
 /** What a stage is told by: a waybill, or a group of them counted by these columns. */
 type StageEb = ExpressionBuilder<{ waybills: Pick<DB['waybills'], 'status' | 'apply_status' | 'is_release_check'> }, 'waybills'>;
 
@@ -28,106 +28,170 @@ export const DESK_STAGES = {
 export type DeskStage = keyof typeof DESK_STAGES;
 export const DESK_STAGE_NAMES = Object.keys(DESK_STAGES) as [DeskStage, ...DeskStage[]];
 
-const mayAct = (user: User, roles: readonly number[]) => roles.includes(user.staff_type);
+const mayAct = (staffType: number, roles: readonly number[]) => roles.includes(staffType);
+const DAY_MS = 86_400_000;
+
+/** Whose rows a user sees: his company's, and of those a shipper only his own orders'. */
+interface Scope {
+  company: string;
+  creator: string;
+}
+const isShipper = (staffType: number) => staffType === STAFF.shipper;
+const scopeOf = (user: User): Scope => ({ company: user.company_code, creator: user.code });
 
 /**
  * The company's waybills of the orders the user sees. The orders are matched by code alone, so that the
  * waybill's own indexes answer: a shipper's live orders, or else all but the company's deleted ones.
  */
-function visibleWaybills(db: Db, user: User) {
-  const orders = db.selectFrom('orders').select('orders.code').where('orders.company_code', '=', user.company_code);
+function visibleWaybills(db: Db, shipper: boolean, v: Scope) {
+  const orders = db.selectFrom('orders').select('orders.code').where('orders.company_code', '=', v.company);
   return db
     .selectFrom('waybills')
-    .where('waybills.company_code', '=', user.company_code)
+    .where('waybills.company_code', '=', v.company)
     .where((eb) =>
-      user.staff_type === STAFF.shipper
-        ? eb('waybills.main_order_code', 'in', orders.where('orders.creator_code', '=', user.code).where('orders.is_delete', '=', 0))
+      shipper
+        ? eb('waybills.main_order_code', 'in', orders.where('orders.creator_code', '=', v.creator).where('orders.is_delete', '=', 0))
         : eb('waybills.main_order_code', 'not in', orders.where('orders.is_delete', '=', 1)),
     );
 }
 
-const sumWhen = (eb: Eb, when: ReturnType<Eb['and']> | ReturnType<Eb>, then: 1 | 'load' | 'unload') =>
-  eb.fn.sum<number>(
-    eb
-      .case()
-      .when(when)
-      .then(then === 1 ? eb.lit(1) : eb.ref(then === 'load' ? 'waybills.load_weight_kg' : 'waybills.unload_weight_kg'))
-      .else(eb.lit(0))
-      .end(),
-  );
+/** Built once per shape (the role decides the scope and the stages) and run with each call's values. */
+function perShape<K, F>(make: (key: K) => F) {
+  const made = new Map<K, F>();
+  return (key: K): F => {
+    let f = made.get(key);
+    if (!f) made.set(key, (f = make(key)));
+    return f;
+  };
+}
+
+interface CountValues extends Scope {
+  /** local times of now and a day later, as deadlines are written */
+  from: string;
+  to: string;
+  /** local day numbers of today and of the month's first */
+  today: number;
+  month: number;
+}
+
+const countsStatement = perShape((staffType: number) =>
+  preparedWith((db: Db, v: CountValues) => {
+    const shipper = isShipper(staffType);
+    const stages = DESK_STAGE_NAMES.filter((s) => mayAct(staffType, DESK_STAGES[s].roles));
+    // the tallies say only whether trucks are missing (1 or 0), which is all the rules ask of the count
+    const orderGroups = db
+      .selectFrom('desk_order_tallies as t')
+      .where('t.company_code', '=', v.company)
+      .where('t.is_delete', '=', 0)
+      .$if(shipper, (q) => q.where('t.creator_code', '=', v.creator))
+      .select(['t.is_cancel', 't.status', 't.has_room as not_received_count', 't.n']);
+    // each group holds n orders, summed by the rules the order list filters by
+    const orders = db.selectFrom(orderGroups.as('orders')).select((eb) =>
+      (Object.keys(DESK_ORDER_STATES) as DeskOrderState[]).map((state) =>
+        eb.fn.sum<number>(eb.case().when(DESK_ORDER_STATES[state](eb)).then(eb.ref('orders.n')).else(0).end()).as(state),
+      ),
+    );
+    // deadlines move with the clock: the orders due within the day, read by their range
+    const dueGroups = db
+      .selectFrom('orders')
+      .where('orders.company_code', '=', v.company)
+      .$if(shipper, (q) => q.where('orders.creator_code', '=', v.creator))
+      .where('orders.is_delete', '=', 0)
+      .where(dueBetween(v.from, v.to))
+      .select((eb) => ['orders.is_cancel', 'orders.status', 'orders.not_received_count', eb.fn.countAll<number>().as('n')])
+      .groupBy(['orders.is_cancel', 'orders.status', 'orders.not_received_count']);
+    const due = db
+      .selectFrom(dueGroups.as('orders'))
+      .select((eb) => [eb.fn.sum<number>(eb.case().when(DESK_ORDER_STATES.published(eb)).then(eb.ref('orders.n')).else(0).end()).as('dueSoon')]);
+    const waybills = db
+      .selectFrom('desk_waybill_tallies as waybills')
+      .where('waybills.company_code', '=', v.company)
+      .where('waybills.order_deleted', '=', 0)
+      .$if(shipper, (q) => q.where('waybills.creator_code', '=', v.creator))
+      .select((eb) => [
+        // a column even for a role that acts on no stage
+        eb.fn.countAll<number>().as('groups'),
+        ...stages.map((s) =>
+          eb.fn.sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end()).as(s),
+        ),
+      ]);
+    const weights = db
+      .selectFrom('desk_weight_tallies as g')
+      .where('g.company_code', '=', v.company)
+      .where('g.order_deleted', '=', 0)
+      .where('g.day', '>=', v.month)
+      .$if(shipper, (q) => q.where('g.creator_code', '=', v.creator))
+      .select((eb) => {
+        const onDay = (kg: 'g.shipped_kg' | 'g.received_kg') =>
+          eb.fn.sum<number>(eb.case().when('g.day', '>=', v.today).then(eb.ref(kg)).else(0).end());
+        return [
+          onDay('g.shipped_kg').as('shippedToday'),
+          eb.fn.sum<number>('g.shipped_kg').as('shippedMonth'),
+          onDay('g.received_kg').as('receivedToday'),
+          eb.fn.sum<number>('g.received_kg').as('receivedMonth'),
+        ];
+      });
+    return db.selectFrom([orders.as('o'), due.as('d'), waybills.as('w'), weights.as('g')]).selectAll();
+  }),
+);
 
 /**
  * What needs doing, counted as the lists count it: the order states, the waybills waiting in each stage
  * the user may act on, orders due for loading within a day with trucks missing, and the tonnage of today
- * and this month. Stages the user's role does not act on are left out.
+ * and this month. Stages the user's role does not act on are left out. The counts come from the tallies the
+ * database keeps beside the rows, a few per member of the company, in one statement.
  */
 export async function deskCounts(db: Db, user: User, now: number) {
-  const today = parseLocal(formatLocal(now).slice(0, 10))!;
-  const month = parseLocal(formatLocal(now).slice(0, 8) + '01')!;
-  // Rows are counted by their state first (in the order of the desk's indexes), the few groups then summed.
-  const orderStates = (due: boolean) =>
-    db
-      .selectFrom('orders')
-      .where(visibleTo(user))
-      .where('orders.is_delete', '=', 0)
-      .$if(due, (q) => q.where(dueWithinADay(now)))
-      .select((eb) => ['orders.is_cancel', 'orders.status', 'orders.not_received_count', eb.fn.countAll<number>().as('n')])
-      .groupBy(['orders.is_cancel', 'orders.status', 'orders.not_received_count']);
-  const tally = (due: boolean) =>
-    db
-      .selectFrom(orderStates(due).as('orders'))
-      .select((eb) =>
-        (Object.keys(DESK_ORDER_STATES) as DeskOrderState[]).map((state) =>
-          eb.fn.sum<number>(eb.case().when(DESK_ORDER_STATES[state](eb)).then(eb.ref('orders.n')).else(0).end()).as(state),
-        ),
-      )
-      .executeTakeFirstOrThrow();
-  const o = await tally(false);
-  // orders due soon: the published ones among those whose loading deadline falls within the day
-  const due = await tally(true);
-  const n = (v: unknown) => Number(v ?? 0);
-  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user, DESK_STAGES[s].roles));
-  const stageGroups = visibleWaybills(db, user)
-    .select((eb) => ['waybills.status', 'waybills.apply_status', 'waybills.is_release_check', eb.fn.countAll<number>().as('n')])
-    .groupBy(['waybills.status', 'waybills.apply_status', 'waybills.is_release_check']);
-  const w = stages.length
-    ? await db
-        .selectFrom(stageGroups.as('waybills'))
-        .select((eb) =>
-          stages.map((s) =>
-            eb.fn
-              .sum<number>(eb.case().when(DESK_STAGES[s].where(eb)).then(eb.ref('waybills.n')).else(0).end())
-              .as(s),
-          ),
-        )
-        .executeTakeFirstOrThrow()
-    : {};
-  // the weights of this month only, by the day they were loaded or signed for
-  const weighed = async (time: 'fill_time' | 'sign_time', weight: 'load' | 'unload') => {
-    const r = await visibleWaybills(db, user)
-      .where(`waybills.${time}`, '>=', month)
-      .select((eb) => [sumWhen(eb, eb(`waybills.${time}`, '>=', today), weight).as('today'), sumWhen(eb, eb.lit(true), weight).as('month')])
-      .executeTakeFirstOrThrow();
-    return { today: n(r.today), month: n(r.month) };
-  };
-  const shipped = await weighed('fill_time', 'load');
-  const received = await weighed('sign_time', 'unload');
-  const waybills = Object.fromEntries(stages.map((s) => [s, n((w as Record<string, unknown>)[s])]));
+  const today = localDayNumber(now);
+  const { rows } = await countsStatement(user.staff_type)(db, {
+    ...scopeOf(user),
+    from: formatLocal(now),
+    to: formatLocal(now + DAY_MS),
+    today,
+    month: today - Number(formatLocal(now).slice(8, 10)) + 1,
+  });
+  const row = rows[0] as Record<string, unknown>;
+  const n = (name: string) => Number(row[name] ?? 0);
+  const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user.staff_type, DESK_STAGES[s].roles));
   return {
-    orders: { published: n(o.published), paused: n(o.paused), full: n(o.full), dueSoon: n(due.published) },
-    waybills,
+    orders: { published: n('published'), paused: n('paused'), full: n('full'), dueSoon: n('dueSoon') },
+    waybills: Object.fromEntries(stages.map((s) => [s, n(s)])),
     tonnesKg: {
-      shippedToday: shipped.today,
-      shippedMonth: shipped.month,
-      receivedToday: received.today,
-      receivedMonth: received.month,
+      shippedToday: n('shippedToday'),
+      shippedMonth: n('shippedMonth'),
+      receivedToday: n('receivedToday'),
+      receivedMonth: n('receivedMonth'),
     },
   };
 }
 
 /** The company's waybills of orders the user sees that wait in one stage. */
 export const inStage = (db: Db, user: User, stage: DeskStage) =>
-  visibleWaybills(db, user).where((eb) => DESK_STAGES[stage].where(eb));
+  visibleWaybills(db, isShipper(user.staff_type), scopeOf(user)).where((eb) => DESK_STAGES[stage].where(eb));
+
+const stageStatement = perShape((shape: `${DeskStage} ${boolean}`) => {
+  const [stage, shipper] = shape.split(' ') as [DeskStage, string];
+  return preparedWith((db: Db, v: Scope & { limit: number; offset: number }) => {
+    // the page's codes from the stage's index, then only their rows, with their drivers and orders
+    const keys = visibleWaybills(db, shipper === 'true', v)
+      .where((eb) => DESK_STAGES[stage].where(eb))
+      .select(['waybills.code', 'waybills.created_at'])
+      .orderBy('waybills.created_at', 'desc')
+      .orderBy('waybills.code', 'desc')
+      .limit(v.limit)
+      .offset(v.offset);
+    return db
+      .selectFrom(keys.as('page'))
+      .innerJoin('waybills', 'waybills.code', 'page.code')
+      .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
+      .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
+      .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
+      .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
+      .select(['orders.shipper_name', 'orders.shipper_phone'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.code', 'desc');
+  });
+});
 
 /** The company's waybills waiting in one stage, across its orders, newest first, each with its order. */
 export async function stageWaybills(
@@ -136,31 +200,19 @@ export async function stageWaybills(
   stage: DeskStage,
   p: Page,
 ): Promise<Paged<{ waybill: WaybillRow; order: Pick<Order, 'shipper_name' | 'shipper_phone'> }>> {
-  const base = inStage(db, user, stage);
-  // the page's codes from the stage's index, then only their rows
-  const keys = base
-    .select(['waybills.code', 'waybills.created_at'])
-    .orderBy('waybills.created_at', 'desc')
-    .orderBy('waybills.code', 'desc')
-    .limit(p.pageSize + 1)
-    .offset((p.page - 1) * p.pageSize);
-  const page = await db
-    .selectFrom(keys.as('page'))
-    .innerJoin('waybills', 'waybills.code', 'page.code')
-    .innerJoin('drivers', 'drivers.code', 'waybills.driver_code')
-    .select(waybillColumns([...WAYBILL_LIST_COLUMNS, 'main_order_code']))
-    .select(['drivers.head_img', 'drivers.avg_basic_grade', 'drivers.waybill_count as order_count'])
-    .orderBy('page.created_at', 'desc')
-    .orderBy('page.code', 'desc')
-    .execute();
-  const orderCodes = [...new Set(page.map((w) => w.main_order_code))];
-  const orders = orderCodes.length
-    ? await db.selectFrom('orders').select(['code', 'shipper_name', 'shipper_phone']).where('code', 'in', orderCodes).execute()
-    : [];
-  const byCode = new Map(orders.map((o) => [o.code, o]));
-  const paged = await probedPage(page, p, async () => {
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { rows } = await stageStatement(`${stage} ${isShipper(user.staff_type)}`)(db, {
+    ...scopeOf(user),
+    limit: p.pageSize + 1,
+    offset: (p.page - 1) * p.pageSize,
+  });
+  const paged = await probedPage(rows, p, async () => {
+    const { n } = await inStage(db, user, stage)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(n);
   });
-  return { ...paged, rows: paged.rows.map((w) => ({ waybill: w, order: byCode.get(w.main_order_code)! })) };
+  return {
+    ...paged,
+    rows: paged.rows.map(({ shipper_name, shipper_phone, ...waybill }) => ({ waybill, order: { shipper_name, shipper_phone } })),
+  };
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { BalanceRecord, DB } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { findUserByPhoneOrCode } from './accounts.js';
-import { FEN, parseScaled } from './amounts.js';
+import { FEN, parseScaled, unscale } from './amounts.js';
 import { newCode } from './ids.js';
 import { formatLocal } from './localTime.js';
 import { inTx } from './tx.js';
@@ -121,4 +121,23 @@ export function recordRow(r: Pick<BalanceRecord, 'code' | 'paid_item' | 'directi
     paid_fee_type: r.direction,
     paid_amout: fenText(Number(r.amount_fen)),
   };
+}
+
+/** Points a balance line shows at most: the latest records. */
+export const BALANCE_POINTS = 200;
+
+/** The balance after each of the company's latest records, oldest first. */
+export async function balanceLine(db: Db, companyCode: string) {
+  const rows = await db
+    .selectFrom('balance_records')
+    .select(['code', 'balance_after_fen', 'created_at'])
+    .where('company_code', '=', companyCode)
+    .orderBy('id', 'desc')
+    .limit(BALANCE_POINTS)
+    .execute();
+  return rows.reverse().map((r) => ({
+    code: r.code,
+    create_time: formatLocal(Number(r.created_at)),
+    account_amount: unscale(Number(r.balance_after_fen), FEN),
+  }));
 }

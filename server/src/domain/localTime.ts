@@ -25,6 +25,9 @@ export function formatLocal(ms: number | null): string {
   return `${p.y}-${pad(p.mo)}-${pad(p.d)} ${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
 }
 
+/** Whole local days since 1970-01-01, as the database's desk tallies number them. */
+export const localDayNumber = (ms: number): number => Math.floor((ms + OFFSET_MS) / 86_400_000);
+
 /** "YYYYMMDD" */
 export function localDay(ms: number): string {
   const p = parts(ms);

@@ -33,15 +33,14 @@ export type DeskOrderState = keyof typeof DESK_ORDER_STATES;
 export const ORDER_STATE_FILTERS = ['published', 'paused', 'full', 'dueSoon'] as const;
 export type OrderStateFilter = (typeof ORDER_STATE_FILTERS)[number];
 
-/** Orders whose loading deadline falls between now and a day from now. */
-export function dueWithinADay(now: number) {
+/** Orders whose loading deadline falls between two local times ("YYYY-MM-DD HH:mm:ss", as deadlines are written). */
+export function dueBetween(from: string, to: string) {
   return (eb: ExpressionBuilder<DB, 'orders'>) =>
-    eb.and([
-      eb('orders.last_loading_time', '<>', ''),
-      eb('orders.last_loading_time', '>=', formatLocal(now)),
-      eb('orders.last_loading_time', '<=', formatLocal(now + DAY_MS)),
-    ]);
+    eb.and([eb('orders.last_loading_time', '<>', ''), eb('orders.last_loading_time', '>=', from), eb('orders.last_loading_time', '<=', to)]);
 }
+
+/** Orders whose loading deadline falls between now and a day from now. */
+export const dueWithinADay = (now: number) => dueBetween(formatLocal(now), formatLocal(now + DAY_MS));
 
 export const NO_RIGHT = '对不起，您无权进行该操作';
 export const ORDER_NOT_FOUND = '订单不存在';

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB, Order, User, Waybill } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { STAFF } from './accounts.js';
@@ -140,4 +140,90 @@ export async function receivingReport(db: Db, user: User, f: ReportFilter, page:
     rows: waybills.map((w) => ({ waybill: { ...w, order_count: countOf.get(w.driver_code) ?? 0 }, order: orderOf.get(w.main_order_code)! })),
     totalPages: Math.ceil(Number(n) / page.pageSize),
   };
+}
+
+// ---- charts --------------------------------------------------------------------
+
+/** Days a chart shows at most: the latest ones of the period. */
+export const CHART_DAYS = 366;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+export interface ChartDay {
+  /** local date, YYYY-MM-DD */
+  day: string;
+  /** tonnes */
+  weight: number;
+  /** orders or waybills of the day */
+  count: number;
+}
+export interface ChartType {
+  code: string;
+  name: string;
+  weight: number;
+}
+export interface Chart {
+  days: ChartDay[];
+  types: ChartType[];
+}
+
+/** The number of the local day of an epoch-ms column, the same on both databases (integer division). */
+const localDayOf = (ms: RawBuilder<number>) => sql<number>`((${ms} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)})`;
+
+const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
+
+// PostgreSQL sums and divides bigints into numeric or int8, which arrive as text.
+const chartDays = (rows: { d: unknown; kg: unknown; n: unknown }[]): ChartDay[] =>
+  rows
+    .map((r) => ({ day: dayText(Number(r.d)), weight: unscale(Number(r.kg ?? 0), MILLI), count: Number(r.n) }))
+    .reverse();
+
+async function chartTypes(db: Db, rows: { t: string; kg: unknown }[]): Promise<ChartType[]> {
+  const names = await db.selectFrom('config_codes').select(['code', 'name']).where('code_type', '=', 'coalType').execute();
+  const nameOf = new Map(names.map((n) => [n.code, n.name]));
+  return rows
+    .map((r) => ({ code: r.t, name: nameOf.get(r.t) ?? r.t, weight: unscale(Number(r.kg ?? 0), MILLI) }))
+    .sort((a, b) => b.weight - a.weight || a.code.localeCompare(b.code));
+}
+
+/** Tonnes published per day and per goods type, over the orders the shipping list shows. */
+export async function shippingChart(db: Db, user: User, f: ReportFilter): Promise<Chart> {
+  const base = shippedOrders(db, user, await period(db, f));
+  const day = localDayOf(sql<number>`orders.created_at`);
+  const [days, types] = await Promise.all([
+    base
+      .select((eb) => [day.as('d'), eb.fn.sum<number>('orders.weight_kg').as('kg'), eb.fn.countAll<number>().as('n')])
+      .groupBy(day)
+      .orderBy(day, 'desc')
+      .limit(CHART_DAYS)
+      .execute(),
+    base
+      .select((eb) => ['orders.coal_type as t', eb.fn.sum<number>('orders.weight_kg').as('kg')])
+      .groupBy('orders.coal_type')
+      .execute(),
+  ]);
+  return { days: chartDays(days), types: await chartTypes(db, types) };
+}
+
+/** What a waybill weighs in the receiving list: unloaded once known, else loaded, else taken. */
+const receivedKg = sql<number>`coalesce(waybills.unload_weight_kg, waybills.load_weight_kg, waybills.detail_load_weight_kg)`;
+
+/** Tonnes received per day (the day the list counts a waybill on) and per goods type of the order. */
+export async function receivingChart(db: Db, user: User, f: ReportFilter): Promise<Chart> {
+  const base = receivedWaybills(db, user, await period(db, f));
+  const day = localDayOf(reportTime);
+  const [days, types] = await Promise.all([
+    base
+      .select((eb) => [day.as('d'), eb.fn.sum<number>(receivedKg).as('kg'), eb.fn.countAll<number>().as('n')])
+      .groupBy(day)
+      .orderBy(day, 'desc')
+      .limit(CHART_DAYS)
+      .execute(),
+    base
+      .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
+      .select((eb) => ['orders.coal_type as t', eb.fn.sum<number>(receivedKg).as('kg')])
+      .groupBy('orders.coal_type')
+      .execute(),
+  ]);
+  return { days: chartDays(days), types: await chartTypes(db, types) };
 }

@@ -8,7 +8,7 @@ import {
   saveAddress,
   saveInvoice,
 } from '../domain/addressBooks.js';
-import { balanceRecords } from '../domain/ledger.js';
+import { balanceLine, balanceRecords } from '../domain/ledger.js';
 import { ok, okList, Refusal } from '../envelope.js';
 import { p, paging, type Route } from '../http/router.js';
 import { compactNumber } from '../http/text.js';
@@ -54,6 +54,11 @@ export function accountBookRoutes(route: Route) {
       const { rows, totalPages } = await balanceRecords(deps.db, user.company_code, page, pageSize);
       return okList(rows, totalPages);
     },
+  );
+
+  // The line above the records: the balance after each of the latest ones.
+  route({ method: 'GET', path: '/uc/paidRecordChart', guard: 'user', schema: z.object({}) }, async (_input, { deps, user }) =>
+    okList(await balanceLine(deps.db, user.company_code)),
   );
 
   const books: [string, AddressKind][] = [

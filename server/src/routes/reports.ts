@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { orderListRecord } from '../domain/orderRecords.js';
-import { receivingReport, type ReportFilter, shippingReport } from '../domain/reports.js';
+import { receivingChart, receivingReport, type ReportFilter, shippingChart, shippingReport } from '../domain/reports.js';
 import { tonnes } from '../domain/amounts.js';
 import { formatLocal } from '../domain/localTime.js';
 import { waybillListRecord } from '../domain/waybillRecords.js';
-import { okList } from '../envelope.js';
+import { ok, okList } from '../envelope.js';
 import { publicFileUrl } from '../http/origin.js';
 import { widePaging, type Route } from '../http/router.js';
 
@@ -42,4 +42,13 @@ export function reportRoutes(route: Route) {
       totalPages,
     );
   });
+
+  // The charts above the two lists: their conditions, all of the period rather than a page.
+  const CONDITIONS = FILTER.omit({ page: true, pageSize: true });
+  route({ method: 'GET', path: '/order/reportOrderChart', guard: 'user', schema: CONDITIONS }, async (q, { deps, user }) =>
+    ok(await shippingChart(deps.db, user, filterOf(q))),
+  );
+  route({ method: 'GET', path: '/order/reportOrderDetailChart', guard: 'user', schema: CONDITIONS }, async (q, { deps, user }) =>
+    ok(await receivingChart(deps.db, user, filterOf(q))),
+  );
 }
