@@ -379,7 +379,8 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         // Three screens of cards each way are enough for a flick; the default keeps ten.
-        windowSize={7}
+        windowSize={5}
+        maxToRenderPerBatch={4}
         rowHeight={cardHeight}
         allLoadedText=""
         header={header}

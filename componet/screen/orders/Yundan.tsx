@@ -484,7 +484,8 @@ export function Yundan({ navigation }: YundanProps) {
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           // Three screens of cards each way are enough for a flick; the default keeps ten.
-          windowSize={7}
+          windowSize={5}
+          maxToRenderPerBatch={4}
           rowHeight={table ? undefined : rowHeight}
           extraData={withButtons}
           header={tableHeader}
