@@ -32,6 +32,8 @@ function pgBinDir(): string | undefined {
 
 export interface Postgres {
   url: string;
+  /** the address of a new empty database in the cluster */
+  createDatabase(): string;
   /** the postmaster's process id (its backends are its children) */
   pid(): number;
   stop(): void;
@@ -58,8 +60,17 @@ export async function startPostgres(): Promise<Postgres | undefined> {
   const data = join(dir, 'data');
   as(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwFile}`, '-E', 'UTF8', '--no-locale']);
   as(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200 -c fsync=off`, 'start']);
+  const base = `postgres://postgres:${password}@127.0.0.1:${port}`;
   return {
-    url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+    url: `${base}/postgres`,
+    createDatabase() {
+      const name = 'e2e_' + randomBytes(6).toString('hex');
+      execFileSync(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', name], {
+        stdio: 'pipe',
+        env: { ...process.env, PGPASSWORD: password },
+      });
+      return `${base}/${name}`;
+    },
     pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       try {

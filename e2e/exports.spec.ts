@@ -97,3 +97,32 @@ test('the receiving statistics export every waybill of the company, the totals u
   expect(all.length).toBeGreaterThan(7);
   expect(all.at(-1)![0]).toMatch(/^合计（\d+条）$/);
 });
+
+test("at the desk a step's waybills across the orders are downloaded as a workbook, one row each with its order", async ({
+  page,
+  server,
+}) => {
+  const j = await confirmedExample(server, demo.owner);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await page.getByTestId('desk-nav-DeskHome').click();
+  const waiting = page.getByTestId('desk-count-application');
+  await expect(waiting).toContainText(/\d+\s*待申请打款/);
+  const count = Number((await waiting.innerText()).match(/\d+/)![0]);
+  await waiting.click();
+  await expect(page).toHaveURL(/\/DeskWaybills\?stage=application/);
+  await expect(page.getByTestId('waybill-' + j.waybill)).toBeVisible();
+
+  const book = await download(page, 'waybills-export', 'Excel表格(xlsx)');
+  expect(book.suggestedFilename()).toMatch(/^运单_待申请打款_\d{8}\.xlsx$/);
+  const rows = await rowsOf(book);
+  expect(rows[0]).toEqual(['待申请打款']);
+  expect(rows[2]).toEqual(['条件', '运单状态：待申请打款']);
+  expect(rows[5]!.slice(0, 3)).toEqual(['货源单号', '运输单号', '车牌号']);
+  const listed = rows.slice(6, -1);
+  expect(listed).toHaveLength(count);
+  // newest first, as the table lists them: the example's waybill was made last
+  expect(listed[0]!.slice(0, 2)).toEqual([j.orderNumber, j.waybillNumber]);
+  expect(listed[0]!.slice(7, 13)).toEqual([30, 29.8, 0.2, 0.1, 50, 844]);
+});

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { startPostgres, type Postgres } from './cluster';
 
 export type PlatformServer = {
   url: string;
@@ -42,15 +43,37 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error('server did not start in 30 s:\n' + log());
 }
 
+/** The database under a test's server: SQLite in its data folder, or a database of its own in the worker's PostgreSQL. */
+export type Database = 'sqlite' | 'postgres';
+
+/** The worker's PostgreSQL cluster, started when a test first asks for it. */
+type LazyPostgres = { get(): Promise<Postgres> };
+
 // One real platform server per test, on a free loopback port with a fresh database and the demo data.
-export const test = base.extend<{ server: PlatformServer }>({
-  server: async ({}, use) => {
+export const test = base.extend<{ server: PlatformServer; database: Database }, { postgres: LazyPostgres }>({
+  database: ['sqlite', { option: true }],
+  postgres: [
+    async ({}, use) => {
+      let cluster: Promise<Postgres> | undefined;
+      await use({
+        get: () =>
+          (cluster ??= startPostgres().then((pg) => {
+            if (!pg) throw new Error('PostgreSQL server binaries (initdb) are missing: bash scripts/setup.sh --test');
+            return pg;
+          })),
+      });
+      await cluster?.then((pg) => pg.stop(), () => undefined);
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ database, postgres }, use) => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'consignor-e2e-'));
     const token = randomBytes(16).toString('hex');
     let output = '';
     let child: ChildProcess;
     const url = `http://127.0.0.1:${port}`;
+    const databaseUrl = database === 'postgres' ? (await postgres.get()).createDatabase() : '';
     const start = async (webDir = join(__dirname, '..', 'dist')) => {
       child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: join(__dirname, '..', 'server'),
@@ -59,7 +82,7 @@ export const test = base.extend<{ server: PlatformServer }>({
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
-          DATABASE_URL: '',
+          DATABASE_URL: databaseUrl,
           WEB_DIR: webDir,
           CONSOLE_TOKEN: token,
           DEMO: '1',

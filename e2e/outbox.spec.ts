@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
-import { type Chosen, FITTED, expectUprightJpeg, phonePhoto, wideScreenshot } from './pictures';
+import { type Chosen, FITTED, expectUprightJpeg, receiptPhoto, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
 
 const shown = (l: Locator) => l.filter({ visible: true });
@@ -74,10 +74,12 @@ async function openUnloading(page: Page, server: PlatformServer): Promise<Journe
 }
 
 /** The failure as the ticket page reports it, then the outbox: the list shows the card waiting. */
-async function sendLater(page: Page, j: Journey) {
-  const dialog = page.getByTestId('dialog');
-  await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
+async function sendLater(page: Page, j: Journey, { afterFailure = true } = {}) {
+  if (afterFailure) {
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+  }
   await button(page, '稍后自动发送').click();
   await expectToast(page, '已保存，联网后自动发送');
   await expect(page.getByRole('heading', { name: '详单列表' })).toBeVisible();
@@ -106,105 +108,178 @@ function recordUploads(page: Page): string[] {
   return uploads;
 }
 
-test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
+// The outages on either database: the server's work and its kept reply must survive both.
+for (const database of ['sqlite', 'postgres'] as const) {
+  test.describe(`on ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`, () => {
+    test.use({ database });
+
+    test('an unloading ticket made without a network waits in the outbox and is sent once, photo first, when the network returns', async ({
+      page,
+      context,
+      server,
+    }) => {
+      const j = await openUnloading(page, server);
+      // the yard has no network: the photo cannot go up
+      await context.setOffline(true);
+      await choosePicture(page, wideScreenshot());
+      await sendLater(page, j);
+      // the page says the network is gone, and how old its rows are
+      await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+      await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
+      const [kept] = await keptPhotoHashes(page);
+      expect(kept).toMatch(/^[0-9a-f]{64}$/);
+
+      // still offline: the Mine tab counts it and the outbox lists it
+      await shown(page.getByTestId('header-back')).click();
+      await page.getByTestId('tab-Mine').click();
+      const row = shown(page.getByRole('button', { name: /待上传/ }));
+      await expect(row).toContainText('1');
+      await row.click();
+      await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
+      await expect(byText(page, '卸车 · 运单 ' + j.waybillNumber)).toBeVisible();
+      await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
+
+      // a reload while still offline: the page comes from the worker, says so, and the item still waits
+      const reloaded = await page.reload();
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+      await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
+      expect(await keptPhotoHashes(page)).toEqual([kept]);
+      await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
+
+      const uploads = recordUploads(page);
+      // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
+      await context.setOffline(false);
+      await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
+      await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
+      await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
+      expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+
+      await expectUnloadedOnce(page, server, j, kept);
+
+      // the card has moved on
+      await shown(page.getByTestId('header-back')).click();
+      await openWaybills(page, j);
+      await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+      await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+    });
+
+    test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
+      page,
+      context,
+      server,
+    }) => {
+      const j = await openUnloading(page, server);
+      // a slow yard link, so that the server goes while the picture is still going up
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 800,
+        downloadThroughput: 250_000 / 8,
+        uploadThroughput: 250_000 / 8,
+      });
+      const uploading = page.waitForRequest(
+        (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
+      );
+      await choosePicture(page, wideScreenshot());
+      await uploading;
+      await server.kill();
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await sendLater(page, j);
+      const [kept] = await keptPhotoHashes(page);
+      expect(kept).toMatch(/^[0-9a-f]{64}$/);
+
+      // a reload with the server still down: the page comes from the worker and the item still waits
+      const reloaded = await page.reload();
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+      expect(await keptPhotoHashes(page)).toEqual([kept]);
+
+      // the server is back: the sign-in is tried again by itself, then the item goes
+      const uploads = recordUploads(page);
+      await server.start();
+      await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
+      expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+      await expectUnloadedOnce(page, server, j, kept);
+
+      await openWaybills(page, j);
+      await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+      await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+    });
+  });
+}
+
+test('a browser whose storage is full says so in words and keeps the entry on the page until it can be kept', async ({
   page,
   context,
   server,
 }) => {
   const j = await openUnloading(page, server);
-  // the yard has no network: the photo cannot go up
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(server.url).origin;
+  // the device has no room left for the site's data
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await context.setOffline(true);
+  await choosePicture(page, wideScreenshot());
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog.getByText('上传出错，图片不能大于2M', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await button(page, '稍后自动发送').click();
+  await expect(dialog.getByText('手机存储空间不足，未能保存，请清理空间后重试', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  // nothing half kept, and the page still holds what was typed
+  await expect(page.getByRole('heading', { name: '卸货' })).toBeVisible();
+  await expect(page.getByTestId('weight-input')).toHaveValue('29.8');
+  expect(await keptPhotoHashes(page)).toEqual([]);
+
+  // room again: the same tap keeps it
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await sendLater(page, j, { afterFailure: false });
+  expect(await keptPhotoHashes(page)).toHaveLength(1);
+});
+
+test('two tabs share one outbox: the item made in one shows in the other, and only one of them sends it', async ({
+  page,
+  context,
+  server,
+}) => {
+  const j = await openUnloading(page, server);
+  // a second tab of the app, signed in by the kept session, on the Mine tab
+  const other = await context.newPage();
+  const resumed = other.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/user/resume');
+  await openApp(other, server);
+  await resumed;
+  await other.getByTestId('tab-Mine').click();
+  await expect(shown(other.getByText('登录／注册'))).toHaveCount(0);
+  const otherRow = shown(other.getByRole('button', { name: /待上传/ }));
+
   await context.setOffline(true);
   await choosePicture(page, wideScreenshot());
   await sendLater(page, j);
-  // the page says the network is gone, and how old its rows are
-  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
-  await expect(shown(page.getByTestId('list-loaded-at'))).toHaveText(/^数据更新于 \d\d:\d\d$/);
   const [kept] = await keptPhotoHashes(page);
-  expect(kept).toMatch(/^[0-9a-f]{64}$/);
+  // the other tab hears of it and counts it, with no reload
+  await expect(otherRow).toContainText('1');
 
-  // still offline: the Mine tab counts it and the outbox lists it
-  await shown(page.getByTestId('header-back')).click();
-  await page.getByTestId('tab-Mine').click();
-  const row = shown(page.getByRole('button', { name: /待上传/ }));
-  await expect(row).toContainText('1');
-  await row.click();
-  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible();
-  await expect(byText(page, '卸车 · 运单 ' + j.waybill)).toBeVisible();
-  await expect(byText(page, '等待网络恢复后自动发送')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
-
-  // a reload while still offline: the page comes from the worker, says so, and the item still waits
-  const reloaded = await page.reload();
-  expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
-  await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
-  expect(await keptPhotoHashes(page)).toEqual([kept]);
-  await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
-
-  const uploads = recordUploads(page);
-  // the connection returns: the sign-in is tried again, the reloaded page opens and the item goes
+  // the connection returns to both tabs at once: each is told, one of them sends
+  const sent: string[] = [];
+  context.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'POST' && /\/(imgUpload|order\/uploadTicketImage)$/.test(path)) sent.push(path);
+  });
   await context.setOffline(false);
-  await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
-  await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
-  await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
-  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
-
+  await expect.poll(() => keptPhotoHashes(page), { timeout: 30_000 }).toEqual([]);
+  await expect(otherRow).toHaveCount(0, { timeout: 30_000 });
+  // give a second sender time to show itself
+  await page.waitForTimeout(3_000);
+  expect(sent).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
   await expectUnloadedOnce(page, server, j, kept);
-
-  // the card has moved on
-  await shown(page.getByTestId('header-back')).click();
-  await openWaybills(page, j);
-  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
-  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
-});
-
-test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
-  page,
-  context,
-  server,
-}) => {
-  const j = await openUnloading(page, server);
-  // a slow yard link, so that the server goes while the picture is still going up
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 800,
-    downloadThroughput: 250_000 / 8,
-    uploadThroughput: 250_000 / 8,
-  });
-  const uploading = page.waitForRequest(
-    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
-  );
-  await choosePicture(page, wideScreenshot());
-  await uploading;
-  await server.kill();
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  await sendLater(page, j);
-  const [kept] = await keptPhotoHashes(page);
-  expect(kept).toMatch(/^[0-9a-f]{64}$/);
-
-  // a reload with the server still down: the page comes from the worker and the item still waits
-  const reloaded = await page.reload();
-  expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
-  expect(await keptPhotoHashes(page)).toEqual([kept]);
-
-  // the server is back: the sign-in is tried again by itself, then the item goes
-  const uploads = recordUploads(page);
-  await server.start();
-  await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
-  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
-  await expectUnloadedOnce(page, server, j, kept);
-
-  await openWaybills(page, j);
-  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
-  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
 });
 
 test('a new build is offered by the page and taken with one tap', async ({ page, server }) => {
@@ -239,7 +314,20 @@ test('a new build is offered by the page and taken with one tap', async ({ page,
   }
 });
 
-test('on a 2G-like link a phone photo and its unloading ticket go up within the server limits', async ({
+/** Every figure the upload's progress bar shows from now on, in order. */
+async function watchProgress(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as { progressSeen?: number[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      const now = document.querySelector('[role="progressbar"][aria-valuenow]')?.getAttribute('aria-valuenow');
+      if (now != null && seen[seen.length - 1] !== Number(now)) seen.push(Number(now));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+  return () => page.evaluate(() => (window as { progressSeen?: number[] }).progressSeen ?? []);
+}
+
+test('on a 2G-like link a photographed receipt goes up with its progress shown, and it and its unloading ticket within the server limits', async ({
   page,
   context,
   server,
@@ -259,8 +347,18 @@ test('on a 2G-like link a phone photo and its unloading ticket go up within the 
       timeout: 120_000,
     });
   const picture = timed('/api/v1/imgUpload');
-  await choosePicture(page, phonePhoto());
+  const progress = await watchProgress(page);
+  await choosePicture(page, receiptPhoto());
+  await expect(page.getByRole('progressbar', { name: '图片上传进度' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('upload-progress-2g.png') });
   const uploaded = await picture;
+  // the figure rose step by step while the picture went up, and went with the overlay
+  const figures = await progress();
+  expect(figures.length).toBeGreaterThanOrEqual(3);
+  expect(figures[0]).toBeLessThan(50);
+  expect(figures).toEqual([...figures].sort((a, b) => a - b));
+  expect(figures[figures.length - 1]).toBeLessThanOrEqual(100);
+  await expect(page.getByRole('progressbar', { name: '图片上传进度' })).toHaveCount(0);
   const photo = uploaded.request();
   expect((await uploaded.json()).resp.returnCode).toBe('SUCCESS');
   const ticket = timed('/api/v1/order/uploadTicketImage');
@@ -273,7 +371,7 @@ test('on a 2G-like link a phone photo and its unloading ticket go up within the 
   const bytes = (await photo.allHeaders())['content-length'];
   test.info().annotations.push({
     type: 'timings',
-    description: `picture ${bytes} B in ${ms(photo)} ms, ticket form in ${ms(sent.request())} ms`,
+    description: `photo of ${receiptPhoto().buffer.length} B sent fitted as ${bytes} B in ${ms(photo)} ms (progress ${figures.join(' ')}), ticket form in ${ms(sent.request())} ms`,
   });
   // the server gives a whole request two minutes
   expect(ms(photo)).toBeLessThan(120_000);

@@ -77,6 +77,43 @@ export function phonePhoto(): Chosen {
   return photo;
 }
 
+let receipt: Chosen | undefined;
+
+/**
+ * A 4032 × 3024 JPEG of a printed receipt filling the frame: rows of dark marks the size of characters on
+ * light paper, with the sensor's grain. Its detail outlives the phone's fitting, so the picture that goes
+ * up stays as big as a real ticket's (tens of kilobytes), unlike the flat quarters above.
+ */
+export function receiptPhoto(): Chosen {
+  if (receipt) return receipt;
+  const width = 4032;
+  const height = 3024;
+  const data = Buffer.alloc(width * height * 4);
+  const noise = grain(9);
+  // a character is 3 × 4 blocks of 12 px, with a block of space after it and between rows
+  const block = 12;
+  const inked = new Uint8Array(Math.ceil(width / block) * Math.ceil(height / block));
+  const columns = Math.ceil(width / block);
+  const marks = grain(21);
+  for (let i = 0; i < inked.length; i++) {
+    const bx = i % columns;
+    const by = Math.floor(i / columns);
+    const inCharacter = bx % 4 !== 3 && by % 5 !== 4;
+    inked[i] = inCharacter && marks() % 5 < 2 ? 1 : 0;
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const ink = inked[Math.floor(y / block) * columns + Math.floor(x / block)];
+      const n = (noise() % 25) - 12;
+      const v = ink ? 40 + n : 235 + n;
+      data.set([clamp(v), clamp(v - 4), clamp(v - 10), 255], (y * width + x) * 4);
+    }
+  }
+  const buffer = Buffer.from(jpeg.encode({ width, height, data }, 85).data);
+  receipt = { name: 'IMG_20260314_083012.jpg', mimeType: 'image/jpeg', buffer };
+  return receipt;
+}
+
 /** A PNG of 8-bit RGB rows; `level` 0 stores them as they are (for a file of a known size). */
 function png(width: number, height: number, pixel: (x: number, y: number) => Rgb, level: number): Buffer {
   const raw = Buffer.alloc(height * (1 + width * 3));

@@ -77,6 +77,7 @@ export const Api = {
   // Files of the lists: the list's own parameters (and `format`); a refusal comes as an envelope.
   exportOrderList: '/export/orderList',
   exportOrderDetailList: '/export/orderDetailList',
+  exportDeskWaybills: '/export/deskWaybills',
   exportPaidRecord: '/export/paidRecord',
   exportReportOrderlist: '/export/reportOrderlist',
   exportReportOrderDetaillistByDate: '/export/reportOrderDetaillistByDate',

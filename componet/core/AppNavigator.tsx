@@ -24,6 +24,7 @@ const Admin = page(() => import('../screen/account/Admin'), (m) => m.Admin);
 const OrderAddress = page(() => import('../screen/fahuo/OrderAddress'), (m) => m.OrderAddress);
 const BidList = page(() => import('../screen/orders/BidList'), (m) => m.BidList);
 const Freight = page(() => import('../screen/orders/Freight'), (m) => m.Freight);
+const BatchFreight = page(() => import('../screen/orders/BatchFreight'), (m) => m.BatchFreight);
 const PayPass = page(() => import('../screen/orders/PayPass'), (m) => m.PayPass);
 const CenterOrderDetail = page(() => import('../screen/fahuo/CenterOrderDetail'), (m) => m.CenterOrderDetail);
 const OrderLogistics = page(() => import('../screen/fahuo/OrderLogistics'), (m) => m.OrderLogistics);
@@ -146,6 +147,7 @@ const pages: { [R in keyof RootStackParamList]: Page } = {
   VehicleTrace: { component: VehicleTrace, options: titled('车辆轨迹') },
   TiaoJia: { component: TiaoJia, options: titled('调价') },
   SelectCar: { component: SelectCar, options: titled('车型列表') },
+  BatchFreight: { component: BatchFreight, options: titled('批量核算') },
   DeskHome: { component: DeskHome, options: titled('工作台') },
   // The same page as an order's waybills, listing the company's waybills waiting in one stage.
   DeskWaybills: { component: OrderListDetail, options: ({ route }) => titled(deskStageTitle(route.params?.stage)) },

@@ -1,7 +1,7 @@
 import { AppConfig } from './AppConfig';
 import { dateTostr, getFiveDay, getPickerDate, strToDate, timeago } from './dates';
 import type { Download } from '../platform/shareFile';
-import { uploadPart, type Picture } from '../platform/uploadPart';
+import { sendPicture, type Picture, type UploadProgress } from '../platform/uploadPart';
 
 export type Envelope = {
   returnCode: string;
@@ -138,20 +138,23 @@ function fetchFile(path: string, params: Params, fallbackName: string): Promise<
   return withTimeout(exchange, FILE_TIMEOUT_MS);
 }
 
+export type UploadOptions = {
+  /** the key of the user's action: a repeat is answered with the first reply */
+  actionKey?: string;
+  onProgress?: UploadProgress;
+};
+
 async function uploadImage(
   path: string,
   picture: Picture,
   sessionOverride?: string,
-  actionKey?: string,
+  { actionKey, onProgress }: UploadOptions = {},
 ): Promise<Envelope | undefined> {
   const name = picture.uri.slice(picture.uri.lastIndexOf('/'));
-  const form = new FormData();
-  form.append('file', await uploadPart(picture), name);
   // No Content-Type of our own: the client adds multipart/form-data with its boundary.
   const headers = sessionHeaders(sessionOverride);
   if (actionKey) headers['Idempotency-Key'] = actionKey;
-  const response = await fetch(AppConfig.ServerUrl + path, { method: 'POST', headers, body: form });
-  return (await parseBody(response))?.resp;
+  return JSON.parse(await sendPicture(AppConfig.ServerUrl + path, headers, picture, name, onProgress))?.resp;
 }
 
 /** A POST that creates or moves something, with the key of the user's action (see useActionKey). */

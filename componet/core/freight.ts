@@ -178,6 +178,9 @@ export function saveRefusal(values: FreightValues): string | null {
   return null;
 }
 
+/** The bill's warning when S lies above the limit. */
+export const OVER_AMOUNT = '结算提示:您输入的金额大于正常的结算金额,请认真确认运费是否正确!';
+
 /** Whether S lies above the limit: the coefficient (10 when absent or 0) times the normal amount U × P. */
 export function overAmount(terms: FreightTerms, values: FreightValues, settlementCoefficient: unknown): boolean {
   const coefficient = numberOf(settlementCoefficient) || 10;

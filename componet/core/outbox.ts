@@ -21,7 +21,10 @@ export type OutboxItem = {
   /** the maker's accountSid */
   user: string;
   kind: OutboxKind;
+  /** the waybill's code, which the request names */
   waybill: string;
+  /** the waybill's number, which the user knows it by; items kept before it was recorded have none */
+  number?: string;
   createdAt: number;
   path: string;
   params: [string, string][];
@@ -61,7 +64,10 @@ function readItem({ id, data }: { id: string; data: unknown }): OutboxEntry {
     Array.isArray(r.photos) &&
     r.photos.every((p) => p && typeof p.ref === 'string' && typeof p.key === 'string') &&
     typeof r.key === 'string';
-  if (fine) return { ...(r as OutboxItem), reason: String(r.reason ?? ''), refused: r.refused === true };
+  if (fine) {
+    const number = typeof r.number === 'string' && r.number !== '' ? r.number : undefined;
+    return { ...(r as OutboxItem), number, reason: String(r.reason ?? ''), refused: r.refused === true };
+  }
   return { id, broken: true };
 }
 
@@ -102,6 +108,20 @@ export function useOutbox(user: string): OutboxEntry[] {
   return useMemo(() => visibleEntries(all, user), [all, user]);
 }
 
+/** The item whose picture is going up now, and the whole per cent of it sent. */
+export type Sending = { id: string; percent: number };
+let sending: Sending | undefined;
+function showSending(next: Sending | undefined) {
+  if (next?.id === sending?.id && next?.percent === sending?.percent) return;
+  sending = next;
+  for (const l of listeners) l();
+}
+
+/** The picture the outbox is sending, for its page to show how far it has got. */
+export function useSending(): Sending | undefined {
+  return useSyncExternalStore(subscribe, () => sending);
+}
+
 /** Whether an item of `user` still waits to be sent for the waybill. */
 export function waitsFor(list: readonly OutboxEntry[], waybill: string): boolean {
   return list.some((e) => isItem(e) && e.waybill === waybill);
@@ -110,6 +130,7 @@ export function waitsFor(list: readonly OutboxEntry[], waybill: string): boolean
 export type OutboxDraft = {
   kind: OutboxKind;
   waybill: string;
+  number?: string;
   path: string;
   params: [string, string][];
   key: string;
@@ -149,6 +170,7 @@ export async function addToOutbox(draft: OutboxDraft): Promise<void> {
     user: AppConfig.accountSid,
     kind: draft.kind,
     waybill: draft.waybill,
+    number: draft.number || undefined,
     createdAt,
     path: draft.path,
     params: draft.params,
@@ -210,7 +232,11 @@ async function sendItem(item: OutboxItem): Promise<boolean> {
       await update({ ...current, refused: true, reason: PHOTO_LOST });
       return true;
     }
-    const outcome = await attempt(() => Request.uploadImage(Api.imgUpload, picture, current.user, photo.key));
+    const onProgress = (sent: number, total: number) =>
+      total > 0 && showSending({ id: item.id, percent: Math.min(100, Math.floor((sent * 100) / total)) });
+    const outcome = await attempt(() =>
+      Request.uploadImage(Api.imgUpload, picture, current.user, { actionKey: photo.key, onProgress }).finally(() => showSending(undefined)),
+    );
     if (outcome === 'no answer') return false;
     if ('refused' in outcome) {
       await update({ ...current, refused: true, reason: outcome.refused });

@@ -46,6 +46,7 @@ export type RootStackParamList = {
   InvoicePage: undefined;
   OrderComment: Record<string, unknown>;
   Freight: Record<string, unknown>;
+  BatchFreight: { items: Record<string, any>[]; callback?: Callback };
   CompanyMemeber: undefined;
   AddCompanyMemeber: { callback?: Callback; staffType?: number | string } | undefined;
   TeamListScreen: Record<string, unknown> | undefined;
@@ -61,7 +62,8 @@ export type RootStackParamList = {
   TiaoChe: { order: Record<string, any> };
   ShouHuoTongJi: undefined;
   Admin: undefined;
-  FillAndSign: { type: number | string; code: string; callback?: Callback };
+  /** `orderCode`: the waybill's number, which the outbox shows */
+  FillAndSign: { type: number | string; code: string; orderCode?: string; callback?: Callback };
   Outbox: undefined;
   VehicleTrace: Record<string, unknown>;
   TiaoJia: { order: Record<string, any>; callback?: Callback } & Record<string, unknown>;
@@ -126,6 +128,7 @@ export const routeNames: (keyof RootStackParamList)[] = [
   'VehicleTrace',
   'TiaoJia',
   'SelectCar',
+  'BatchFreight',
   // The desk's own pages.
   'DeskHome',
   'DeskWaybills',

@@ -3,7 +3,6 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 import { showActionSheet } from './actionSheet';
 import { pickImage } from './imagePicker';
-import { uploadPart } from './uploadPart';
 
 jest.mock('./actionSheet', () => ({ showActionSheet: jest.fn(), preloadActionSheet: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
@@ -139,8 +138,8 @@ describe('pickImage', () => {
       const fetch = jest.fn(() => Promise.reject(new TypeError('refused by the content security policy')));
       Object.assign(globalThis, { fetch });
       try {
-        const part = await uploadPart((await pickImage())!);
-        expect(await bytesOf(part)).toEqual(FITTED_JPEG);
+        const { file } = (await pickImage())!;
+        expect(await bytesOf(file!)).toEqual(FITTED_JPEG);
         expect(fetch).not.toHaveBeenCalled();
       } finally {
         delete (globalThis as { fetch?: unknown }).fetch;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 import { AppConfig, Palette } from '../core/AppConfig';
 import { Readable } from '../core/readable';
 import { PaneTableContext } from '../desk/paneContext';
+import { CheckMark } from './CheckMark';
 
 /** One column of a desk table: its heading, the text of a cell and, when it sorts, the value it sorts by. */
 export type Column<T> = {
@@ -58,10 +59,30 @@ export function useTableSort<T>(columns: Column<T>[]) {
 const share = (flex: number, total: number) => ({ width: `${(flex / total) * 100}%` as const });
 const spanOf = <T,>(columns: Column<T>[]) => columns.reduce((sum, c) => sum + c.flex, 0);
 
-export function TableHeader<T>({ columns, sort, onPress, actions }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number }) {
-  const total = spanOf(columns) + (actions ?? 0);
+/** A first column of check boxes: whether the row (in the header: every row) is chosen, and the tap that changes it. */
+export type RowCheck = { checked: boolean; onPress: () => void; label: string };
+const CHECK_FLEX = 1;
+
+function CheckCell({ check, total, testID }: { check: RowCheck; total: number; testID: string }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={check.checked}
+      accessibilityLabel={check.label}
+      onPress={check.onPress}
+      style={[styles.check, share(CHECK_FLEX, total)]}
+      testID={testID}
+    >
+      <CheckMark checked={check.checked} size={18} />
+    </Pressable>
+  );
+}
+
+export function TableHeader<T>({ columns, sort, onPress, actions, check }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number; check?: RowCheck }) {
+  const total = spanOf(columns) + (actions ?? 0) + (check ? CHECK_FLEX : 0);
   return (
     <View style={[styles.row, styles.head]} role="row" testID="table-head">
+      {check ? <CheckCell check={check} total={total} testID="table-check-all" /> : null}
       {columns.map((c) => {
         const on = sort?.key === c.key;
         const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
@@ -100,14 +121,16 @@ type RowProps<T> = {
   /** The row's buttons, in a last column. */
   actions?: ReactNode;
   actionsFlex?: number;
+  check?: RowCheck;
 };
 
-function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex }: RowProps<T>) {
+function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex, check }: RowProps<T>) {
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, flex: c.flex, text: c.text(row) })), [columns, row]);
   const span = spanOf(columns);
-  const total = span + (actions ? (actionsFlex ?? 0) : 0);
+  const total = span + (actions ? (actionsFlex ?? 0) : 0) + (check ? CHECK_FLEX : 0);
   return (
     <View style={styles.row} role="row" testID={testID}>
+      {check ? <CheckCell check={check} total={total} testID={testID + '-check'} /> : null}
       <Pressable
         accessibilityRole="link"
         accessibilityLabel={label}
@@ -140,4 +163,5 @@ const styles = StyleSheet.create({
   sorted: { color: Readable.brand },
   text: { fontSize: 13, color: AppConfig.black },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
+  check: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });

@@ -346,6 +346,38 @@ describe('the other lists', () => {
     assert.deepEqual(rows.at(-1)!.slice(5, 7), [sums.trucks, sums.kg / 1000]);
   });
 
+  it("a desk's waybills of one stage: the list's rows across orders, each with its order's number, refused to roles not acting on it", async () => {
+    // two orders with a waybill each waiting to be accounted, beside the demo's
+    for (const unload of ['29.8', '30']) {
+      const w = await takeWaybill(env, owner, { order: { price: '30', coalPrice: '500', limitWastage: '0-100' } });
+      await driven(env, w.code, '30', unload);
+    }
+    const listed: Record<string, unknown>[] = [];
+    for (let page = 1; page <= 50; page++) {
+      const { resp } = await get(env.app, '/api/v1/desk/waybills', { stage: 'accounting', page: String(page), pageSize: '100' }, owner.headers);
+      listed.push(...(resp.list as Record<string, unknown>[]));
+      if ((resp.list as unknown[]).length < 100) break;
+    }
+    const res = await download('/export/deskWaybills', owner, { stage: 'accounting' });
+    assert.match(decodeURIComponent(String(res.headers['content-disposition'])), /运单_待核算_20260515\.xlsx/);
+    const { rows } = await workbook(res.rawPayload);
+    assert.equal(rows[2]![1], '运单状态：待核算');
+    const pairs = await env.database.db
+      .selectFrom('waybills')
+      .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
+      .select(['waybills.waybill_number', 'orders.main_order_number'])
+      .execute();
+    const orderOf = new Map(pairs.map((p) => [p.waybill_number, p.main_order_number]));
+    assert.deepEqual(
+      body(rows).map((r) => [r[0], r[1], r[7], r[8]]),
+      listed.map((w) => [orderOf.get(String(w.orderCode)), w.orderCode, w.loadWeight, w.unloadWeight]),
+    );
+    assert.ok(listed.length >= 2);
+    refusedWith(await download('/export/deskWaybills', shipper, { stage: 'accounting' }), '对不起，您无权进行该操作');
+    const elsewhere = await workbook((await download('/export/deskWaybills', other, { stage: 'accounting' })).rawPayload);
+    assert.ok(!body(elsewhere.rows).some((r) => listed.some((w) => w.orderCode === r[1])));
+  });
+
   it('the shipping statistics: rows and totals equal the report under the same conditions', async () => {
     const q = { orderStartTime: '2026-05-15', orderEndTime: '2026-05-15', coalType: '01' };
     const report = await get(

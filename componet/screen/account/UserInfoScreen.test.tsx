@@ -11,7 +11,7 @@ import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { UserInfoScreen } from './UserInfoScreen';
 
 jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('expo-file-system', () => ({ File: jest.fn(() => new Blob(['png'])) }));
+jest.mock('expo-file-system', () => require('../../test-utils/uploadTask').uploadingFiles());
 const pick = pickImage as jest.Mock;
 
 // The dialogs host commits on a timer.
@@ -119,6 +119,15 @@ describe('userInfoScreen', () => {
       ]);
       expect(screen.getByTestId('head-img').props.source).toEqual({ uri: 'http://h/files/uploads/a.png' });
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    });
+
+    it('shows how much of the picture has gone up under the overlay while it uploads', async () => {
+      pick.mockResolvedValueOnce(picked);
+      server.hang('/imgUpload');
+      open();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '头像' })));
+      await waitFor(() => expect(screen.getByText('已上传 25%')).toBeTruthy());
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     });
 
     it('shows the upload refusal with the toast library defaults, and the other failures with their texts', async () => {

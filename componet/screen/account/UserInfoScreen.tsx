@@ -12,7 +12,7 @@ import { signOutToLogin } from '../../core/signOut';
 import { confirm, prompt } from '../../platform/dialogs';
 import { pickImage, type Picture } from '../../platform/imagePicker';
 import { libraryToastOptions, showToastWith } from '../../platform/toast';
-import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { LoadingOverlay, useUploadProgress } from '../../widget/LoadingOverlay';
 import { MenuRow } from '../../widget/MenuRow';
 
 const defaultHead = require('../../images/mine_avatar.png');
@@ -23,18 +23,20 @@ export function UserInfoScreen({ navigation }: ScreenProps<'userInfoScreen'>) {
   const user = useSelector((s: RootState) => s.user.userInfo);
   const accountSid = useSelector((s: RootState) => s.user.accountSid);
   const [loading, setLoading] = useState(false);
+  const upload = useUploadProgress();
 
   const _uploadImg = (picture: Picture) => {
     setLoading(true);
-    Request.uploadImage(Api.imgUpload, picture, accountSid).then(
-      (upload) => {
-        if (upload?.returnCode !== 'SUCCESS') {
+    Request.uploadImage(Api.imgUpload, picture, accountSid, { onProgress: upload.report }).then(
+      (uploaded) => {
+        upload.clear();
+        if (uploaded?.returnCode !== 'SUCCESS') {
           setLoading(false);
-          if (upload) showToastWith(upload.message, libraryToastOptions);
+          if (uploaded) showToastWith(uploaded.message, libraryToastOptions);
           else AppConfig.showToast('上传出错，图片不能大于2M');
           return;
         }
-        callApi(Request.fetchRequest(Api.updateImgByCode, 'POST', [['file', String(upload.obj ?? '')]]), {
+        callApi(Request.fetchRequest(Api.updateImgByCode, 'POST', [['file', String(uploaded.obj ?? '')]]), {
           done: () => setLoading(false),
           success: (resp) => dispatch(UPDATE_IMG_SUCCESS(String(resp.obj ?? ''), resp.message)),
           failText: networkText,
@@ -42,6 +44,7 @@ export function UserInfoScreen({ navigation }: ScreenProps<'userInfoScreen'>) {
       },
       () => {
         setLoading(false);
+        upload.clear();
         AppConfig.showToast('上传出错，图片不能大于2M');
       },
     );
@@ -116,7 +119,7 @@ export function UserInfoScreen({ navigation }: ScreenProps<'userInfoScreen'>) {
       <Pressable accessibilityRole="button" style={styles.logout} onPress={_pressLogout}>
         <Text style={styles.logoutText}>退出当前账号</Text>
       </Pressable>
-      <LoadingOverlay visible={loading} text="加载中..." />
+      <LoadingOverlay visible={loading} text="加载中..." progress={upload.progress} />
     </View>
   );
 }

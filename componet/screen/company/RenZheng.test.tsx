@@ -20,7 +20,7 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn(() => ({ renderAsync: async () => ({ width: 400, height: 300 }) })) },
   SaveFormat: { JPEG: 'jpeg' },
 }));
-jest.mock('expo-file-system', () => ({ File: jest.fn(() => new Blob(['jpeg'])) }));
+jest.mock('expo-file-system', () => require('../../test-utils/uploadTask').uploadingFiles());
 
 const tree: Region[] = [
   {
@@ -278,6 +278,16 @@ describe('RenZheng pictures', () => {
     server.reply(SAVE, { returnCode: 'SUCCESS', message: '' });
     await press('保存');
     expect(server.params(saves()[0])).toContainEqual(['identificationBackImg', 'http://h/files/uploads/b.png']);
+  });
+
+  it('shows how much of the picture has gone up under the overlay while it uploads', async () => {
+    await open({ staffType: 1 });
+    willPick(1);
+    library.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///p/back.jpg', width: 400, height: 300 }] });
+    server.hang('/imgUpload');
+    await press('身份证反面照未上传');
+    await waitFor(() => expect(screen.getByText('已上传 25%')).toBeTruthy());
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   });
 
   it.each([

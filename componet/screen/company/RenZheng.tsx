@@ -14,7 +14,7 @@ import { fetchShipmentDTO, fetchShipmentInfo } from '../../core/session';
 import { confirm, notice } from '../../platform/dialogs';
 import { pickImage, type Picture } from '../../platform/imagePicker';
 import { FormRow } from '../../widget/FormRow';
-import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { LoadingOverlay, useUploadProgress } from '../../widget/LoadingOverlay';
 import { RegionPicker, type RegionPickerHandle } from '../../widget/RegionPicker';
 import { SendButton } from '../../widget/SendButton';
 import { useColumnDimensions } from '../../widget/deskColumn';
@@ -97,6 +97,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
 
   const [form, setForm] = useState<Form>(() => formOf(record));
   const [overlay, setOverlay] = useState(false);
+  const upload = useUploadProgress();
   const [tree, setTree] = useState<Region[] | null>(null);
   const picker = useRef<RegionPickerHandle>(null);
   // The form takes the company record once; fields the user changed before it came stay his.
@@ -144,8 +145,11 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
 
   const _uploadImg = (field: PictureField, picture: Picture) => {
     setOverlay(true);
-    callApi(Request.uploadImage(Api.imgUpload, picture), {
-      done: () => setOverlay(false),
+    callApi(Request.uploadImage(Api.imgUpload, picture, undefined, { onProgress: upload.report }), {
+      done: () => {
+        setOverlay(false);
+        upload.clear();
+      },
       success: (resp) => {
         change({ [field]: text(resp.obj) });
         AppConfig.showToast('图片上传成功');
@@ -287,7 +291,7 @@ export function RenZheng({ navigation }: ScreenProps<'RenZheng'>) {
         ) : null}
       </ScrollView>
       <RegionPicker ref={picker} commitFun={selectArea} />
-      <LoadingOverlay visible={overlay} />
+      <LoadingOverlay visible={overlay} progress={upload.progress} />
     </View>
   );
 }

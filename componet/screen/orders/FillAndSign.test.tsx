@@ -21,8 +21,8 @@ jest.mock('expo-image-manipulator', () => ({
   },
   SaveFormat: { JPEG: 'jpeg' },
 }));
-// The phone's file object stands in as a blob, which the test runtime's FormData takes.
-jest.mock('expo-file-system', () => ({ File: jest.fn(() => new Blob(['jpeg'])) }));
+// The phone's upload task sends through the fake fetch, a quarter reported before the reply.
+jest.mock('expo-file-system', () => require('../../test-utils/uploadTask').uploadingFiles());
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const sheet = showActionSheet as jest.Mock;
@@ -49,7 +49,7 @@ function Harness(props: any) {
 
 function open(type: number) {
   const callback = jest.fn();
-  renderScreen('FillAndSign', Harness, { params: { type, code: 'w01', callback } });
+  renderScreen('FillAndSign', Harness, { params: { type, code: 'w01', orderCode: 'YD20270101', callback } });
   const goBack = jest.spyOn(navigation, 'goBack').mockImplementation(() => {});
   return { callback, goBack };
 }
@@ -134,6 +134,26 @@ describe('FillAndSign pictures', () => {
     expect(upload.method).toBe('POST');
     expect(upload.headers.accountSid).toBe('dTAx');
     expect(library).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.5 });
+  });
+
+  it('shows how much of the picture has gone up while it uploads', async () => {
+    open(2);
+    willPick('file:///p/ticket.jpg');
+    server.hang('/imgUpload');
+    await act(async () => fireEvent.press(screen.getByTestId('add-picture')));
+    await waitFor(() => expect(screen.getByText('已上传 25%')).toBeTruthy());
+    expect(screen.getByRole('progressbar', { name: '图片上传进度' }).props['aria-valuenow']).toBe(25);
+  });
+
+  it('shows no upload figure on the overlay of the send that follows the upload', async () => {
+    open(2);
+    await addPicture('file:///p/ticket.jpg', '/upload/t.jpg');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    typeWeight('29.8');
+    server.hang('/order/uploadTicketImage');
+    await submit('卸货,上传回执单');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
   });
 
   it('shows the uploaded picture, and the camera box again once it is deleted without a request', async () => {
@@ -303,6 +323,7 @@ describe('FillAndSign and the outbox', () => {
     expect(item).toMatchObject({
       kind: 'unload',
       waybill: 'w01',
+      number: 'YD20270101',
       user: 'dTAx',
       path: '/order/uploadTicketImage',
       params: [

@@ -9,7 +9,7 @@ import { formBody, type Params, Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { confirm, notice } from '../../platform/dialogs';
 import { pickImage, type Picture } from '../../platform/imagePicker';
-import { LoadingOverlay } from '../../widget/LoadingOverlay';
+import { LoadingOverlay, useUploadProgress } from '../../widget/LoadingOverlay';
 import { useColumnDimensions } from '../../widget/deskColumn';
 
 /** A chosen picture beside its address on the server, so the two lists cannot drift apart. */
@@ -20,12 +20,13 @@ function showAlert(message: string) {
 }
 
 export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
-  const { code, callback } = route.params;
+  const { code, orderCode, callback } = route.params;
   const loading = sameCode(route.params.type, 1);
   const { width } = useColumnDimensions();
   const [weight, setWeight] = useState('');
   const [tickets, setTickets] = useState<Ticket[]>([]);
   const [overlay, setOverlay] = useState(false);
+  const upload = useUploadProgress();
   const actionKeys = useActionKey();
   const nextId = useRef(0);
   // After a failure for want of a connection the entry may go to the outbox, with the pictures that did not get through.
@@ -37,9 +38,10 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
   };
 
   const _uploadImg = (picture: Picture) => {
-    Request.uploadImage(Api.imgUpload, picture).then(
+    Request.uploadImage(Api.imgUpload, picture, undefined, { onProgress: upload.report }).then(
       (resp) => {
         setOverlay(false);
+        upload.clear();
         if (resp?.returnCode === 'SUCCESS') {
           setTickets((held) => [...held, { id: nextId.current++, picture, url: String(resp.obj ?? '') }]);
         } else if (resp) {
@@ -52,6 +54,7 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
       },
       () => {
         setOverlay(false);
+        upload.clear();
         showAlert('上传出错，图片不能大于2M');
         noConnection(picture);
       },
@@ -122,6 +125,7 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
       {
         kind: loading ? 'load' : 'unload',
         waybill: String(code),
+        number: orderCode,
         path,
         params: whole.slice(0, 2).map(([n, v]) => [n, String(v)]),
         urlParam,
@@ -195,7 +199,7 @@ export function FillAndSign({ navigation, route }: ScreenProps<'FillAndSign'>) {
       <Pressable accessibilityRole="button" style={styles.submit} onPress={_upload}>
         <Text style={styles.submitText}>{loading ? '装货' : '卸货,上传回执单'}</Text>
       </Pressable>
-      <LoadingOverlay visible={overlay} />
+      <LoadingOverlay visible={overlay} progress={upload.progress} />
     </View>
   );
 }

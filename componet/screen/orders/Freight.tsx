@@ -24,6 +24,7 @@ import {
   freightTerms,
   initialValues,
   lossFigures,
+  OVER_AMOUNT,
   overAmount,
   saveRefusal,
   type Amount,
@@ -42,7 +43,6 @@ type FreightParams = { item: Row; callback?: () => void };
 const DETAIL_PATH = '/order/adjustOrderDetail';
 const SAVE_PATH = '/order/orderHandle';
 const FAIL_TEXT = '网络开小差了，请稍候再试!';
-const OVER_AMOUNT = '结算提示:您输入的金额大于正常的结算金额,请认真确认运费是否正确!';
 const EMPTY: FreightValues = { L: '', U: '', FL: '', FU: '', C: '', O: '', S: '' };
 
 const orZero = (value: Amount) => (value === '' ? 0 : value);

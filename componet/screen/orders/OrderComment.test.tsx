@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type React from 'react';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { exact } from '../../test-utils/typing';
@@ -67,6 +68,47 @@ describe('OrderComment in write mode', () => {
     await publish();
     expect(toasts()).toEqual(['该运单已评价']);
     expect(goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrderComment and the outbox', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('keeps an evaluation that got no answer under the key of the request that failed, named by the waybill number', async () => {
+    const callback = jest.fn();
+    renderScreen('OrderComment', Wrapped, { params: { type: 0, code: 'w1', orderCode: 'YD20270101', callback } });
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('评价内容'), '准时');
+    await run(() => fireEvent.press(star(5, 0)));
+    await run(() => fireEvent.press(star(4, 1)));
+    expect(screen.queryByText('稍后自动发送')).toBeNull();
+    server.fail('/order/comment');
+    await publish();
+    expect(toasts()).toEqual(['网络开小差了，请稍候再试!']);
+    const failedKey = server.last('/order/comment')!.headers['Idempotency-Key'];
+
+    await run(() => fireEvent.press(screen.getByText('稍后自动发送')), 30);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+    const names = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('@outbox/item/'));
+    const items = (await AsyncStorage.multiGet(names)).map(([, text]) => JSON.parse(text!));
+    expect(items).toEqual([
+      expect.objectContaining({
+        kind: 'comment',
+        waybill: 'w1',
+        number: 'YD20270101',
+        path: '/order/comment',
+        params: [
+          ['commentContent', '准时'],
+          ['commentType', '0'],
+          ['orderCode', 'w1'],
+          ['speedGrade', '4'],
+          ['serviceGrade', '5'],
+        ],
+        photos: [],
+        key: failedKey,
+      }),
+    ]);
   });
 });
 

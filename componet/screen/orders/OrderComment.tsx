@@ -96,6 +96,7 @@ export function OrderComment({ navigation, route }: ScreenProps<'OrderComment'>)
       {
         kind: 'comment',
         waybill: code,
+        number: shown(route.params.orderCode) || undefined,
         path: COMMENT_PATH,
         params: params.map(([n, v]) => [n, String(v ?? '')]),
         // the request that failed may have got through: the same key

@@ -6,6 +6,7 @@ import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen, toasts } from '../../test-utils/renderScreen';
 import { showActionSheet } from '../../platform/actionSheet';
 import { shareFile } from '../../platform/shareFile';
+import { PaneTableContext } from '../../desk/paneContext';
 import { OrderListDetail } from './OrderListDetail';
 
 jest.mock('../../platform/actionSheet', () => ({ showActionSheet: jest.fn() }));
@@ -376,10 +377,10 @@ describe('OrderListDetail card', () => {
 
 describe('OrderListDetail buttons', () => {
   it.each([
-    ['装车', 2, waybill('w1'), 'FillAndSign', { type: 1, code: 'w1' }],
-    ['卸货', 4, waybill('w1', { status: 2, isFill: 1 }), 'FillAndSign', { type: 2, code: 'w1' }],
-    ['上传回执单', 1, waybill('w1', { status: 2, isFill: 1, isSign: 1 }), 'FillAndSign', { type: 2, code: 'w1' }],
-    ['查看评价', 0, payable('w1', { shipmentComment: 1 }), 'OrderComment', { type: 1, code: 'w1' }],
+    ['装车', 2, waybill('w1'), 'FillAndSign', { type: 1, code: 'w1', orderCode: 'YDw1' }],
+    ['卸货', 4, waybill('w1', { status: 2, isFill: 1 }), 'FillAndSign', { type: 2, code: 'w1', orderCode: 'YDw1' }],
+    ['上传回执单', 1, waybill('w1', { status: 2, isFill: 1, isSign: 1 }), 'FillAndSign', { type: 2, code: 'w1', orderCode: 'YDw1' }],
+    ['查看评价', 0, payable('w1', { shipmentComment: 1 }), 'OrderComment', { type: 1, code: 'w1', orderCode: 'YDw1' }],
   ])('"%s" (role %s) opens its page with a callback that reloads the list', async (text, role, row, route, params) => {
     AppConfig.staffType = role;
     await showPage([row]);
@@ -601,6 +602,25 @@ describe('files of the order', () => {
     expect((shareFile as jest.Mock).mock.calls.at(-1)[0].name).toBe(`运单_${order.main_order_number}.csv`);
   });
 
+  it("exports the desk's waybills of one step as that list asks for them, with no choosing across orders", async () => {
+    server.reply('/desk/waybills', page([waybill('w1')]));
+    renderScreen('DeskWaybills', OrderListDetail, { params: { stage: 'accounting' } });
+    await screen.findByText('运输单号: YDw1');
+    expect(screen.queryByTestId('waybills-choose')).toBeNull();
+    server.replyFile('/export/deskWaybills', { type: 'text/csv; charset=utf-8', bytes });
+    fireEvent.press(screen.getByTestId('waybills-export'));
+    const [options, choose] = (showActionSheet as jest.Mock).mock.calls.at(-1);
+    expect(options.options).toEqual(['Excel表格(xlsx)', 'CSV文件', '取消']);
+    await act(async () => choose(1));
+    await waitFor(() => expect(shareFile).toHaveBeenCalled());
+    expect(server.params(server.last('/export/deskWaybills'))).toEqual([
+      ['1', '1'],
+      ['stage', 'accounting'],
+      ['format', 'csv'],
+    ]);
+    expect((shareFile as jest.Mock).mock.calls.at(-1)[0].name).toBe('运单_待核算.csv');
+  });
+
   it('offers the statement beside the files of the list: a PDF of the whole order', async () => {
     await showPage([waybill('w1')]);
     server.replyFile('/order/statement', { type: 'application/pdf', disposition: `attachment; filename*=UTF-8''${encodeURIComponent('对账单_HY1_20270105.pdf')}`, bytes });
@@ -610,5 +630,119 @@ describe('files of the order', () => {
     await act(async () => choose(2));
     await waitFor(() => expect(shareFile).toHaveBeenCalledWith({ name: '对账单_HY1_20270105.pdf', type: 'application/pdf', bytes: bytes.buffer }));
     expect(server.params(server.last('/order/statement'))).toEqual([['1', '1'], ['code', order.code]]);
+  });
+});
+
+describe('OrderListDetail batches', () => {
+  const BATCH = '/order/batchSettlement';
+  const accountable = (code: string) =>
+    waybill(code, { status: 3, isFill: 1, isSign: 1, ticketImageUrl: 'http://img/r.png', shipmentComment: 1 });
+  const choose = (code: string) => run(() => fireEvent.press(screen.getByTestId('waybill-open-' + code)));
+  const startChoosing = () => run(() => fireEvent.press(screen.getByTestId('waybills-choose')));
+  const press = (text: string) => run(() => fireEvent.press(within(screen.getByTestId('batch-bar')).getByText(text)));
+
+  it('turns the cards into choices on a phone and opens the batch accounting with the chosen records', async () => {
+    await showPage([accountable('w1'), accountable('w2'), accountable('w3')]);
+    expect(screen.queryByTestId('waybill-check-w1')).toBeNull();
+    await startChoosing();
+    await choose('w1');
+    await choose('w3');
+    // a tap chooses instead of opening the waybill
+    expect(probe()).toBeNull();
+    expect(screen.getByTestId('waybill-check-w1')).toBeTruthy();
+    expect(within(screen.getByTestId('waybill-check-w1')).getByTestId('check-on')).toBeTruthy();
+    expect(within(screen.getByTestId('waybill-check-w2')).getByTestId('check-off')).toBeTruthy();
+    expect(within(screen.getByTestId('batch-bar')).getByText('已选2个')).toBeTruthy();
+    await press('批量核算');
+    const params = probeParams();
+    expect(params.items.map((w: Waybill) => w.code)).toEqual(['w1', 'w3']);
+    expect(params.items[0]).toEqual(accountable('w1'));
+    expect(typeof params.callback).toBe('function');
+  });
+
+  it.each([
+    ['a shipper', 2, '批量核算', [accountable('w1')], REFUSED],
+    ['a receiver', 4, '批量核算', [accountable('w1')], REFUSED],
+    ['a finance user applying for payment', 3, '批量申请付款', [payable('w1')], REFUSED],
+    ['nothing chosen', 1, '批量核算', [], '请先选择运单'],
+    ['a waybill not to be accounted', 1, '批量核算', [accountable('w1'), payable('w2')], '运单YDw2当前不能核算'],
+    ['a waybill not to be paid', 1, '批量申请付款', [payable('w1'), accountable('w2')], '运单YDw2当前不能申请打款'],
+  ])('refuses %s with a toast and no request', async (_name, role, button, chosen, message) => {
+    AppConfig.staffType = role;
+    await showPage([accountable('w0'), ...chosen]);
+    await startChoosing();
+    for (const w of chosen) await choose(w.code);
+    const before = server.requests.length;
+    await press(button);
+    expect(toasts()).toEqual([message]);
+    expect(probe()).toBeNull();
+    expect(screen.queryByText('温馨提示')).toBeNull();
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('applies for the chosen waybills under one keypad entry and leaves the choosing', async () => {
+    const rows = [payable('w1', { practicalFee: 844 }), payable('w2', { practicalFee: 1000.5 })];
+    await showPage(rows, () => {
+      server.reply(CHECK, ok());
+      server.reply(BATCH, ok({ message: '已申请打款2个运单，共1844.50元' }));
+      server.reply(LIST, page(rows.map((w) => ({ ...w, status: 5, applyStatus: 3 }))));
+    });
+    await startChoosing();
+    await choose('w1');
+    await choose('w2');
+    await press('批量申请付款');
+    expect(screen.getByText('确定要为所选的2个运单申请打款吗？')).toBeTruthy();
+    await run(() => fireEvent.press(screen.getByText('是的')));
+    expect(screen.getByText('2个运单 申请打款 1844.50 元')).toBeTruthy();
+    await typePassword('123456');
+    await waitFor(() => expect(of(BATCH)).toHaveLength(1));
+    expect(of(CHECK)).toHaveLength(1);
+    expect(of(SETTLE)).toHaveLength(0);
+    expect(server.params(of(BATCH)[0])).toEqual([
+      ['1', '1'],
+      ['codes', 'w1,w2'],
+    ]);
+    expect(of(BATCH)[0].headers['Idempotency-Key']).toMatch(/^[a-z0-9]{24}$/);
+    await waitFor(() => expect(toasts()).toEqual(['已申请打款2个运单，共1844.50元']));
+    await waitFor(() => expect(screen.getAllByText('已申请打款')).toHaveLength(2));
+    expect(screen.queryByTestId('batch-bar')).toBeNull();
+    expect(screen.queryByTestId('waybill-check-w1')).toBeNull();
+  });
+
+  it("shows the server's refusal of the batch and keeps the choice", async () => {
+    await showPage([payable('w1'), payable('w2')], () => {
+      server.reply(CHECK, ok());
+      server.reply(BATCH, { returnCode: 'FAIL', message: '运单YDw2：该运单已申请打款，请勿重复申请' });
+    });
+    await startChoosing();
+    await choose('w1');
+    await choose('w2');
+    await press('批量申请付款');
+    await run(() => fireEvent.press(screen.getByText('是的')));
+    await typePassword('123456');
+    await waitFor(() => expect(toasts()).toEqual(['运单YDw2：该运单已申请打款，请勿重复申请']));
+    expect(within(screen.getByTestId('batch-bar')).getByText('已选2个')).toBeTruthy();
+  });
+
+  it('has a check column at the desk whose header box chooses every row', async () => {
+    server.reply(LIST, page([accountable('w1'), accountable('w2')]));
+    server.reply(COUNT, counts({}));
+    const AtDesk = (props: any) => (
+      <PaneTableContext.Provider value={true}>
+        <OrderListDetail {...props} />
+      </PaneTableContext.Provider>
+    );
+    renderScreen('OrderListDetail', AtDesk, { params: { order } });
+    await screen.findByTestId('waybill-w2-check');
+    // no mode to enter at the desk
+    expect(screen.queryByTestId('waybills-choose')).toBeNull();
+    expect(screen.queryByTestId('batch-bar')).toBeNull();
+    await run(() => fireEvent.press(screen.getByTestId('table-check-all')));
+    expect(within(screen.getByTestId('batch-bar')).getByText('已选2个')).toBeTruthy();
+    await run(() => fireEvent.press(screen.getByTestId('waybill-w1-check')));
+    expect(within(screen.getByTestId('batch-bar')).getByText('已选1个')).toBeTruthy();
+    expect(screen.getByTestId('waybill-w1-check').props['aria-checked'] ?? screen.getByTestId('waybill-w1-check').props.accessibilityState?.checked).toBe(false);
+    await press('批量核算');
+    expect(probeParams().items.map((w: Waybill) => w.code)).toEqual(['w2']);
   });
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../core/Api';
-import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
+import { AppConfig, Palette, sameCode, StaffType } from '../../core/AppConfig';
 import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
@@ -12,7 +12,7 @@ import { onSent, useOutbox, waitsFor } from '../../core/outbox';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
 import { mergedCounts, stageNames, stagePictures, wastageText, waybillStage, type StageFlags } from '../../core/waybill';
-import { waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
+import { REFUSED_TEXT, waybillButtons, type WaybillAction, type WaybillButton, type WaybillFlags } from '../../core/waybillActions';
 import { confirm } from '../../platform/dialogs';
 import { dial } from '../../platform/linking';
 import { DownloadButton, type FileChoice, listFiles } from '../../widget/DownloadButton';
@@ -23,8 +23,11 @@ import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
-import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
+import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column, type RowCheck } from '../../widget/DeskTable';
+import { CheckMark } from '../../widget/CheckMark';
+import { HeaderButtons, HeaderTextButton } from '../../widget/HeaderTextButton';
 import { Readable } from '../../core/readable';
+import { deskStageTitle } from '../../desk/deskStages';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../core/AppStore';
 
@@ -38,6 +41,9 @@ const PHONE_ICON = 26;
 const NO_PAY_PASS = '您还未设置支付密码';
 // Not in the endpoint catalogue.
 const SETTLEMENT_PATH = '/order/settlement';
+const BATCH_SETTLEMENT_PATH = '/order/batchSettlement';
+/** Waybills one batch may hold, as the server takes them. */
+const MAX_BATCH = 200;
 
 const segments = [
   { label: '全部', statusType: 'all', count: '' },
@@ -128,6 +134,24 @@ function payNoteOf(w: Waybill): string {
   return shown(w.vehicleLicense) + ' 申请打款' + (amount !== '' ? ' ' + amount + ' 元' : '');
 }
 
+function batchNoteOf(ws: Waybill[]): string {
+  const cents = ws.reduce((sum, w) => sum + (Math.round(Number(w.practicalFee) * 100) || 0), 0);
+  return ws.length + '个运单 申请打款 ' + (cents / 100).toFixed(2) + ' 元';
+}
+
+const offers = (w: Waybill, staffType: unknown, action: WaybillAction) =>
+  waybillButtons(w, staffType).some((b) => b.action === action);
+
+const roleIn = (role: unknown, roles: number[]) => roles.some((r) => sameCode(role, r));
+
+/** Why the chosen waybills cannot go on together, or null: none chosen, too many, or one not in the step. */
+function batchRefusal(ws: Waybill[], staffType: unknown, action: WaybillAction, step: string): string | null {
+  if (ws.length === 0) return '请先选择运单';
+  if (ws.length > MAX_BATCH) return `一次最多处理${MAX_BATCH}个运单，请分批操作`;
+  const stuck = ws.find((w) => !offers(w, staffType, action));
+  return stuck ? '运单' + shown(stuck.orderCode) + '当前不能' + step : null;
+}
+
 type CardProps = {
   item: Waybill;
   staffType: unknown;
@@ -135,17 +159,28 @@ type CardProps = {
   onAction: (button: WaybillButton, item: Waybill) => void;
   /** yard work for it waits in the outbox */
   waiting: boolean;
+  /** While waybills are being chosen: a tap chooses instead of opening. */
+  check?: RowCheck;
 };
 
-const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction, waiting }: CardProps) {
+const WaybillCard = memo(function WaybillCard({ item, staffType, onOpen, onAction, waiting, check }: CardProps) {
   const stage = waybillStage(item);
   const step = settlementStep(item);
   const state = applicationLine(item);
   const buttons = waybillButtons(item, staffType);
   return (
     <View style={styles.card} testID={'waybill-' + item.code}>
-      <Pressable onPress={() => onOpen(item)} testID={'waybill-open-' + item.code}>
+      <Pressable
+        onPress={check ? check.onPress : () => onOpen(item)}
+        testID={'waybill-open-' + item.code}
+        {...(check ? { role: 'checkbox' as const, 'aria-checked': check.checked, accessibilityLabel: check.label } : {})}
+      >
         <View style={styles.top}>
+          {check ? (
+            <View style={styles.cardCheck} testID={'waybill-check-' + item.code}>
+              <CheckMark checked={check.checked} />
+            </View>
+          ) : null}
           <Text style={styles.number} numberOfLines={1}>
             {'运输单号: ' + shown(item.orderCode)}
           </Text>
@@ -250,7 +285,7 @@ const waybillColumns: Column<Waybill>[] = [
 ];
 const ACTIONS_FLEX = 4;
 
-const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction, waiting }: CardProps) {
+const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction, waiting, check }: CardProps) {
   const buttons = waybillButtons(item, staffType);
   return (
     <TableRow
@@ -261,6 +296,7 @@ const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction,
       testID={'waybill-' + item.code}
       openTestID={'waybill-open-' + item.code}
       actionsFlex={ACTIONS_FLEX}
+      check={check}
       actions={[
         waiting ? (
           <Text key="outbox" style={[styles.rowWaiting, styles.accent]} testID={'waybill-outbox-' + item.code}>
@@ -317,7 +353,8 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     setKeypadOpening((n) => n + 1);
     setKeypad(true);
   }, []);
-  const payCodeRef = useRef<string | null>(null);
+  // The waybills the password is typed for: one from its card, or the chosen ones as a batch.
+  const payCodeRef = useRef<{ codes: string[]; batch: boolean } | null>(null);
   const actionKeys = useActionKey();
   // What the password is typed for, shown in the keypad's dialog.
   const [payNote, setPayNote] = useState('');
@@ -325,24 +362,64 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const reload = useCallback(() => listRef.current?.refresh(), []);
 
+  // Choosing waybills for a batch: an order's list only (a batch is one order's). At the desk the
+  // table's check column is always there; on a phone the header's "选择" turns the cards into choices.
+  const table = useTableView();
+  const [choosing, setChoosing] = useState(false);
+  const [chosen, setChosen] = useState<ReadonlyMap<string, Waybill>>(new Map());
+  // The rows loaded so far, for the table's box that chooses them all.
+  const [loaded, setLoaded] = useState<Waybill[]>([]);
+  const checking = orderCode !== undefined && (table || choosing);
+  const toggle = useCallback((w: Waybill) => {
+    setChosen((prev) => {
+      const next = new Map(prev);
+      if (next.has(w.code)) next.delete(w.code);
+      else next.set(w.code, w);
+      return next;
+    });
+  }, []);
+  const endChoosing = useCallback(() => {
+    setChosen(new Map());
+    setChoosing(false);
+  }, []);
+  const afterBatch = useCallback(() => {
+    endChoosing();
+    reload();
+  }, [endChoosing, reload]);
+
   // An order's files: the export holds the segment shown, the statement every waybill. The desk's
-  // waybills of one step have none.
+  // waybills of one step export that step across the orders.
   const orderNumber = shown(order?.main_order_number);
   useLayoutEffect(() => {
-    if (orderCode === undefined) return;
-    const choices: FileChoice[] = [
-      ...listFiles(
-        Api.exportOrderDetailList,
-        () => [
-          ['search_main_order_code', orderCode],
-          ['status_type', statusTypeRef.current],
-        ],
-        `运单_${orderNumber}`,
+    const choices: FileChoice[] =
+      orderCode !== undefined
+        ? [
+            ...listFiles(
+              Api.exportOrderDetailList,
+              () => [
+                ['search_main_order_code', orderCode],
+                ['status_type', statusTypeRef.current],
+              ],
+              `运单_${orderNumber}`,
+            ),
+            { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
+          ]
+        : listFiles(Api.exportDeskWaybills, () => [['stage', stage ?? '']], `运单_${deskStageTitle(stage)}`);
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderButtons>
+          {table || orderCode === undefined ? null : (
+            <HeaderTextButton
+              title={choosing ? '取消' : '选择'}
+              onPress={choosing ? endChoosing : () => setChoosing(true)}
+              testID="waybills-choose"
+            />
+          )}
+          <DownloadButton title="导出" choices={choices} testID="waybills-export" />
+        </HeaderButtons>
       ),
-      { label: '对账单(PDF)', path: Api.orderStatement, params: () => [['code', orderCode]], fileName: `对账单_${orderNumber}.pdf` },
-    ];
-    navigation.setOptions({ headerRight: () => <DownloadButton title="导出" choices={choices} testID="waybills-export" /> });
-  }, [navigation, orderCode, orderNumber]);
+    });
+  }, [navigation, orderCode, orderNumber, stage, table, choosing, endChoosing]);
 
   // The badges keep their last values when this fails.
   const fetchCounts = useCallback(() => {
@@ -374,7 +451,9 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         {
           success: (resp) => {
             fetchCounts();
-            startFetch(resp.list ?? [], AppConfig.pageSize);
+            const rows: Waybill[] = resp.list ?? [];
+            setLoaded((prev) => (page === 1 ? rows : [...prev, ...rows]));
+            startFetch(rows, AppConfig.pageSize);
           },
           failText: FAIL_TEXT,
           refused: abortFetch,
@@ -400,17 +479,22 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
 
   const _dakuan = useCallback(() => {
     payStepRef.current = 'applying';
-    const code = payCodeRef.current ?? '';
-    callApi(Request.fetchAction(SETTLEMENT_PATH, [['code', code]], actionKeys.key(code)), {
+    const { codes, batch } = payCodeRef.current ?? { codes: [], batch: false };
+    const joined = codes.join(',');
+    const request = batch
+      ? Request.fetchAction(BATCH_SETTLEMENT_PATH, [['codes', joined]], actionKeys.key(BATCH_SETTLEMENT_PATH + joined))
+      : Request.fetchAction(SETTLEMENT_PATH, [['code', joined]], actionKeys.key(joined));
+    callApi(request, {
       done: endPayment,
-      success: () => {
+      success: (resp) => {
         actionKeys.done();
-        AppConfig.showToast('申请成功');
-        reload();
+        AppConfig.showToast(batch ? resp.message : '申请成功');
+        if (batch) afterBatch();
+        else reload();
       },
       failText: '网络开小差了，请稍候再试!',
     });
-  }, [actionKeys, endPayment, reload]);
+  }, [actionKeys, endPayment, reload, afterBatch]);
 
   const doneInputPass = useCallback(
     (payPass: string) => {
@@ -438,20 +522,21 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     if (payStepRef.current === 'typing') endPayment();
   }, [endPayment]);
 
-  const _pressDakuan = useCallback(
-    (item: Waybill) => {
+  // Asks once, then the keypad: for one card's waybill or for the chosen batch.
+  const askToPay = useCallback(
+    (message: string, pay: { codes: string[]; batch: boolean }, note: string) => {
       if (payStepRef.current !== 'idle') return;
       payStepRef.current = 'asking';
       confirm({
         title: '温馨提示',
-        message: '确定要申请打款吗？',
+        message,
         cancelText: '取消',
         okText: '是的',
         backDismiss: false,
         onCancel: endPayment,
         onOk: () => {
-          payCodeRef.current = item.code;
-          setPayNote(payNoteOf(item));
+          payCodeRef.current = pay;
+          setPayNote(note);
           payStepRef.current = 'typing';
           openKeypad();
         },
@@ -460,21 +545,46 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
     [endPayment, openKeypad],
   );
 
+  const _pressDakuan = useCallback(
+    (item: Waybill) => askToPay('确定要申请打款吗？', { codes: [item.code], batch: false }, payNoteOf(item)),
+    [askToPay],
+  );
+
+  const chosenList = useMemo(() => [...chosen.values()], [chosen]);
+
+  const pressBatchAccount = useCallback(() => {
+    if (roleIn(staffType, [StaffType.shipper, StaffType.receiver])) return AppConfig.showToast(REFUSED_TEXT);
+    const refusal = batchRefusal(chosenList, staffType, 'pressHesuan', '核算');
+    if (refusal) return AppConfig.showToast(refusal);
+    navigation.navigate('BatchFreight', { items: chosenList, callback: afterBatch });
+  }, [chosenList, staffType, navigation, afterBatch]);
+
+  const pressBatchPay = useCallback(() => {
+    if (roleIn(staffType, [StaffType.shipper, StaffType.finance, StaffType.receiver])) return AppConfig.showToast(REFUSED_TEXT);
+    const refusal = batchRefusal(chosenList, staffType, 'pressDakuan', '申请打款');
+    if (refusal) return AppConfig.showToast(refusal);
+    askToPay(
+      '确定要为所选的' + chosenList.length + '个运单申请打款吗？',
+      { codes: chosenList.map((w) => w.code), batch: true },
+      batchNoteOf(chosenList),
+    );
+  }, [chosenList, staffType, askToPay]);
+
   const onAction = useCallback(
     (button: WaybillButton, item: Waybill) => {
       if (button.refused) return AppConfig.showToast(button.refused);
       switch (button.action) {
         case 'pressFill':
-          return navigation.navigate('FillAndSign', { type: 1, code: item.code, callback: reload });
+          return navigation.navigate('FillAndSign', { type: 1, code: item.code, orderCode: item.orderCode, callback: reload });
         case 'pressSign':
         case 'pressUploadReturnImg':
-          return navigation.navigate('FillAndSign', { type: 2, code: item.code, callback: reload });
+          return navigation.navigate('FillAndSign', { type: 2, code: item.code, orderCode: item.orderCode, callback: reload });
         case 'pressDakuan':
           return _pressDakuan(item);
         case 'pressHesuan':
           return navigation.navigate('Freight', { item, callback: reload });
         case 'pressPingjia':
-          return navigation.navigate('OrderComment', { type: item.shipmentComment, code: item.code, callback: reload });
+          return navigation.navigate('OrderComment', { type: item.shipmentComment, code: item.code, orderCode: item.orderCode, callback: reload });
       }
     },
     [navigation, reload, _pressDakuan],
@@ -490,7 +600,6 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
   // once the server took an item its card moves on
   useEffect(() => onSent(() => reload()), [reload]);
   // At the desk, standing as the list, the same rows as a table sorted by a header click.
-  const table = useTableView();
   const sorting = useTableSort(waybillColumns);
   const renderItem = useCallback(
     ({ item }: { item: Waybill }) => {
@@ -502,11 +611,26 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
           onOpen={toOrderDetail}
           onAction={onAction}
           waiting={waitsFor(outbox, String(item.code))}
+          check={
+            checking
+              ? { checked: chosen.has(item.code), onPress: () => toggle(item), label: '选择运单 ' + shown(item.orderCode) }
+              : undefined
+          }
         />
       );
     },
-    [table, staffType, toOrderDetail, onAction, outbox],
+    [table, staffType, toOrderDetail, onAction, outbox, checking, chosen, toggle],
   );
+
+  // The header's box chooses every row loaded, or none once all are chosen.
+  const allCheck = useMemo((): RowCheck => {
+    const all = loaded.length > 0 && loaded.every((w) => chosen.has(w.code));
+    return {
+      checked: all,
+      label: '全选',
+      onPress: () => setChosen(all ? new Map() : new Map(loaded.map((w) => [w.code, w]))),
+    };
+  }, [chosen, loaded]);
 
   const badgeCounts = useMemo(() => segments.map((s) => (s.count ? counts[s.count] : undefined)), [counts]);
   const header = useMemo(
@@ -515,11 +639,17 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         <>
           {order ? <OrderSummary order={order} /> : null}
           {table ? (
-            <TableHeader columns={waybillColumns} sort={sorting.sort} onPress={sorting.press} actions={ACTIONS_FLEX} />
+            <TableHeader
+              columns={waybillColumns}
+              sort={sorting.sort}
+              onPress={sorting.press}
+              actions={ACTIONS_FLEX}
+              check={checking ? allCheck : undefined}
+            />
           ) : null}
         </>
       ) : undefined,
-    [order, table, sorting.sort, sorting.press],
+    [order, table, sorting.sort, sorting.press, checking, allCheck],
   );
 
   return (
@@ -539,10 +669,21 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         windowSize={7}
         header={header}
         emptyView={<EmptyList />}
-        extraData={staffType}
+        extraData={chosen}
         order={table ? sorting.order : undefined}
         contentContainerStyle={styles.listContent}
       />
+      {checking && (choosing || chosen.size > 0) ? (
+        <View style={styles.batchBar} testID="batch-bar">
+          <Text style={styles.batchCount}>{'已选' + chosen.size + '个'}</Text>
+          <TapArea height={BUTTON_HEIGHT} accessibilityRole="button" style={styles.button} onPress={pressBatchAccount}>
+            <Text style={styles.buttonText}>批量核算</Text>
+          </TapArea>
+          <TapArea height={BUTTON_HEIGHT} accessibilityRole="button" style={styles.button} onPress={pressBatchPay}>
+            <Text style={styles.buttonText}>批量申请付款</Text>
+          </TapArea>
+        </View>
+      ) : null}
       <PayKeypadDialog
         key={keypadOpening}
         visible={keypad}
@@ -567,6 +708,17 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
   number: { flex: 1, fontSize: 14, color: Palette.ivoryBlack },
   stage: { width: 66, height: 24, resizeMode: 'contain' },
+  cardCheck: { marginRight: 8 },
+  batchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: Palette.white,
+    borderTopWidth: AppConfig.px,
+    borderTopColor: AppConfig.dividerColor,
+  },
+  batchCount: { flex: 1, fontSize: 14, color: AppConfig.black },
   step: { marginRight: 6, fontSize: 12, color: glanceColours.attention },
   driver: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
   picture: { width: 44, height: 44, borderRadius: 22 },

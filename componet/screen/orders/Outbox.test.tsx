@@ -7,17 +7,18 @@ import { createAppStore } from '../../core/AppStore';
 import { addToOutbox, kick, startOutbox } from '../../core/outbox';
 import { installFakeFetch, type FakeServer } from '../../test-utils/fakeFetch';
 import { renderScreen } from '../../test-utils/renderScreen';
+import { holdUploads } from '../../test-utils/uploadTask';
 import { Outbox } from './Outbox';
 
 // The document folder as a map of paths; a picture "copied" there is found again by its path.
 const mockFiles = new Map<string, string>();
 jest.mock('expo-file-system', () => {
   const join = (a: unknown, b?: string) => (b === undefined ? String(a) : `${(a as { uri?: string }).uri ?? String(a)}/${b}`);
-  // a blob as well, which the test runtime's FormData takes
-  class File extends Blob {
+  const { upload, UploadType } = require('../../test-utils/uploadTask');
+  class File {
     uri: string;
+    upload = upload;
     constructor(a: unknown, b?: string) {
-      super(['jpeg']);
       this.uri = join(a, b);
     }
     get exists() {
@@ -38,7 +39,7 @@ jest.mock('expo-file-system', () => {
     }
     create() {}
   }
-  return { File, Directory, Paths: { document: 'file:///doc' } };
+  return { File, Directory, Paths: { document: 'file:///doc' }, UploadType };
 });
 
 const reconnect = () => {
@@ -133,6 +134,28 @@ describe('the outbox on a phone', () => {
     expect([...mockFiles.keys()].filter((f) => f.startsWith('file:///doc/outbox/'))).toEqual([]);
   });
 
+  it('shows how much of an item’s picture has gone up while the outbox sends it', async () => {
+    mockFiles.set('file:///cache/receipt.jpg', 'jpeg');
+    await addToOutbox({ ...unloading('w09'), number: 'YD20270109', pictures: [{ uri: 'file:///cache/receipt.jpg' }] });
+    openOutbox();
+    expect(await screen.findByText('卸车 · 运单 YD20270109')).toBeTruthy();
+    server.reply('/imgUpload', { returnCode: 'SUCCESS', message: '上传成功', obj: 'http://h/files/uploads/r.jpg' });
+    server.reply('/order/uploadTicketImage', { returnCode: 'SUCCESS', message: '操作成功' });
+    AppConfig.token = 'tok';
+    const release = holdUploads();
+    let sent: Promise<void> = Promise.resolve();
+    await act(async () => {
+      sent = kick();
+    });
+    expect(await screen.findByText('正在上传图片，已上传 25%')).toBeTruthy();
+    await act(async () => {
+      release();
+      await sent;
+    });
+    expect(await screen.findByText('没有待上传的记录')).toBeTruthy();
+    expect(screen.queryByText(/正在上传图片/)).toBeNull();
+  });
+
   it('keeps what gets no answer for later with the same keys, and what the server refuses with its message', async () => {
     await addToOutbox({ ...unloading('w03'), pictures: [] });
     await addToOutbox({ ...unloading('w04'), pictures: [] });
@@ -181,6 +204,20 @@ describe('the outbox on a phone', () => {
     expect(screen.queryByText('卸车 · 运单 w06')).toBeNull();
     await discardFirst();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('names the waybill by its number, and an item kept before numbers were kept by its code', async () => {
+    await addToOutbox({ ...unloading('w07'), number: 'YD20270107', pictures: [] });
+    const made = Date.now() + 1000;
+    const old = { ...unloading('w08'), id: `${made.toString(36)}-old`, user: 'dTAx', createdAt: made, photos: [], refused: false };
+    await AsyncStorage.setItem('@outbox/item/' + old.id, JSON.stringify(old));
+    stop();
+    stop = startOutbox(() => () => undefined);
+    openOutbox();
+    expect(await screen.findByText('卸车 · 运单 YD20270107')).toBeTruthy();
+    expect(await screen.findByText('卸车 · 运单 w08')).toBeTruthy();
+    expect(screen.queryByText('卸车 · 运单 w07')).toBeNull();
+    expect(screen.queryByText('这条记录无法读取')).toBeNull();
   });
 
   it('never shows or sends one user’s items under another user’s session', async () => {

@@ -4,7 +4,7 @@ import { useSelector } from 'react-redux';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
 import { dateTostr } from '../../core/dates';
-import { discard, KIND_NAMES, type OutboxEntry, sendNow, useOutbox } from '../../core/outbox';
+import { discard, KIND_NAMES, type OutboxEntry, sendNow, useOutbox, useSending } from '../../core/outbox';
 import type { ScreenProps } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 
@@ -14,6 +14,7 @@ const UNREADABLE = '这条记录无法读取';
 export function Outbox(_props: ScreenProps<'Outbox'>) {
   const user = useSelector((s: RootState) => s.user.accountSid);
   const entries = useOutbox(user);
+  const uploading = useSending();
   const [sending, setSending] = useState(false);
 
   const send = (id: string) => {
@@ -47,9 +48,10 @@ export function Outbox(_props: ScreenProps<'Outbox'>) {
     }
     return (
       <View style={styles.row} testID={'outbox-' + item.id}>
-        <Text style={styles.title}>{KIND_NAMES[item.kind] + ' · 运单 ' + item.waybill}</Text>
+        <Text style={styles.title}>{KIND_NAMES[item.kind] + ' · 运单 ' + (item.number ?? item.waybill)}</Text>
         <Text style={styles.line}>{'保存于 ' + dateTostr(new Date(item.createdAt))}</Text>
         <Text style={[styles.line, item.refused ? styles.refused : null]}>{(item.refused ? '未被接受：' : '') + item.reason}</Text>
+        {uploading?.id === item.id ? <Text style={styles.line}>{'正在上传图片，已上传 ' + uploading.percent + '%'}</Text> : null}
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" style={styles.button} onPress={() => send(item.id)} disabled={sending}>
             <Text style={styles.buttonText}>立即发送</Text>
@@ -66,6 +68,7 @@ export function Outbox(_props: ScreenProps<'Outbox'>) {
     <FlatList
       style={styles.page}
       data={entries}
+      extraData={uploading}
       keyExtractor={(e) => e.id}
       renderItem={row}
       ListEmptyComponent={<Text style={styles.empty}>没有待上传的记录</Text>}

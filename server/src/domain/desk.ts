@@ -134,6 +134,10 @@ export async function deskCounts(db: Db, user: User, now: number) {
   };
 }
 
+/** The company's waybills of orders the user sees that wait in one stage. */
+export const inStage = (db: Db, user: User, stage: DeskStage) =>
+  visibleWaybills(db, user).where((eb) => DESK_STAGES[stage].where(eb));
+
 /** The company's waybills waiting in one stage, across its orders, newest first, each with its order. */
 export async function stageWaybills(
   db: Db,
@@ -141,7 +145,7 @@ export async function stageWaybills(
   stage: DeskStage,
   p: Page,
 ): Promise<Paged<{ waybill: WaybillRow; order: Pick<Order, 'shipper_name' | 'shipper_phone'> }>> {
-  const base = visibleWaybills(db, user).where((eb) => DESK_STAGES[stage].where(eb));
+  const base = inStage(db, user, stage);
   // the page's codes from the stage's index, then only their rows
   const keys = base
     .select(['waybills.code', 'waybills.created_at'])

@@ -7,7 +7,8 @@ import { localDay } from './localTime.js';
 import { filteredOrders, findVisibleOrder, ORDER_STATUS, type OrderFilter } from './orders.js';
 import { FIGURE_COLUMNS, type FigureFacts, waybillFigures } from './reconciliation.js';
 import { period, receivedWaybills, type ReportFilter, reportTime, shippedOrders } from './reports.js';
-import { type Stage, STAGE_WHERE } from './waybills.js';
+import { type DeskStage, DESK_STAGES, inStage } from './desk.js';
+import { assertRole, type Stage, STAGE_WHERE } from './waybills.js';
 
 type Db = Kysely<DB>;
 
@@ -181,7 +182,7 @@ type WaybillFacts = FigureFacts &
   >;
 
 /** One waybill's row of the export; the statement prints the same figures. */
-export function waybillValues(w: WaybillFacts, o: Order): Value[] {
+export function waybillValues(w: WaybillFacts, o: Pick<Order, 'limit_wastage'>): Value[] {
   const f = waybillFigures(w, o);
   return [
     w.waybill_number,
@@ -235,6 +236,45 @@ export async function waybillsSheet(db: Db, user: User, orderCode: string, stage
       read,
       (w) => ({ at: w.created_at, code: w.code }),
       (w) => waybillValues(w, order),
+    ),
+  };
+}
+
+// ---- a desk's waybills of one stage -------------------------------------------
+
+const DESK_STAGE_WORD: Record<DeskStage, string> = {
+  loading: '待装车',
+  unloading: '待卸货',
+  accounting: '待核算',
+  application: '待申请打款',
+  payment: '待打款',
+  refused: '申请被驳回',
+};
+
+/** The waybills of one stage across the company's orders, as the desk lists them: each row names its order. */
+export async function deskStageSheet(db: Db, user: User, stage: DeskStage, now: number): Promise<Sheet> {
+  assertRole(user, DESK_STAGES[stage].roles);
+  const base = inStage(db, user, stage);
+  await assertWithinLimit(base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow());
+  return {
+    title: DESK_STAGE_WORD[stage],
+    fileName: `运单_${DESK_STAGE_WORD[stage]}_${localDay(now)}`,
+    company: await companyName(db, user),
+    conditions: conditionLine([['运单状态', DESK_STAGE_WORD[stage]]]),
+    columns: [{ heading: '货源单号', kind: 'text', width: 22 }, ...WAYBILL_COLUMNS],
+    rows: chunks(
+      (c) =>
+        base
+          .innerJoin('orders', 'orders.code', 'waybills.main_order_code')
+          .select(WAYBILL_ROW)
+          .select(['orders.main_order_number', 'orders.limit_wastage'])
+          .where(after('waybills.created_at', 'waybills.code', c))
+          .orderBy('waybills.created_at', 'desc')
+          .orderBy('waybills.code', 'desc')
+          .limit(CHUNK)
+          .execute(),
+      (w) => ({ at: w.created_at, code: w.code }),
+      (w) => [w.main_order_number, ...waybillValues(w, w)],
     ),
   };
 }

@@ -16,6 +16,7 @@ import {
   PAY_STATUS_PAID,
   ROLES,
   visibleWaybill,
+  type Visible,
   WAYBILL_STATUS,
   waybillId,
 } from './waybills.js';
@@ -73,6 +74,37 @@ function checkFigures(w: Waybill, o: Order, e: AccountingEntry): void {
   if (e.wastageKg !== wastageKg(e.loadKg, e.unloadKg)) throw new Refusal('路耗与装卸重量不符，请重新核算');
 }
 
+/** Records one waybill's accounting; the waybill is locked and visible. */
+async function account(trx: Db, user: User, w: Waybill, o: Order, e: AccountingEntry, now: number): Promise<Waybill> {
+  if (w.status < WAYBILL_STATUS.unloaded || !w.is_sign) throw new Refusal('运单尚未卸货，不能核算');
+  if (w.status > WAYBILL_STATUS.unloaded || w.is_release_check) throw new Refusal(ALREADY_ACCOUNTED);
+  checkFigures(w, o, e);
+  await trx
+    .updateTable('waybills')
+    .set({
+      load_weight_kg: e.loadKg,
+      unload_weight_kg: e.unloadKg,
+      load_fee_fen: e.loadFeeFen,
+      unload_fee_fen: e.unloadFeeFen,
+      cash_fee_fen: e.cashFen,
+      oil_fee_fen: e.oilFen,
+      practical_fee_fen: e.practicalFen,
+      shipper_delivery_fee_fen: e.freightFen,
+      wastage_kg: e.wastageKg,
+      accounted_at: now,
+      accounted_by: user.code,
+      is_release_check: 1,
+      // a new accounting answers the refusal of the last application
+      apply_status: APPLY_STATUS.none,
+      tint_msg: '',
+      updated_at: now,
+    })
+    .where('code', '=', w.code)
+    .execute();
+  await addTrace(trx, w.main_order_code, w.code, `运费已核算（${user.name}），实际结算金额${yuan(e.practicalFen)}元`, now);
+  return byCode(trx, w.code);
+}
+
 /**
  * The consignor confirms the freight of unloaded waybills: the figures are checked against the
  * waybill's terms and recorded, and the waybill waits for the platform. All entries or none.
@@ -84,39 +116,67 @@ export async function accountWaybills(db: Db, user: User, entries: AccountingEnt
     const done: Waybill[] = [];
     for (const e of entries) {
       const { waybill: w, order: o } = await visibleWaybill(trx, user, e.code, true);
-      if (w.status < WAYBILL_STATUS.unloaded || !w.is_sign) throw new Refusal('运单尚未卸货，不能核算');
-      if (w.status > WAYBILL_STATUS.unloaded || w.is_release_check) throw new Refusal(ALREADY_ACCOUNTED);
-      checkFigures(w, o, e);
-      await trx
-        .updateTable('waybills')
-        .set({
-          load_weight_kg: e.loadKg,
-          unload_weight_kg: e.unloadKg,
-          load_fee_fen: e.loadFeeFen,
-          unload_fee_fen: e.unloadFeeFen,
-          cash_fee_fen: e.cashFen,
-          oil_fee_fen: e.oilFen,
-          practical_fee_fen: e.practicalFen,
-          shipper_delivery_fee_fen: e.freightFen,
-          wastage_kg: e.wastageKg,
-          accounted_at: now,
-          accounted_by: user.code,
-          is_release_check: 1,
-          // a new accounting answers the refusal of the last application
-          apply_status: APPLY_STATUS.none,
-          tint_msg: '',
-          updated_at: now,
-        })
-        .where('code', '=', w.code)
-        .execute();
-      await addTrace(
-        trx,
-        w.main_order_code,
-        w.code,
-        `运费已核算（${user.name}），实际结算金额${yuan(e.practicalFen)}元`,
-        now,
-      );
-      done.push(await byCode(trx, w.code));
+      done.push(await account(trx, user, w, o, e, now));
+    }
+    return done;
+  });
+}
+
+/** Waybills one batch may hold: an office settles dozens at a time, a whole order's at most. */
+export const MAX_BATCH = 200;
+export const BATCH_TOO_LARGE = `一次最多处理${MAX_BATCH}个运单，请分批操作`;
+export const BATCH_DUPLICATE = '所选运单中有重复的运单';
+
+/** A batch's size, checked before anything is read. */
+export function checkBatchSize(count: number, none: string): void {
+  if (count === 0) throw new Refusal(none, 'BAD_PARAM');
+  if (count > MAX_BATCH) throw new Refusal(BATCH_TOO_LARGE, 'BAD_PARAM');
+}
+
+/** A refusal about one waybill of a batch says which one. */
+const naming = (w: Waybill, e: unknown) =>
+  e instanceof Refusal ? new Refusal(`运单${w.waybill_number}：${e.message}`, e.code) : e;
+
+/**
+ * Locks a batch's waybills, in the order of their codes so that two batches that share some never
+ * wait on each other, and keeps them to one order the user sees.
+ */
+async function lockBatch(trx: Db, user: User, codes: string[]): Promise<Map<string, Visible>> {
+  if (new Set(codes).size !== codes.length) throw new Refusal(BATCH_DUPLICATE, 'BAD_PARAM');
+  const found = new Map<string, Visible>();
+  for (const code of [...codes].sort()) found.set(code, await visibleWaybill(trx, user, code, true));
+  const order = found.get(codes[0])!.waybill.main_order_code;
+  for (const code of codes) {
+    const w = found.get(code)!.waybill;
+    if (w.main_order_code !== order) throw naming(w, new Refusal('与其他运单不属于同一货源单'));
+  }
+  return found;
+}
+
+/** One entry of a batch accounting: read only once its waybill is known, so that a fault names it. */
+export interface BatchEntry {
+  code: string;
+  entry: () => AccountingEntry;
+}
+
+/** Several waybills of one order accounted at once: every one as the single accounting checks it, all or none. */
+export async function accountBatch(db: Db, user: User, items: BatchEntry[], now: number): Promise<Waybill[]> {
+  assertRole(user, ROLES.account);
+  checkBatchSize(items.length, '请选择要核算的运单');
+  return inTx(db, async (trx) => {
+    const locked = await lockBatch(
+      trx,
+      user,
+      items.map((i) => i.code),
+    );
+    const done: Waybill[] = [];
+    for (const i of items) {
+      const { waybill: w, order: o } = locked.get(i.code)!;
+      try {
+        done.push(await account(trx, user, w, o, i.entry(), now));
+      } catch (e) {
+        throw naming(w, e);
+      }
     }
     return done;
   });
@@ -149,11 +209,64 @@ const isUniqueViolation = (e: unknown) => {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 };
 
+function checkApplicable(w: Waybill): void {
+  if (w.status > WAYBILL_STATUS.accounted) throw new Refusal(APPLIED_ALREADY);
+  if (w.status < WAYBILL_STATUS.accounted) throw new Refusal('运单尚未确认核算，不能申请打款');
+}
+
+/** Applies for one locked waybill's payment: its amount leaves the balance and waits for the platform. */
+async function apply(trx: Db, user: User, w: Waybill, now: number): Promise<{ waybill: Waybill; settlement: Settlement }> {
+  const amount = w.practical_fee_fen ?? 0;
+  const debit = await trx
+    .updateTable('companies')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', amount) }))
+    .where('code', '=', w.company_code)
+    .where('balance_fen', '>=', amount)
+    .executeTakeFirst();
+  if (Number(debit.numUpdatedRows) !== 1) throw new Refusal(BALANCE_SHORT);
+  await recordMovement(trx, {
+    companyCode: w.company_code,
+    item: PAID_ITEM.freight,
+    direction: DIRECTION.out,
+    amountFen: amount,
+    waybillCode: w.code,
+    now,
+  });
+  const settlement: Settlement = {
+    code: newCode(),
+    waybill_code: w.code,
+    company_code: w.company_code,
+    applicant_code: user.code,
+    amount_fen: amount,
+    status: SETTLEMENT_STATE.applied,
+    reason: '',
+    created_at: now,
+    decided_at: null,
+  };
+  await trx.insertInto('settlements').values(settlement).execute();
+  await trx
+    .updateTable('waybills')
+    .set({ status: WAYBILL_STATUS.applied, apply_status: APPLY_STATUS.applied, tint_msg: '', updated_at: now })
+    .where('code', '=', w.code)
+    .execute();
+  await addTrace(trx, w.main_order_code, w.code, `已申请打款（${user.name}），金额${yuan(amount)}元`, now);
+  return { waybill: await byCode(trx, w.code), settlement };
+}
+
+// The unique index on live applications stops any that got past the row locks.
+async function applying<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal(APPLIED_ALREADY);
+    throw e;
+  }
+}
+
 /**
  * The company applies for the payment of a confirmed waybill. The amount leaves the balance at
  * once (given back if the platform refuses), so the balance shown is what is still free. Under
- * the waybill's row lock: of applications sent together one is made; the unique index on live
- * applications stops any that got past.
+ * the waybill's row lock: of applications sent together one is made.
  */
 export async function applyForPayment(
   db: Db,
@@ -163,52 +276,46 @@ export async function applyForPayment(
   now: number,
 ): Promise<{ waybill: Waybill; settlement: Settlement }> {
   assertRole(user, ROLES.apply);
-  try {
-    return await inTx(db, async (trx) => {
+  return applying(() =>
+    inTx(db, async (trx) => {
       const { waybill: w } = await visibleWaybill(trx, user, code, true);
-      if (w.status > WAYBILL_STATUS.accounted) throw new Refusal(APPLIED_ALREADY);
-      if (w.status < WAYBILL_STATUS.accounted) throw new Refusal('运单尚未确认核算，不能申请打款');
+      checkApplicable(w);
       if (!(await consumePayCheck(trx, tokenHash, now))) throw new Refusal(PAY_PASS_FIRST);
-      const amount = w.practical_fee_fen ?? 0;
-      const debit = await trx
-        .updateTable('companies')
-        .set((eb) => ({ balance_fen: eb('balance_fen', '-', amount) }))
-        .where('code', '=', w.company_code)
-        .where('balance_fen', '>=', amount)
-        .executeTakeFirst();
-      if (Number(debit.numUpdatedRows) !== 1) throw new Refusal(BALANCE_SHORT);
-      await recordMovement(trx, {
-        companyCode: w.company_code,
-        item: PAID_ITEM.freight,
-        direction: DIRECTION.out,
-        amountFen: amount,
-        waybillCode: w.code,
-        now,
-      });
-      const settlement: Settlement = {
-        code: newCode(),
-        waybill_code: w.code,
-        company_code: w.company_code,
-        applicant_code: user.code,
-        amount_fen: amount,
-        status: SETTLEMENT_STATE.applied,
-        reason: '',
-        created_at: now,
-        decided_at: null,
-      };
-      await trx.insertInto('settlements').values(settlement).execute();
-      await trx
-        .updateTable('waybills')
-        .set({ status: WAYBILL_STATUS.applied, apply_status: APPLY_STATUS.applied, tint_msg: '', updated_at: now })
-        .where('code', '=', w.code)
-        .execute();
-      await addTrace(trx, w.main_order_code, w.code, `已申请打款（${user.name}），金额${yuan(amount)}元`, now);
-      return { waybill: await byCode(trx, w.code), settlement };
-    });
-  } catch (e) {
-    if (isUniqueViolation(e)) throw new Refusal(APPLIED_ALREADY);
-    throw e;
-  }
+      return apply(trx, user, w, now);
+    }),
+  );
+}
+
+/**
+ * Payment applied for several confirmed waybills of one order under one password check, which the
+ * batch uses up whole: all of them or none, each as the single application makes it.
+ */
+export async function applyForPaymentBatch(
+  db: Db,
+  user: User,
+  tokenHash: string,
+  codes: string[],
+  now: number,
+): Promise<{ waybill: Waybill; settlement: Settlement }[]> {
+  assertRole(user, ROLES.apply);
+  checkBatchSize(codes.length, '请选择要申请打款的运单');
+  return applying(() =>
+    inTx(db, async (trx) => {
+      const locked = await lockBatch(trx, user, codes);
+      const waybills = codes.map((c) => locked.get(c)!.waybill);
+      for (const w of waybills) {
+        try {
+          checkApplicable(w);
+        } catch (e) {
+          throw naming(w, e);
+        }
+      }
+      if (!(await consumePayCheck(trx, tokenHash, now))) throw new Refusal(PAY_PASS_FIRST);
+      const done = [];
+      for (const w of waybills) done.push(await apply(trx, user, w, now));
+      return done;
+    }),
+  );
 }
 
 async function openApplication(trx: Db, waybillCode: string): Promise<Settlement> {

@@ -1,5 +1,5 @@
 import { FEN, MILLI, parseScaled } from '../domain/amounts.js';
-import type { AccountingEntry } from '../domain/settlement.js';
+import { type AccountingEntry, type BatchEntry, BATCH_TOO_LARGE, MAX_BATCH } from '../domain/settlement.js';
 import { Refusal } from '../envelope.js';
 
 // `detailList` is a JSON array of the accounting page's records. Amounts come as typed texts, as
@@ -102,16 +102,32 @@ function entry(raw: unknown): AccountingEntry {
   };
 }
 
-/** The accounting entries of `detailList`; a Refusal with the user's message otherwise. */
-export function parseDetailList(detailList: string): AccountingEntry[] {
+function listOf(detailList: string): unknown[] {
   let value: unknown;
   try {
     value = JSON.parse(detailList);
   } catch {
     return bad('核算数据格式错误');
   }
-  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_ENTRIES) return bad('核算数据格式错误');
+  return Array.isArray(value) ? value : bad('核算数据格式错误');
+}
+
+/** The accounting entries of `detailList`; a Refusal with the user's message otherwise. */
+export function parseDetailList(detailList: string): AccountingEntry[] {
+  const value = listOf(detailList);
+  if (value.length === 0 || value.length > MAX_ENTRIES) return bad('核算数据格式错误');
   const entries = value.map(entry);
   if (new Set(entries.map((e) => e.code)).size !== entries.length) bad('核算数据中运单重复');
   return entries;
+}
+
+/** The entries of a batch accounting, each read once its waybill is known, so that its fault can name it. */
+export function parseBatchList(detailList: string): BatchEntry[] {
+  const value = listOf(detailList);
+  if (value.length > MAX_BATCH) return bad(BATCH_TOO_LARGE);
+  return value.map((raw) => {
+    const code = typeof raw === 'object' && raw !== null ? text((raw as Record<string, unknown>).code, 64) : '';
+    if (code === '') bad('核算数据格式错误');
+    return { code, entry: () => entry(raw) };
+  });
 }

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { renders } from '../domain/contracts.js';
 import { RenderQueue } from '../domain/contractPdf.js';
 import { writeCsv, writeXlsx, type Sheet } from '../domain/exportSheet.js';
-import { balanceRecordsSheet, ordersSheet, receivingSheet, shippingSheet, waybillsSheet } from '../domain/exports.js';
+import { DESK_STAGE_NAMES } from '../domain/desk.js';
+import { balanceRecordsSheet, deskStageSheet, ordersSheet, receivingSheet, shippingSheet, waybillsSheet } from '../domain/exports.js';
 import { orderStatement } from '../domain/statementPdf.js';
 import { FileReply, p, type Route, type UserCtx } from '../http/router.js';
 import { LIST } from './orders.js';
@@ -63,6 +64,11 @@ export function exportRoutes(route: Route) {
       sheetFile(ctx, q.format, (now) =>
         waybillsSheet(ctx.deps.db, ctx.user, q.search_main_order_code, q.status_type, now),
       ),
+  );
+
+  route(
+    { method: 'GET', path: '/export/deskWaybills', guard: 'user', schema: z.object({ stage: z.enum(DESK_STAGE_NAMES), ...format }) },
+    (q, ctx) => sheetFile(ctx, q.format, (now) => deskStageSheet(ctx.deps.db, ctx.user, q.stage, now)),
   );
 
   route({ method: 'GET', path: '/export/paidRecord', guard: 'user', schema: z.object(format) }, (q, ctx) =>
