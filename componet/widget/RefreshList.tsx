@@ -51,8 +51,6 @@ export type RefreshListProps<T> = {
   initialNumToRender?: number;
   /** Screens' worth of rows kept mounted around the visible ones (the list's default is 21). */
   windowSize?: number;
-  /** Rows drawn in one go while filling the window (the list's default is 10). */
-  maxToRenderPerBatch?: number;
   /**
    * The height of a row (its margins included), known from its data: rows are then placed by arithmetic
    * instead of each being measured once drawn.
@@ -129,7 +127,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     firstLoaderHeight = AppConfig.height / 5,
     initialNumToRender,
     windowSize,
-    maxToRenderPerBatch,
     rowHeight,
     autoLoad = true,
     extraData,
@@ -447,7 +444,6 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     getItemLayout,
     initialNumToRender,
     windowSize,
-    maxToRenderPerBatch,
     onEndReached,
     onEndReachedThreshold: 0.5,
     onScroll,

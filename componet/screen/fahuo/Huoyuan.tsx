@@ -379,8 +379,7 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         // Three screens of cards each way are enough for a flick; the default keeps ten.
-        windowSize={5}
-        maxToRenderPerBatch={4}
+        windowSize={7}
         rowHeight={cardHeight}
         allLoadedText=""
         header={header}

@@ -484,8 +484,7 @@ export function Yundan({ navigation }: YundanProps) {
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           // Three screens of cards each way are enough for a flick; the default keeps ten.
-          windowSize={5}
-          maxToRenderPerBatch={4}
+          windowSize={7}
           rowHeight={table ? undefined : rowHeight}
           extraData={withButtons}
           header={tableHeader}
