@@ -33,11 +33,12 @@ type Finding = { page: string; rule: string; impact: string; target: string; det
 const prescribed = (data: { fgColor?: string; bgColor?: string } | undefined) =>
   !!data && PRESCRIBED_COLOURS.some((c) => c.fg === data.fgColor && c.bg === data.bgColor);
 
-/** The serious and critical findings on what shows now, but for the prescribed colours. */
-async function audit(page: Page, name: string): Promise<Finding[]> {
+/** The serious and critical findings on what shows now (of the given rules only), but for the prescribed colours. */
+async function audit(page: Page, name: string, rules?: string[]): Promise<Finding[]> {
   // Entrance animations over: a half-faded text would be judged at its passing colour.
   await page.waitForTimeout(700);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  const result = await (rules ? axe.withRules(rules) : axe).analyze();
   const findings: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -180,4 +181,38 @@ test('after the shipment form, the keyboard reaches Mine within two Tab presses,
   // Enter on the focused card does what a tap does.
   await page.keyboard.press('Enter');
   await expect(heading(page, '登录')).toBeVisible();
+});
+
+test.describe('at the desk, 1280×800', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the texts and tags of the overview and the tables read at 4.5:1', async ({ page, server }) => {
+    const j = await waybillToAccount(server);
+    const contrast = (p: Page, name: string) => audit(p, name, ['color-contrast']);
+    const findings: Finding[] = [];
+    await openApp(page, server);
+    await signIn(page, demo.owner);
+
+    await page.getByTestId('desk-nav-DeskHome').click();
+    await expect(page.getByTestId('desk-count-accounting')).toContainText(/\d/);
+    findings.push(...(await contrast(page, 'overview')));
+
+    await page.getByTestId('desk-nav-Yundan').click();
+    await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
+    findings.push(...(await contrast(page, 'my orders table')));
+
+    await page.getByTestId('order-open-' + j.orderCode).click();
+    await expect(page.getByTestId('waybill-open-' + j.waybill)).toBeVisible();
+    findings.push(...(await contrast(page, "my orders beside an order's waybills")));
+
+    await page.getByTestId('waybill-open-' + j.waybill).click();
+    await expect(heading(page, '运单详情')).toBeVisible();
+    findings.push(...(await contrast(page, "an order's waybills table beside a waybill")));
+
+    await page.getByTestId('desk-nav-DeskHome').click();
+    await page.getByTestId('desk-count-accounting').click();
+    await expect(shown(page.getByTestId('waybill-open-' + j.waybill))).toBeVisible();
+    findings.push(...(await contrast(page, 'waybills to account')));
+    expect(findings).toEqual([]);
+  });
 });

@@ -146,6 +146,19 @@ if (Platform.OS !== 'web') {
       expect(turns()).toEqual([{ x: W, y: 0, animated: true }]);
     });
 
+    it('stands still while paused and gives the picture a full interval once it may turn again', () => {
+      const view = show();
+      wait(2000);
+      view.rerender(<Carousel images={images} width={W} height={H} interval={3000} testID="c" paused />);
+      wait(10000);
+      expect(turns()).toEqual([]);
+      view.rerender(<Carousel images={images} width={W} height={H} interval={3000} testID="c" />);
+      wait(2999);
+      expect(turns()).toEqual([]);
+      wait(1);
+      expect(turns()).toEqual([{ x: W, y: 0, animated: true }]);
+    });
+
     it('leaves no timer behind when it goes away', () => {
       show().unmount();
       expect(jest.getTimerCount()).toBe(0);

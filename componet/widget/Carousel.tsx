@@ -23,6 +23,8 @@ export type CarouselProps = {
   testID?: string;
   /** Names the pictures for the keyboard and screen readers. */
   label?: string;
+  /** Stands still (scrolled out of sight): a turn nobody sees would only cost the page frames. */
+  paused?: boolean;
 };
 
 /** The key events react-native-web hands a focused view. */
@@ -57,6 +59,7 @@ export const Carousel = memo(function Carousel({
   interval = 3000,
   testID = 'carousel',
   label = '图片',
+  paused = false,
 }: CarouselProps) {
   const scrollRef = useRef<ScrollView>(null);
   const live = useRef(true);
@@ -101,7 +104,7 @@ export const Carousel = memo(function Carousel({
 
   // Every page change, by hand or by the timer, gives the new picture a full interval.
   useEffect(() => {
-    if (!looping || held || width <= 0) return;
+    if (!looping || held || paused || width <= 0) return;
     let timer: ReturnType<typeof setTimeout>;
     // Repeats in case a turn never moved the list (the page would not change then).
     const turn = () => {
@@ -110,7 +113,7 @@ export const Carousel = memo(function Carousel({
     };
     timer = setTimeout(turn, interval);
     return () => clearTimeout(timer);
-  }, [page, held, looping, interval, width]);
+  }, [page, held, paused, looping, interval, width]);
 
   const atCopy = (x: number) => looping && x >= count * width - ALIGNED;
   const jumpToFirst = () => {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
 import { AppConfig, Palette } from '../core/AppConfig';
 import { Readable } from '../core/readable';
 import { PaneTableContext } from '../desk/paneContext';
@@ -10,8 +10,11 @@ import { TapArea } from './TapArea';
 export type Column<T> = {
   key: string;
   title: string;
-  /** Share of the row's width. */
+  /** Share of the width the table has beyond what its columns need. */
   flex: number;
+  /** The width in px its texts need (flex × 40 when not given): whole lines, not a glyph cut. */
+  width?: number;
+  /** Shown in at most two whole lines; the rest ends in an ellipsis. */
   text: (row: T) => string;
   /** Numbers sort as numbers; a column without it does not sort. */
   sortBy?: (row: T) => number | string | undefined;
@@ -76,22 +79,49 @@ export function RowButton({ title, onPress, label }: { title: string; onPress: (
   );
 }
 
-/** A column's share of the row as a width, so that the header's columns and the rows' line up whatever they hold. */
-const share = (flex: number, total: number) => ({ width: `${(flex / total) * 100}%` as const });
-const spanOf = <T,>(columns: Column<T>[]) => columns.reduce((sum, c) => sum + c.flex, 0);
+// A column's least width when it names none, and that of the actions' column per share.
+const PX_PER_FLEX = 40;
+const CHECK_WIDTH = 44;
+const widthOf = (c: { flex: number; width?: number }) => c.width ?? c.flex * PX_PER_FLEX;
+
+/**
+ * A cell of `flex` share over the least width it needs. Every row is the table's whole width and each cell
+ * starts from a fixed basis, so the header's columns and the rows' line up whatever they hold.
+ */
+const cellBox = (c: { flex: number; width?: number }) => ({ flexBasis: widthOf(c), flexGrow: c.flex, flexShrink: 0 });
+const spanOf = <T,>(columns: Column<T>[]) => ({
+  flexBasis: columns.reduce((sum, c) => sum + widthOf(c), 0),
+  flexGrow: columns.reduce((sum, c) => sum + c.flex, 0),
+  flexShrink: 0,
+});
+
+/** The least width of a table's rows: in a narrower pane the list scrolls sideways, inside the pane. */
+export function tableWidth<T>(columns: Column<T>[], actions?: number, check?: boolean): number {
+  return columns.reduce((sum, c) => sum + widthOf(c), 0) + (actions ?? 0) * PX_PER_FLEX + (check ? CHECK_WIDTH : 0);
+}
+
+/** The style of a list drawn as a table: it scrolls both ways within its pane. */
+export const tableScroll = { overflowX: 'auto' } as ViewStyle;
+
+// Scrolled sideways, the row's buttons stay at the pane's right edge over the columns passing under them.
+const pinnedRight = {
+  position: 'sticky',
+  right: 0,
+  zIndex: 1,
+  borderLeftWidth: AppConfig.px,
+  borderLeftColor: AppConfig.dividerColor,
+} as unknown as ViewStyle;
 
 /** A first column of check boxes: whether the row (in the header: every row) is chosen, and the tap that changes it. */
 export type RowCheck = { checked: boolean; onPress: () => void; label: string };
-const CHECK_FLEX = 1;
-
-function CheckCell({ check, total, testID }: { check: RowCheck; total: number; testID: string }) {
+function CheckCell({ check, testID }: { check: RowCheck; testID: string }) {
   return (
     <Pressable
       role="checkbox"
       aria-checked={check.checked}
       accessibilityLabel={check.label}
       onPress={check.onPress}
-      style={[styles.check, share(CHECK_FLEX, total)]}
+      style={styles.check}
       testID={testID}
     >
       <CheckMark checked={check.checked} size={18} />
@@ -100,18 +130,19 @@ function CheckCell({ check, total, testID }: { check: RowCheck; total: number; t
 }
 
 export function TableHeader<T>({ columns, sort, onPress, actions, check }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number; check?: RowCheck }) {
-  const total = spanOf(columns) + (actions ?? 0) + (check ? CHECK_FLEX : 0);
   return (
     <View style={[styles.row, styles.head]} role="row" testID="table-head">
-      {check ? <CheckCell check={check} total={total} testID="table-check-all" /> : null}
+      {check ? <CheckCell check={check} testID="table-check-all" /> : null}
       {columns.map((c) => {
         const on = sort?.key === c.key;
         const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
         if (!c.sortBy)
           return (
-            <Text key={c.key} role="columnheader" style={[styles.cell, styles.headText, share(c.flex, total)]}>
-              {c.title}
-            </Text>
+            <View key={c.key} style={[styles.cell, cellBox(c)]}>
+              <Text role="columnheader" style={styles.headText}>
+                {c.title}
+              </Text>
+            </View>
           );
         return (
           <Pressable
@@ -120,7 +151,7 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
             aria-sort={on ? (sort!.descending ? 'descending' : 'ascending') : 'none'}
             accessibilityLabel={c.title + '，排序'}
             onPress={() => onPress(c.key)}
-            style={[styles.cell, share(c.flex, total)]}
+            style={[styles.cell, cellBox(c)]}
             testID={'table-sort-' + c.key}
           >
             <Text style={[styles.headText, on ? styles.sorted : null]}>{c.title + mark}</Text>
@@ -128,9 +159,11 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
         );
       })}
       {actions ? (
-        <Text role="columnheader" style={[styles.cell, styles.headText, share(actions, total)]}>
-          操作
-        </Text>
+        <View style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
+          <Text role="columnheader" style={styles.headText}>
+            操作
+          </Text>
+        </View>
       ) : null}
     </View>
   );
@@ -151,23 +184,25 @@ type RowProps<T> = {
 };
 
 function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex, check }: RowProps<T>) {
-  const cells = useMemo(() => columns.map((c) => ({ key: c.key, flex: c.flex, text: c.text(row) })), [columns, row]);
-  const span = spanOf(columns);
-  const total = span + (actions ? (actionsFlex ?? 0) : 0) + (check ? CHECK_FLEX : 0);
+  const cells = useMemo(() => columns.map((c) => ({ key: c.key, box: cellBox(c), text: c.text(row) })), [columns, row]);
+  const span = useMemo(() => spanOf(columns), [columns]);
   const texts = cells.map((c) => (
-    <Text key={c.key} role="cell" style={[styles.cell, styles.text, share(c.flex, span)]} numberOfLines={2}>
-      {c.text}
-    </Text>
+    // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
+    <View key={c.key} style={[styles.cell, c.box]}>
+      <Text role="cell" style={styles.text} numberOfLines={2}>
+        {c.text}
+      </Text>
+    </View>
   ));
   return (
     <View style={styles.row} role="row" testID={testID}>
-      {check ? <CheckCell check={check} total={total} testID={testID + '-check'} /> : null}
+      {check ? <CheckCell check={check} testID={testID + '-check'} /> : null}
       {onOpen ? (
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={label}
           onPress={() => onOpen(row)}
-          style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, share(span, total), focused ? styles.focused : null]}
+          style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, span, focused ? styles.focused : null]}
           testID={openTestID}
           // ↑ and ↓ move through the rows that carry this mark
           {...({ dataSet: { tableRow: '' } } as object)}
@@ -175,11 +210,11 @@ function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, action
           {texts}
         </Pressable>
       ) : (
-        <View style={[styles.open, share(span, total)]} accessibilityLabel={label}>
+        <View style={[styles.open, span]} accessibilityLabel={label}>
           {texts}
         </View>
       )}
-      {actions ? <View style={[styles.cell, styles.actions, share(actionsFlex ?? 0, total)]}>{actions}</View> : null}
+      {actions ? <View style={[styles.cell, styles.actions, pinnedRight, cellBox({ flex: actionsFlex ?? 0 })]}>{actions}</View> : null}
     </View>
   );
 }
@@ -197,8 +232,8 @@ const styles = StyleSheet.create({
   headText: { fontSize: 13, fontWeight: 'bold', color: '#333333' },
   sorted: { color: Readable.brand },
   text: { fontSize: 13, color: AppConfig.black },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
-  check: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  actions: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignContent: 'center', gap: 6, backgroundColor: Palette.white },
+  check: { width: CHECK_WIDTH, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   button: {
     paddingHorizontal: 10,
     height: BUTTON_HEIGHT,

@@ -1,4 +1,5 @@
-import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 export type IconProps = {
   source: ImageSourcePropType;
@@ -12,3 +13,27 @@ export type IconProps = {
 export function Icon(props: IconProps) {
   return <Image {...props} />;
 }
+
+export type PictureBehindProps = {
+  source: ImageSourcePropType;
+  /** The picture's drawn size. */
+  width: number;
+  height: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+};
+
+/** A view with a small picture centred behind its content (a route arrow between two lines of text). */
+export function PictureBehind({ source, width, height, style, testID, children }: PictureBehindProps) {
+  return (
+    <View style={style} testID={testID}>
+      <Image source={source} style={[styles.behind, { width, height, marginLeft: -width / 2, marginTop: -height / 2 }]} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  behind: { position: 'absolute', left: '50%', top: '50%' },
+});

@@ -1,5 +1,6 @@
+import { useMemo } from 'react';
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
-import type { IconProps } from './Icon';
+import type { IconProps, PictureBehindProps } from './Icon';
 
 // The browser's Image measures its box, loads the file through a script and draws three elements, for
 // every row of a list. A row's icons are drawn instead as one element with the picture as its background.
@@ -29,6 +30,24 @@ export function Icon({ source, style, testID, accessibilityLabel }: IconProps) {
   );
 }
 
+// The picture is the view's own background: no element of its own.
+export function PictureBehind({ source, width, height, style, testID, children }: PictureBehindProps) {
+  const uri = uriOf(source);
+  const picture = useMemo(
+    () =>
+      uri
+        ? ({ backgroundImage: `url(${JSON.stringify(uri)})`, backgroundSize: `${width}px ${height}px` } as ViewStyle)
+        : undefined,
+    [uri, width, height],
+  );
+  return (
+    <View testID={testID} style={[styles.behind, style, picture]}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  behind: { backgroundPosition: 'center', backgroundRepeat: 'no-repeat' } as ViewStyle,
   root: { overflow: 'hidden', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' } as ViewStyle,
 });

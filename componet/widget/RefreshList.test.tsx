@@ -314,6 +314,41 @@ if (Platform.OS !== 'web') {
       expect(screen().getAllByTestId('sep')).toHaveLength(2);
     });
   });
+
+  describe('rows of known heights', () => {
+    const { FlatList } = require('react-native') as typeof import('react-native');
+    const layoutOf = (index: number) => {
+      const list = screen().UNSAFE_getByType(FlatList).props;
+      return list.getItemLayout(list.data, index);
+    };
+    const tall = (row: Row) => (row.code === 'r2' ? 150 : 100);
+
+    it('are placed one after another below the measured header, each as tall as its data says', () => {
+      const list = mount({ rowHeight: tall, header: <Text>货源大厅</Text> });
+      list.answer(rowsOf(1, 4), 4);
+      act(() => fireEvent(screen().getByText('货源大厅').parent!.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 240 } } }));
+      expect([0, 1, 2, 3].map(layoutOf)).toEqual([
+        { index: 0, offset: 240, length: 100 },
+        { index: 1, offset: 340, length: 150 },
+        { index: 2, offset: 490, length: 100 },
+        { index: 3, offset: 590, length: 100 },
+      ]);
+      // a later page continues the sums
+      list.endReached();
+      list.answer(rowsOf(5, 2));
+      expect(layoutOf(5)).toEqual({ index: 5, offset: 790, length: 100 });
+    });
+
+    it('start at the top without a header, and are measured when no height is given', () => {
+      const list = mount({ rowHeight: tall });
+      list.answer(rowsOf(1, 2));
+      expect(layoutOf(1)).toEqual({ index: 1, offset: 100, length: 150 });
+      list.utils.rerender(
+        <RefreshList<Row> ref={list.ref} testID="list" onFetch={list.onFetch} renderItem={renderItem} keyExtractor={keyExtractor} />,
+      );
+      expect(screen().UNSAFE_getByType(FlatList).props.getItemLayout).toBeUndefined();
+    });
+  });
 } else {
   // On the web: real DOM, and the pull gesture that stands in for RefreshControl.
   const { createRoot } = require('react-dom/client') as {

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -50,6 +51,11 @@ export type RefreshListProps<T> = {
   initialNumToRender?: number;
   /** Screens' worth of rows kept mounted around the visible ones (the list's default is 21). */
   windowSize?: number;
+  /**
+   * The height of a row (its margins included), known from its data: rows are then placed by arithmetic
+   * instead of each being measured once drawn.
+   */
+  rowHeight?: (item: T) => number;
   /** Fetch page 1 on mount. */
   autoLoad?: boolean;
   /** Rows re-render when this changes (state that renderItem reads besides the row). */
@@ -121,6 +127,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     firstLoaderHeight = AppConfig.height / 5,
     initialNumToRender,
     windowSize,
+    rowHeight,
     autoLoad = true,
     extraData,
     style,
@@ -354,6 +361,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
 
   const empty = rows.length === 0;
   const shownRows = useMemo(() => (order ? order(rows) : rows), [order, rows]);
+
   let listEmpty: ListSlot = null;
   if (loading === 'first') {
     listEmpty = <LoadingView height={firstLoaderHeight} text={TEXT_LOADING} />;
@@ -380,11 +388,15 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     );
   }
 
+  // Rows start below the header, whose height is measured once it is drawn (and again when it changes).
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
+
   const refreshing = loading === 'refresh';
   const [stateText, dateText] = pullTexts(refreshing, phase, updated);
   // without a connection the rows may be old: say when they came
   const online = useOnline();
-  const listHeader =
+  let listHeader: ListSlot | undefined =
     online || !updated ? (
       header
     ) : (
@@ -395,6 +407,26 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
         {slot(header)}
       </>
     );
+  if (rowHeight && listHeader) listHeader = <View onLayout={onHeaderLayout}>{slot(listHeader)}</View>;
+  const headerOffset = listHeader ? headerHeight : 0;
+  const rowOffsets = useMemo(() => {
+    if (!rowHeight) return null;
+    const offsets = new Array<number>(shownRows.length + 1);
+    offsets[0] = 0;
+    for (let i = 0; i < shownRows.length; i++) offsets[i + 1] = offsets[i] + rowHeight(shownRows[i]);
+    return offsets;
+  }, [rowHeight, shownRows]);
+  const getItemLayout = useMemo(
+    () =>
+      rowOffsets
+        ? (_: unknown, index: number) => ({
+            length: rowOffsets[index + 1] - rowOffsets[index],
+            offset: headerOffset + rowOffsets[index],
+            index,
+          })
+        : undefined,
+    [rowOffsets, headerOffset],
+  );
 
   // What the list is on every platform; only the pull to refresh differs.
   const listProps = {
@@ -409,6 +441,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     ListEmptyComponent: listEmpty,
     ListFooterComponent: footer,
     ItemSeparatorComponent: separator ?? undefined,
+    getItemLayout,
     initialNumToRender,
     windowSize,
     onEndReached,

@@ -51,11 +51,12 @@ const AddressCard = memo(function AddressCard({ item, onPick, onEdit, onDelete }
 
 const addressColumns: Column<Row>[] = [
   { key: 'linkMan', title: '联系人', flex: 2, text: (a) => shown(a.linkMan), sortBy: (a) => shown(a.linkMan) },
-  { key: 'linkPhone', title: '联系电话', flex: 2, text: (a) => shown(a.linkPhone), sortBy: (a) => shown(a.linkPhone) },
+  { key: 'linkPhone', title: '联系电话', flex: 2, width: 104, text: (a) => shown(a.linkPhone), sortBy: (a) => shown(a.linkPhone) },
   { key: 'district', title: '地区', flex: 3, text: (a) => shown(a.district), sortBy: (a) => shown(a.district) },
   { key: 'address', title: '详细地址', flex: 4, text: (a) => shown(a.address), sortBy: (a) => shown(a.address) },
 ];
-const ADDRESS_ACTIONS = 2;
+// two buttons side by side
+const ADDRESS_ACTIONS = 3;
 
 // At the desk the card's two buttons end the row; the row itself opens only where a tap on the card picks.
 const AddressTableRow = memo(function AddressTableRow({ item, picking, onPick, onEdit, onDelete }: CardProps & { picking: boolean }) {

@@ -59,7 +59,8 @@ const memberColumns: Column<Member>[] = [
   { key: 'name', title: '姓名', flex: 3, text: (m) => shown(m.name), sortBy: (m) => shown(m.name) },
   { key: 'phone', title: '手机号码', flex: 3, text: (m) => shown(m.phone), sortBy: (m) => shown(m.phone) },
 ];
-const MEMBER_ACTIONS = 2;
+// two buttons side by side
+const MEMBER_ACTIONS = 3;
 
 // At the desk: the card's phone button and its swipe's delete as the row's buttons.
 const MemberTableRow = memo(function MemberTableRow({ item, onDelete }: RowProps) {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { loadRegionTree, type Region } from '../../core/regions';
 import { dial } from '../../platform/linking';
@@ -380,6 +381,35 @@ describe('Huoyuan banners', () => {
       expect(shownDot()).toBe(page);
     }
     expect((PlaceName as jest.Mock).mock.calls.length).toBe(drawn);
+  });
+
+  it('stands still while the list is scrolled past it', async () => {
+    server.reply(BANNER, { ...OK, list: [{ img: 'http://127.0.0.1/b/1.png' }, { img: 'http://127.0.0.1/b/2.png' }] });
+    await openHall([card('o1'), card('o2')]);
+    await screen.findAllByTestId('hall-banner-image', { includeHiddenElements: true });
+    const turns = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    jest.useFakeTimers();
+    try {
+      const scroll = (y: number) =>
+        fireEvent.scroll(screen.getByTestId('hall-list'), {
+          nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } },
+        });
+      const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+      // the title bar, the filters and the banner above the cards
+      const bannerEnd = AppConfig.headerHeight + 44 + AppConfig.width * 0.35;
+      scroll(bannerEnd);
+      wait(9000);
+      expect(turns).not.toHaveBeenCalled();
+      scroll(bannerEnd - 1);
+      wait(3000);
+      expect(turns).toHaveBeenCalledTimes(1);
+      scroll(bannerEnd + 500);
+      wait(9000);
+      expect(turns).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+      turns.mockRestore();
+    }
   });
 
   it.each([

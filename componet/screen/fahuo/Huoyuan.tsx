@@ -61,6 +61,9 @@ const BANNER_HEIGHT = AppConfig.width * 0.35;
 const BANNER_INTERVAL = 3000;
 // Past this offset the header's own filter bar has scrolled under the status bar.
 const PIN_OFFSET = AppConfig.headerHeight - AppConfig.paddingTop;
+const FILTER_BAR_HEIGHT = 44;
+// Past this one the banner is out of sight.
+const BANNER_GONE = AppConfig.headerHeight + FILTER_BAR_HEIGHT + BANNER_HEIGHT;
 
 const arrowIcon = require('../../images/huoyuan_arrow.png');
 const downIcon = require('../../images/huoyuan_down.png');
@@ -198,9 +201,9 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
           accessibilityRole="button"
           accessibilityLabel="拨打电话"
           testID="hall-card-phone"
-        >
-          <Icon source={phoneIcon} style={styles.phoneIcon} />
-        </TapArea>
+          picture={phoneIcon}
+          style={styles.phoneIcon}
+        />
       </View>
       <View style={[styles.cardLine, styles.cardFoot]}>
         <Icon
@@ -220,6 +223,11 @@ const Card = memo(function Card({ item, onOpen, onCall }: CardProps) {
 });
 
 const PHONE_ICON = 24;
+// Every card is as tall as every other (the lines below have fixed heights), so the list places them by arithmetic.
+const ROUTE_HEIGHT = 50;
+const AVATAR = 30;
+const CARD_HEIGHT = 10 + 10 + ROUTE_HEIGHT + 10 + 10 + AppConfig.px + AVATAR + 10;
+const cardHeight = () => CARD_HEIGHT;
 
 const keyExtractor = (item: HallCard) => String(item.code);
 
@@ -235,6 +243,7 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
   const filtersRef = useRef(filters);
   const [picking, setPicking] = useState<Side | null>(null);
   const [pinned, setPinned] = useState(false);
+  const [bannerGone, setBannerGone] = useState(false);
 
   const setFilters = (next: Record<Side, Filter>) => {
     filtersRef.current = next;
@@ -339,7 +348,9 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
   );
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setPinned(e.nativeEvent.contentOffset.y >= PIN_OFFSET);
+    const y = e.nativeEvent.contentOffset.y;
+    setPinned(y >= PIN_OFFSET);
+    setBannerGone(y >= BANNER_GONE);
   }, []);
 
   const treeLoaded = tree !== null;
@@ -353,7 +364,7 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         <Text style={styles.title}>货源大厅</Text>
       </View>
       <FilterBar departure={departure} destination={destination} onPick={openPicker} testID="hall-filters" />
-      <Carousel images={banners} height={BANNER_HEIGHT} interval={BANNER_INTERVAL} testID="hall-banner" />
+      <Carousel images={banners} height={BANNER_HEIGHT} interval={BANNER_INTERVAL} paused={bannerGone} testID="hall-banner" />
     </View>
   );
 
@@ -369,6 +380,7 @@ export function Huoyuan({ navigation }: HuoyuanProps) {
         keyExtractor={keyExtractor}
         // Three screens of cards each way are enough for a flick; the default keeps ten.
         windowSize={7}
+        rowHeight={cardHeight}
         allLoadedText=""
         header={header}
         onScroll={onScroll}
@@ -408,7 +420,7 @@ const styles = StyleSheet.create({
   filterBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
+    height: FILTER_BAR_HEIGHT,
     backgroundColor: Palette.white,
     borderTopWidth: AppConfig.px,
     borderBottomWidth: AppConfig.px,
@@ -435,12 +447,14 @@ const styles = StyleSheet.create({
     borderTopColor: AppConfig.dividerColor,
   },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
-  middle: { width: 90, alignItems: 'center' },
+  // the tag above the route arrow, the goods below it
+  middle: { width: 90, height: ROUTE_HEIGHT, alignItems: 'center', justifyContent: 'space-between' },
   tag: { fontSize: 12, color: Readable.orange, minHeight: 16 },
-  routeIcon: { width: 60, height: 12, marginVertical: 2 },
+  // a band across the middle of the square picture
+  routeIcon: { width: 60, height: 12 },
   goods: { fontSize: 12, color: Palette.ivoryBlack },
   phoneIcon: { width: PHONE_ICON, height: PHONE_ICON, marginLeft: 8 },
-  avatar: { width: 30, height: 30, borderRadius: 15 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   name: { flex: 1, marginLeft: 8, fontSize: 14, color: Palette.ivoryBlack },
   price: { fontSize: 15, color: Readable.brand },
 });

@@ -23,7 +23,7 @@ import { PayKeypadDialog } from '../../widget/PayKeypad';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Stars } from '../../widget/Stars';
-import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column, type RowCheck } from '../../widget/DeskTable';
+import { numeric, TableHeader, TableRow, tableScroll, tableWidth, useTableSort, useTableView, type Column, type RowCheck } from '../../widget/DeskTable';
 import { CheckMark } from '../../widget/CheckMark';
 import { HeaderButtons, HeaderTextButton } from '../../widget/HeaderTextButton';
 import { Readable } from '../../core/readable';
@@ -268,17 +268,18 @@ function lossOf(w: Waybill): number | undefined {
 }
 
 const waybillColumns: Column<Waybill>[] = [
-  { key: 'number', title: '运单号', flex: 3, text: (w) => shown(w.orderCode), sortBy: (w) => shown(w.orderCode) },
-  { key: 'plate', title: '车牌', flex: 2, text: (w) => shown(w.vehicleLicense), sortBy: (w) => shown(w.vehicleLicense) },
-  { key: 'driver', title: '司机', flex: 2, text: (w) => shown(w.driverName), sortBy: (w) => shown(w.driverName) },
-  { key: 'loaded', title: '装车(吨)', flex: 2, text: (w) => weightText(w.loadWeight), sortBy: (w) => numeric(w.loadWeight) },
-  { key: 'unloaded', title: '卸车(吨)', flex: 2, text: (w) => weightText(w.unloadWeight), sortBy: (w) => numeric(w.unloadWeight) },
-  { key: 'loss', title: '路耗(吨)', flex: 2, text: (w) => String(lossOf(w) ?? ''), sortBy: lossOf },
-  { key: 'amount', title: '结算金额(元)', flex: 2, text: (w) => shown(w.practicalFee), sortBy: (w) => numeric(w.practicalFee) },
+  { key: 'number', title: '运单号', flex: 2, width: 136, text: (w) => shown(w.orderCode), sortBy: (w) => shown(w.orderCode) },
+  { key: 'plate', title: '车牌', flex: 1, width: 80, text: (w) => shown(w.vehicleLicense), sortBy: (w) => shown(w.vehicleLicense) },
+  { key: 'driver', title: '司机', flex: 1, width: 64, text: (w) => shown(w.driverName), sortBy: (w) => shown(w.driverName) },
+  { key: 'loaded', title: '装车(吨)', flex: 1, width: 64, text: (w) => weightText(w.loadWeight), sortBy: (w) => numeric(w.loadWeight) },
+  { key: 'unloaded', title: '卸车(吨)', flex: 1, width: 64, text: (w) => weightText(w.unloadWeight), sortBy: (w) => numeric(w.unloadWeight) },
+  { key: 'loss', title: '路耗(吨)', flex: 1, width: 56, text: (w) => String(lossOf(w) ?? ''), sortBy: lossOf },
+  { key: 'amount', title: '结算金额(元)', flex: 1, width: 80, text: (w) => shown(w.practicalFee), sortBy: (w) => numeric(w.practicalFee) },
   {
     key: 'state',
     title: '状态',
-    flex: 2,
+    flex: 1,
+    width: 64,
     text: (w) => settlementStep(w) ?? stageNames[waybillStage(w)],
     sortBy: (w) => settlementStep(w) ?? stageNames[waybillStage(w)],
   },
@@ -671,7 +672,8 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         emptyView={<EmptyList />}
         extraData={chosen}
         order={table ? sorting.order : undefined}
-        contentContainerStyle={styles.listContent}
+        style={table ? tableScroll : undefined}
+        contentContainerStyle={[styles.listContent, table ? { minWidth: tableWidth(waybillColumns, ACTIONS_FLEX, checking) } : null]}
       />
       {checking && (choosing || chosen.size > 0) ? (
         <View style={styles.batchBar} testID="batch-bar">

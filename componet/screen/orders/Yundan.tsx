@@ -18,13 +18,13 @@ import type { RootStackParamList, TabParamList } from '../../core/routes';
 import { confirm } from '../../platform/dialogs';
 import { DownloadButton, listFiles } from '../../widget/DownloadButton';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
-import { Icon } from '../../widget/Icon';
+import { PictureBehind } from '../../widget/Icon';
 import { PlaceName } from '../../widget/PlaceName';
 import { TapArea } from '../../widget/TapArea';
 import { RefreshList, type RefreshListHandle, type StartFetch } from '../../widget/RefreshList';
 import { SegmentedBar } from '../../widget/SegmentedBar';
 import { Readable } from '../../core/readable';
-import { numeric, TableHeader, TableRow, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
+import { numeric, TableHeader, TableRow, tableScroll, tableWidth, useTableSort, useTableView, type Column } from '../../widget/DeskTable';
 
 type YundanProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Yundan'>,
@@ -39,6 +39,8 @@ type Operation =
 
 const FAIL_TEXT = '网络开小差了，请稍候再试';
 const BUTTON_HEIGHT = 28;
+const BUTTON_FONT = 13;
+const arrowIcon = require('../../images/yundan_arrow.png');
 
 const notTaken = (o: Order) => o.status === '未接单';
 const active = (o: Order) => sameCode(o.is_cancel, 0);
@@ -189,13 +191,12 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
           <PlaceName style={[styles.place, styles.placeLeft]} numberOfLines={2}>
             {shown(item.shipper_address)}
           </PlaceName>
-          <View style={styles.goods}>
+          <PictureBehind source={arrowIcon} width={60} height={14} style={styles.goods}>
             <Text style={styles.goodsText}>{shown(item.coal_number) + '车'}</Text>
-            <Icon source={require('../../images/yundan_arrow.png')} style={styles.arrow} />
             <Text style={styles.goodsText} numberOfLines={1}>
               {shown(item.coal_type_name)}
             </Text>
-          </View>
+          </PictureBehind>
           <PlaceName style={styles.place} numberOfLines={2}>
             {shown(item.consignee_address)}
           </PlaceName>
@@ -226,6 +227,43 @@ const OrderCard = memo(function OrderCard({ item, withButtons, onOpen, onAction 
 
 const keyExtractor = (item: Order) => String(item.code);
 
+// A card's lines have fixed heights; only its buttons, wrapped into as many lines as they need, vary. The
+// list places the cards by these heights instead of measuring each one drawn.
+const NUMBER_LINE = 32;
+const ROUTE_LINE = 76;
+const GOODS_HEIGHT = 52;
+const BUTTON_LINE = 4 + BUTTON_HEIGHT + 4;
+const CARD_TOP = 10 + NUMBER_LINE + ROUTE_LINE;
+const BUTTONS_WIDTH = AppConfig.width - 2 * 12;
+
+// A button's width from its text: Chinese characters are one font size wide, digits and brackets narrower.
+function buttonWidth(text: string): number {
+  let w = 0;
+  for (const ch of text) w += ch.charCodeAt(0) > 0x2e7f ? BUTTON_FONT : /[()]/.test(ch) ? BUTTON_FONT * 0.34 : BUTTON_FONT * 0.58;
+  return 8 + 2 * 10 + 2 + w;
+}
+
+/** Lines the buttons take, filled as the wrapping row fills them. */
+function buttonLines(texts: string[], room = BUTTONS_WIDTH): number {
+  let lines = 0;
+  let left = 0;
+  for (const text of texts) {
+    const w = buttonWidth(text);
+    if (lines === 0 || w > left) {
+      lines++;
+      left = room;
+    }
+    left -= w;
+  }
+  return lines;
+}
+
+function cardHeight(item: Order, withButtons: boolean): number {
+  if (!withButtons) return CARD_TOP;
+  const texts = buttons.filter((b) => b.offered(item)).map((b) => b.text(item));
+  return CARD_TOP + AppConfig.px + 8 + BUTTON_LINE * buttonLines(texts);
+}
+
 /** Tonnes taken by the trucks so far: the weight less what remains. */
 function takenOf(o: Order): number | undefined {
   const total = numeric(o.weight);
@@ -234,21 +272,24 @@ function takenOf(o: Order): number | undefined {
 }
 
 const orderColumns: Column<Order>[] = [
-  { key: 'number', title: '货源单号', flex: 3, text: (o) => shown(o.main_order_number), sortBy: (o) => shown(o.main_order_number) },
-  { key: 'route', title: '路线', flex: 5, text: (o) => shown(o.shipper_address) + ' → ' + shown(o.consignee_address) },
-  { key: 'goods', title: '货物', flex: 2, text: (o) => shown(o.coal_type_name), sortBy: (o) => shown(o.coal_type_name) },
+  { key: 'number', title: '货源单号', flex: 2, width: 136, text: (o) => shown(o.main_order_number), sortBy: (o) => shown(o.main_order_number) },
+  { key: 'route', title: '路线', flex: 6, width: 128, text: (o) => shown(o.shipper_address) + ' → ' + shown(o.consignee_address) },
+  { key: 'goods', title: '货物', flex: 1, width: 56, text: (o) => shown(o.coal_type_name), sortBy: (o) => shown(o.coal_type_name) },
   {
     key: 'weight',
     title: '已接/总重(吨)',
-    flex: 2,
+    flex: 1,
+    width: 64,
     text: (o) => String(takenOf(o) ?? '') + ' / ' + shown(o.weight),
     sortBy: takenOf,
   },
-  { key: 'price', title: '单价(元/吨)', flex: 2, text: (o) => shown(o.price), sortBy: (o) => numeric(o.price) },
-  { key: 'state', title: '状态', flex: 2, text: (o) => orderStateWords[orderState(o)], sortBy: (o) => orderStateWords[orderState(o)] },
-  { key: 'created', title: '发布时间', flex: 3, text: (o) => shown(o.create_time), sortBy: (o) => shown(o.create_time) },
+  { key: 'price', title: '单价(元/吨)', flex: 1, width: 52, text: (o) => shown(o.price), sortBy: (o) => numeric(o.price) },
+  { key: 'state', title: '状态', flex: 1, width: 56, text: (o) => orderStateWords[orderState(o)], sortBy: (o) => orderStateWords[orderState(o)] },
+  // the date over the time: two whole lines in a narrow column
+  { key: 'created', title: '发布时间', flex: 1, width: 84, text: (o) => shown(o.create_time).replace(' ', '\n'), sortBy: (o) => shown(o.create_time) },
 ];
-const ACTIONS_FLEX = 4;
+// three buttons of two characters a line
+const ACTIONS_FLEX = 4.5;
 
 // The desk's state choice: all orders, then each state the overview counts.
 const STATE_KEYS: string[] = ['', ...ORDER_LIST_STATES.map((s) => s.key)];
@@ -393,6 +434,7 @@ export function Yundan({ navigation }: YundanProps) {
     },
     [table, withButtons, toOrderDetailList, onAction],
   );
+  const rowHeight = useCallback((item: Order) => cardHeight(item, withButtons), [withButtons]);
   const tableHeader = useMemo(
     () =>
       table ? (
@@ -467,10 +509,12 @@ export function Yundan({ navigation }: YundanProps) {
           keyExtractor={keyExtractor}
           // Three screens of cards each way are enough for a flick; the default keeps ten.
           windowSize={7}
+          rowHeight={table ? undefined : rowHeight}
           extraData={withButtons}
           header={tableHeader}
           order={table ? sorting.order : undefined}
-          contentContainerStyle={styles.listContent}
+          style={table ? tableScroll : undefined}
+          contentContainerStyle={[styles.listContent, table ? { minWidth: tableWidth(orderColumns, withButtons ? ACTIONS_FLEX : undefined) } : null]}
         />
         {days ? (
           <View style={styles.dropLayer}>
@@ -515,7 +559,7 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 10 },
   card: { marginTop: 10, backgroundColor: Palette.white, paddingHorizontal: 12 },
   number: { paddingTop: 12, fontSize: 14, color: Palette.ivoryBlack },
-  numberLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  numberLine: { height: NUMBER_LINE, flexDirection: 'row', alignItems: 'flex-end' },
   numberText: { flex: 1 },
   tag: {
     marginLeft: 8,
@@ -536,13 +580,12 @@ const styles = StyleSheet.create({
   filterText: { flex: 1, paddingVertical: 8, fontSize: 13, color: AppConfig.black },
   clear: { minWidth: 56, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 14, color: glanceColours.attention },
-  route: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  route: { height: ROUTE_LINE, flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   place: { flex: 1, fontSize: 15, color: AppConfig.black, textAlign: 'center' },
   placeLeft: { textAlign: 'left' },
-  goods: { width: 90, alignItems: 'center' },
+  // the trucks above the arrow (drawn at its file's proportions, 120 × 28), the goods below it
+  goods: { width: 90, height: GOODS_HEIGHT, alignItems: 'center', justifyContent: 'space-between' },
   goodsText: { fontSize: 12, color: Palette.ivoryBlack },
-  // The picture is drawn at its file's proportions (120 × 28).
-  arrow: { width: 60, height: 14, marginVertical: 2 },
   price: { marginLeft: 8, fontSize: 15, color: Readable.orange },
   divider: { height: AppConfig.px, backgroundColor: AppConfig.dividerColor },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingVertical: 4 },
