@@ -1,4 +1,15 @@
-import { test, expect, api, apiLogin, demo, expectToast, openApp, signIn, type PlatformServer } from './fixtures';
+import {
+  test,
+  expect,
+  api,
+  apiLogin,
+  demo,
+  expectToast,
+  openApp,
+  signIn,
+  waybillDetailLoaded,
+  type PlatformServer,
+} from './fixtures';
 import { wideScreenshot } from './pictures';
 import { confirmedExample, takenExample, DRIVER } from './steps';
 
@@ -128,7 +139,7 @@ for (const size of [
     ).toEqual(received);
     await page.screenshot({ path: shot(`waybills-table-${size.width}.png`) });
     await row.getByTestId('waybill-open-' + j.waybill).click();
-    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    await waybillDetailLoaded(page, j.waybillNumber);
     await row.getByRole('button', { name: '核算', exact: true }).click();
     await expect(page.getByRole('heading', { name: '核算运费' })).toBeVisible();
     await expect(page.getByTestId('freight-S')).toHaveText('844.00');
@@ -197,7 +208,7 @@ for (const size of [
     expect(await focusedTestId(page)).toBe('waybill-open-' + j.waybill);
     await expect(open).toHaveCSS('background-color', 'rgb(255, 244, 220)');
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    await waybillDetailLoaded(page, j.waybillNumber);
     // the table stays beside the pane, sorted as it was
     await expect(open).toBeVisible();
     await expect(unloaded).toHaveAttribute('aria-sort', 'ascending');
@@ -409,7 +420,7 @@ for (const size of SIZES) {
     const row = page.getByTestId('waybill-' + j.waybill);
     // with the waybill open beside the table
     await row.getByTestId('waybill-open-' + j.waybill).click();
-    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    await waybillDetailLoaded(page, j.waybillNumber);
     const keypad = page.getByTestId('pay-dialog');
     const askForPayment = async () => {
       await row.getByRole('button', { name: '申请打款', exact: true }).click();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, shown, type PlatformServer } from './fixtures';
+import { test, expect, demo, openApp, signIn, shown, waybillDetailLoaded, type PlatformServer } from './fixtures';
 import { takenExample } from './steps';
 
 // How the desk's tables read at both desk sizes: whole lines in every cell, a row's buttons side by side,
@@ -114,7 +114,7 @@ for (const size of [
 
     // the order's waybills as the list, a waybill beside them
     await page.getByTestId('waybill-open-' + j.waybill).click();
-    await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+    await waybillDetailLoaded(page, j.waybillNumber);
     const waybills = shown(page.getByTestId('waybill-list'));
     await expect(waybills.getByRole('columnheader', { name: /路耗/ })).toBeVisible();
     await expectReadable(page, waybills);

@@ -153,6 +153,16 @@ export const demo = {
 export const tab = (page: Page, name: string) =>
   shown(page.getByTestId('tab-' + name).or(page.getByTestId('desk-nav-' + name)));
 
+/**
+ * Waits until a waybill's detail has loaded, as a person waits for its spinner: the overlay of its
+ * first load covers the whole window and takes the next tap, and on a busy machine it comes late.
+ */
+export async function waybillDetailLoaded(page: Page, waybillNumber = 'YD\\d+'): Promise<void> {
+  await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+  await expect(shown(page.getByText(new RegExp('^运输单号：' + waybillNumber + '$')))).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+}
+
 /** Opens the app and waits for its tabs. */
 export async function openApp(page: Page, server: PlatformServer): Promise<void> {
   await page.goto(server.url + '/');

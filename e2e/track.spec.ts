@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { byText, demo, expect, openApp, shown, signIn, tab, test } from './fixtures';
+import { byText, demo, expect, openApp, shown, signIn, tab, test, waybillDetailLoaded } from './fixtures';
 
 // The demo lorry under way from Yulin to Zhengzhou, with its 40-minute stop at a service area.
 const PLATE = '晋B23871';
@@ -43,7 +43,7 @@ for (const viewport of [
       const waybill = shown(page.locator('[data-testid^="waybill-open-"]').filter({ hasText: PLATE }));
       await wheelTo(page, page.getByTestId('waybill-list'), waybill);
       await waybill.click();
-      await expect(page.getByRole('heading', { name: '运单详情' })).toBeVisible();
+      await waybillDetailLoaded(page);
       await byText(page, '车辆轨迹').click();
       if (desk) {
         // at a desk the track opens inside the waybill's detail, scrolled into view under its row
