@@ -120,9 +120,9 @@ export type PayKeypadFieldProps = {
 };
 
 /**
- * Six cells on the page; tapping them or `show()` slides the keypad up, empty (at a desk: a dialog in
- * the middle with the cells and the keypad). A tap outside the keypad or the back key hides it and calls
- * nothing.
+ * Six cells on the page; tapping them or `show()` slides the keypad up, empty. A tap outside the keypad
+ * or the back key hides it and calls nothing. At a desk it is a dialog in the middle with the cells and
+ * the keypad, which its close or Esc hides.
  */
 export function PayKeypadField({ onDone, title = TITLE, ref }: PayKeypadFieldProps) {
   const desk = useDeskLayout();
@@ -156,7 +156,6 @@ export function PayKeypadField({ onDone, title = TITLE, ref }: PayKeypadFieldPro
       >
         {desk ? (
           <View style={[styles.sheetPage, styles.dim, styles.centred]}>
-            <Pressable style={StyleSheet.absoluteFill} testID="pay-keypad-outside" onPress={hide} focusable={false} />
             <Panel title={title} count={digits.length} onKey={press} onClose={hide} desk />
           </View>
         ) : (
