@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   },
   box: { width: 360, padding: 20, borderRadius: 8, backgroundColor: '#FFFFFF' },
   title: { marginBottom: 12, fontSize: 16, fontWeight: 'bold', color: '#333333' },
-  line: { flexDirection: 'row', paddingVertical: 6 },
+  line: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 6 },
   keys: { width: 80, fontSize: 14, fontWeight: 'bold', color: Readable.brand },
   what: { flex: 1, fontSize: 14, color: AppConfig.black },
   close: { marginTop: 16, alignSelf: 'flex-end', paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4, backgroundColor: AppConfig.headerBackgroundColor },
