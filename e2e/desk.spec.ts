@@ -786,6 +786,17 @@ test('crossing the desk width rewrites the address for the layout, keeps the pag
     await expect(cells).toHaveText('●●●');
   }
 
+  // back and forward: each page's address in the form of the layout it is shown in
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(page).toHaveURL(phoneAddress);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/Balance$/);
+  await expect(page.getByText('交易记录', { exact: true })).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(phoneAddress);
+  await page.setViewportSize({ width: 1920, height: 800 });
+  await expect(page).toHaveURL(deskAddress);
+
   // at the desk the reload rebuilds the page beside the account it was opened from
   await page.reload();
   await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeVisible({ timeout: 30_000 });
