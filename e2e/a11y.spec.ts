@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, shown, type PlatformServer } from './fixtures';
+import { test, expect, demo, openApp, signIn, shown, waybillDetailLoaded, type PlatformServer } from './fixtures';
 import { takenExample, type Journey } from './steps';
 
 // What a standard audit finds, kept so: axe-core (WCAG 2.1 A and AA) on the pages people use most, at a
@@ -186,33 +186,53 @@ test('after the shipment form, the keyboard reaches Mine within two Tab presses,
 test.describe('at the desk, 1280×800', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the texts and tags of the overview and the tables read at 4.5:1', async ({ page, server }) => {
+  /** Every finding of axe's whole default rule set, of any impact, but for the prescribed colours. */
+  const fullAudit = async (page: Page, name: string, left: string[] = []) => {
+    await page.waitForTimeout(700);
+    const result = await new AxeBuilder({ page }).disableRules(left).analyze();
+    return result.violations.flatMap((v) =>
+      v.nodes
+        .filter((node) => !(v.id === 'color-contrast' && prescribed(node.any[0]?.data)))
+        .map((node) => ({ page: name, rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), detail: (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim() })),
+    );
+  };
+
+  test('the overview and the tables pass the whole audit', async ({ page, server }) => {
+    test.setTimeout(120_000);
     const j = await waybillToAccount(server);
-    const contrast = (p: Page, name: string) => audit(p, name, ['color-contrast']);
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
     const findings: Finding[] = [];
     await openApp(page, server);
     await signIn(page, demo.owner);
 
     await page.getByTestId('desk-nav-DeskHome').click();
     await expect(page.getByTestId('desk-count-accounting')).toContainText(/\d/);
-    findings.push(...(await contrast(page, 'overview')));
+    findings.push(...(await fullAudit(page, 'overview')));
 
     await page.getByTestId('desk-nav-Yundan').click();
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
-    findings.push(...(await contrast(page, 'my orders table')));
+    await shot('orders');
+    findings.push(...(await fullAudit(page, 'my orders table')));
 
     await page.getByTestId('order-open-' + j.orderCode).click();
     await expect(page.getByTestId('waybill-open-' + j.waybill)).toBeVisible();
-    findings.push(...(await contrast(page, "my orders beside an order's waybills")));
-
     await page.getByTestId('waybill-open-' + j.waybill).click();
-    await expect(heading(page, '运单详情')).toBeVisible();
-    findings.push(...(await contrast(page, "an order's waybills table beside a waybill")));
+    await waybillDetailLoaded(page, j.waybillNumber);
+    await shot('waybills-detail');
+    // Known and left to the pane host: the two pages side by side each keep the main region and the banner
+    // they have alone, so with a pane open there are two of each, alike.
+    const twoPages = ['landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-unique'];
+    findings.push(...(await fullAudit(page, "an order's waybills table beside a waybill", twoPages)));
 
     await page.getByTestId('desk-nav-DeskHome').click();
     await page.getByTestId('desk-count-accounting').click();
     await expect(shown(page.getByTestId('waybill-open-' + j.waybill))).toBeVisible();
-    findings.push(...(await contrast(page, 'waybills to account')));
+    findings.push(...(await fullAudit(page, 'waybills to account')));
+
+    await page.getByTestId('desk-nav-CompanyMemeber').click();
+    await expect(page.locator('[role=row][data-testid^="member-"]').first()).toBeVisible();
+    await shot('members');
+    findings.push(...(await fullAudit(page, 'members table')));
     expect(findings).toEqual([]);
   });
 });
