@@ -197,6 +197,9 @@ test.describe('at the desk, 1280×800', () => {
     );
   };
 
+  /** What a screen reader finds: a table holding a row that reads as its cells, these words among them. */
+  const tableRow = (page: Page, words: string) => page.getByRole('table').getByRole('row', { name: new RegExp(words) });
+
   test('the overview and the tables pass the whole audit', async ({ page, server }) => {
     test.setTimeout(120_000);
     const j = await waybillToAccount(server);
@@ -207,11 +210,15 @@ test.describe('at the desk, 1280×800', () => {
 
     await page.getByTestId('desk-nav-DeskHome').click();
     await expect(page.getByTestId('desk-count-accounting')).toContainText(/\d/);
+    // a count is named by what it shows, the number and its title
+    await expect(page.getByRole('link', { name: /^\d+\s*待核算$/ })).toBeVisible();
     findings.push(...(await fullAudit(page, 'overview')));
 
     await page.getByTestId('desk-nav-Yundan').click();
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
     await shot('orders');
+    await expect(tableRow(page, j.orderNumber)).toBeVisible();
+    await expect(page.getByRole('table').getByRole('columnheader', { name: '货源单号，排序' })).toHaveAttribute('aria-sort', 'none');
     findings.push(...(await fullAudit(page, 'my orders table')));
 
     await page.getByTestId('order-open-' + j.orderCode).click();
@@ -219,6 +226,8 @@ test.describe('at the desk, 1280×800', () => {
     await page.getByTestId('waybill-open-' + j.waybill).click();
     await waybillDetailLoaded(page, j.waybillNumber);
     await shot('waybills-detail');
+    await expect(tableRow(page, j.waybillNumber)).toBeVisible();
+    await expect(tableRow(page, j.waybillNumber).getByRole('cell').getByRole('checkbox')).toBeVisible();
     // Known and left to the pane host: the two pages side by side each keep the main region and the banner
     // they have alone, so with a pane open there are two of each, alike.
     const twoPages = ['landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-unique'];
@@ -232,6 +241,7 @@ test.describe('at the desk, 1280×800', () => {
     await page.getByTestId('desk-nav-CompanyMemeber').click();
     await expect(page.locator('[role=row][data-testid^="member-"]').first()).toBeVisible();
     await shot('members');
+    await expect(page.getByRole('table').getByRole('row').getByRole('cell').getByRole('button', { name: /^删除/ }).first()).toBeVisible();
     findings.push(...(await fullAudit(page, 'members table')));
     expect(findings).toEqual([]);
   });
