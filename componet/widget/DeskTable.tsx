@@ -137,8 +137,10 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
           const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
           if (!c.sortBy)
             return (
-              <View key={c.key} role="columnheader" style={[styles.cell, cellBox(c)]}>
-                <Text style={styles.headText}>{c.title}</Text>
+              <View key={c.key} style={[styles.cell, cellBox(c)]}>
+                <Text role="columnheader" style={styles.headText}>
+                  {c.title}
+                </Text>
               </View>
             );
           return (
@@ -156,8 +158,10 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
           );
         })}
         {actions ? (
-          <View role="columnheader" style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
-            <Text style={styles.headText}>操作</Text>
+          <View style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
+            <Text role="columnheader" style={styles.headText}>
+              操作
+            </Text>
           </View>
         ) : null}
       </View>
@@ -186,8 +190,8 @@ function TableRowOf<T>({ row, columns, onOpen, testID, openTestID, actions, acti
       {check ? <CheckCell check={check} testID={testID + '-check'} /> : null}
       {cells.map((c) => (
         // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
-        <View key={c.key} role="cell" style={[styles.cell, c.box]}>
-          <Text style={styles.text} numberOfLines={2}>
+        <View key={c.key} style={[styles.cell, c.box]}>
+          <Text role="cell" style={styles.text} numberOfLines={2}>
             {c.text}
           </Text>
         </View>
