@@ -201,7 +201,7 @@ test.describe('at the desk, 1280×800', () => {
   const tableRow = (page: Page, words: string) => page.getByRole('table').getByRole('row', { name: new RegExp(words) });
 
   test('the overview and the tables pass the whole audit', async ({ page, server }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     const j = await waybillToAccount(server);
     const shot = (name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
     const findings: Finding[] = [];
@@ -243,6 +243,20 @@ test.describe('at the desk, 1280×800', () => {
     await shot('members');
     await expect(page.getByRole('table').getByRole('row').getByRole('cell').getByRole('button', { name: /^删除/ }).first()).toBeVisible();
     findings.push(...(await fullAudit(page, 'members table')));
+
+    // the other lists drawn as tables at the desk, opened by their addresses
+    for (const [path, name] of [
+      ['/BankCardList', 'bank cards table'],
+      ['/BalanceRecord', 'balance records table'],
+      ['/FaHuoTongJi', 'shipping statistics table'],
+      ['/CommonAddressList?type=1', 'address book table'],
+    ]) {
+      await page.goto(server.url + path);
+      // loaded: a row under the headings, or the line saying there is none
+      const table = page.getByRole('table');
+      await expect(table.getByRole('row').nth(1).or(table.getByTestId('refresh-list-empty'))).toBeVisible({ timeout: 30_000 });
+      findings.push(...(await fullAudit(page, name)));
+    }
     expect(findings).toEqual([]);
   });
 });
