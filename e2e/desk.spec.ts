@@ -323,7 +323,7 @@ for (const size of SIZES) {
     await expect(trackRow).toHaveAttribute('aria-expanded', 'true');
     await expect(page.getByRole('heading', { name: '车辆轨迹' })).toHaveCount(0);
     await expect(open).toBeVisible();
-    const [table, section] = [await box(open), await box(track)];
+    const [table, section] = [await box(open.locator('xpath=ancestor::*[@role="table"]')), await box(track)];
     expect(section.x).toBeGreaterThanOrEqual(table.x + table.width - 1);
     expect(section.x + section.width).toBeLessThanOrEqual(size.width);
     const frame = page.frameLocator('[data-testid="detail-track"] iframe');
