@@ -213,6 +213,12 @@ test.describe('at the desk, 1280×800', () => {
     // a count is named by what it shows, the number and its title
     await expect(page.getByRole('link', { name: /^\d+\s*待核算$/ })).toBeVisible();
     findings.push(...(await fullAudit(page, 'overview')));
+    // the shortcut list over it, its button as readable as the rest
+    await page.keyboard.press('?');
+    await expect(page.getByRole('dialog', { name: '快捷键' })).toBeVisible();
+    findings.push(...(await fullAudit(page, 'shortcut list')));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '快捷键' })).toHaveCount(0);
 
     await page.getByTestId('desk-nav-Yundan').click();
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();

@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 6 },
   keys: { width: 80, fontSize: 14, fontWeight: 'bold', color: Readable.brand },
   what: { flex: 1, fontSize: 14, color: AppConfig.black },
-  close: { marginTop: 16, alignSelf: 'flex-end', paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4, backgroundColor: AppConfig.headerBackgroundColor },
+  close: { marginTop: 16, alignSelf: 'flex-end', paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4, backgroundColor: Readable.brand },
   closeText: { fontSize: 14, color: '#FFFFFF' },
 });
