@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { api, demo, expect, expectToast, openApp, type PlatformServer, signIn, tab, test } from './fixtures';
 import { type Chosen, FITTED, expectUprightJpeg, receiptPhoto, wideScreenshot } from './pictures';
 import { type Journey, takenExample } from './steps';
@@ -98,6 +98,36 @@ async function expectUnloadedOnce(page: Page, server: PlatformServer, j: Journey
   expectUprightJpeg(bytes, FITTED.wideScreenshot);
 }
 
+/** A reload with no way to the server: the page comes from the worker and the photo is still kept. */
+async function reloadWhileWaiting(page: Page, kept: string) {
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+  expect(await keptPhotoHashes(page)).toEqual([kept]);
+}
+
+/** The waiting item went up once, picture first, and the card has moved on. */
+async function expectSentOnce(page: Page, server: PlatformServer, j: Journey, kept: string, uploads: string[]) {
+  expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
+  await expectUnloadedOnce(page, server, j, kept);
+  await openWaybills(page, j);
+  await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
+  await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+}
+
+/** A 2G-like yard link for the page: 250 kbit/s each way, 800 ms round trip. */
+async function slowLink(page: Page, context: BrowserContext) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 800,
+    downloadThroughput: 250_000 / 8,
+    uploadThroughput: 250_000 / 8,
+  });
+  return cdp;
+}
+
 /** Records the picture and ticket uploads the page sends. */
 function recordUploads(page: Page): string[] {
   const uploads: string[] = [];
@@ -141,11 +171,8 @@ for (const database of ['sqlite', 'postgres'] as const) {
       await page.screenshot({ path: test.info().outputPath('outbox-waiting.png') });
 
       // a reload while still offline: the page comes from the worker, says so, and the item still waits
-      const reloaded = await page.reload();
-      expect(reloaded?.fromServiceWorker()).toBe(true);
-      await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
+      await reloadWhileWaiting(page, kept);
       await expect(shown(page.getByTestId('offline-line'))).toHaveText('网络已断开');
-      expect(await keptPhotoHashes(page)).toEqual([kept]);
       await page.screenshot({ path: test.info().outputPath('outbox-reloaded-offline.png') });
 
       const uploads = recordUploads(page);
@@ -154,15 +181,8 @@ for (const database of ['sqlite', 'postgres'] as const) {
       await expect(page.getByRole('heading', { name: '待上传' })).toBeVisible({ timeout: 30_000 });
       await expect(byText(page, '没有待上传的记录')).toBeVisible({ timeout: 30_000 });
       await expect(shown(page.getByTestId('offline-line'))).toHaveCount(0);
-      expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
-
-      await expectUnloadedOnce(page, server, j, kept);
-
-      // the card has moved on
       await shown(page.getByTestId('header-back')).click();
-      await openWaybills(page, j);
-      await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
-      await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+      await expectSentOnce(page, server, j, kept, uploads);
     });
 
     test('an unloading ticket whose upload dies with the server waits in the outbox and is sent once when the server is back', async ({
@@ -172,14 +192,7 @@ for (const database of ['sqlite', 'postgres'] as const) {
     }) => {
       const j = await openUnloading(page, server);
       // a slow yard link, so that the server goes while the picture is still going up
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 800,
-        downloadThroughput: 250_000 / 8,
-        uploadThroughput: 250_000 / 8,
-      });
+      const cdp = await slowLink(page, context);
       const uploading = page.waitForRequest(
         (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/imgUpload',
       );
@@ -197,21 +210,13 @@ for (const database of ['sqlite', 'postgres'] as const) {
       expect(kept).toMatch(/^[0-9a-f]{64}$/);
 
       // a reload with the server still down: the page comes from the worker and the item still waits
-      const reloaded = await page.reload();
-      expect(reloaded?.fromServiceWorker()).toBe(true);
-      await expect(tab(page, 'FaHuo')).toBeVisible({ timeout: 30_000 });
-      expect(await keptPhotoHashes(page)).toEqual([kept]);
+      await reloadWhileWaiting(page, kept);
 
       // the server is back: the sign-in is tried again by itself, then the item goes
       const uploads = recordUploads(page);
       await server.start();
       await expect.poll(() => keptPhotoHashes(page), { timeout: 45_000 }).toEqual([]);
-      expect(uploads).toEqual(['/api/v1/imgUpload', '/api/v1/order/uploadTicketImage']);
-      await expectUnloadedOnce(page, server, j, kept);
-
-      await openWaybills(page, j);
-      await expect(page.getByTestId('waybill-outbox-' + j.waybill)).toHaveCount(0);
-      await expect(page.getByTestId('waybill-stage-' + j.waybill)).toHaveAttribute('aria-label', '待结算');
+      await expectSentOnce(page, server, j, kept, uploads);
     });
   });
 }
@@ -333,15 +338,7 @@ test('on a 2G-like link a photographed receipt goes up with its progress shown, 
   server,
 }) => {
   const j = await openUnloading(page, server);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  // 250 kbit/s each way, 800 ms round trip
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 800,
-    downloadThroughput: 250_000 / 8,
-    uploadThroughput: 250_000 / 8,
-  });
+  await slowLink(page, context);
   const timed = (path: string) =>
     page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === path, {
       timeout: 120_000,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 // By module path: the package index would bring every kind of chart into the chunk.
 import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
@@ -27,11 +27,26 @@ const wholeLabel = (label: string) => {
   return String(Math.abs(n) >= 100 ? Math.round(n) : Math.round(n * 100) / 100);
 };
 
-/** The drawing's width: what the page gives it, less the axis labels. */
-function useWidth() {
+type BoxProps = {
+  testID: string;
+  caption: string;
+  empty: boolean;
+  /** The drawing for its width: what the page gives the box, less the axis labels. */
+  chart: (width: number) => ReactNode;
+  children?: ReactNode;
+};
+
+/** A chart's frame: the caption, "暂无数据" for no data, and the drawing once the width is known. */
+function ChartBox({ testID, caption, empty, chart, children }: BoxProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(0, Math.round(e.nativeEvent.layout.width) - Y_LABELS - 24 - END));
-  return { width, onLayout };
+  return (
+    <View style={styles.box} onLayout={onLayout} testID={testID}>
+      <Text style={styles.caption}>{caption}</Text>
+      {empty ? <Text style={styles.none}>暂无数据</Text> : width > 0 ? chart(width) : null}
+      {children}
+    </View>
+  );
 }
 
 type BarsProps = {
@@ -44,7 +59,6 @@ type BarsProps = {
 
 /** Tonnes per day as bars (the latest at the right, a tap picks the day) and their split by goods type. */
 export function TonnageBars({ days, types, what, onPressDay }: BarsProps) {
-  const { width, onLayout } = useWidth();
   const total = types.reduce((sum, t) => sum + t.weight, 0);
   const data = days.map((d) => ({
     value: d.weight,
@@ -58,38 +72,29 @@ export function TonnageBars({ days, types, what, onPressDay }: BarsProps) {
     ),
   }));
   return (
-    <View style={styles.box} onLayout={onLayout} testID="tonnage-chart">
-      <Text style={styles.caption}>{`每日${what}吨数`}</Text>
-      {days.length === 0 ? (
-        <Text style={styles.none}>暂无数据</Text>
-      ) : width > 0 ? (
+    <ChartBox
+      testID="tonnage-chart"
+      caption={`每日${what}吨数`}
+      empty={days.length === 0}
+      chart={(width) => (
         <BarChart
+          {...axes}
           data={data}
           width={width}
-          height={HEIGHT}
           barWidth={BAR_WIDTH}
           spacing={SPACING}
           initialSpacing={SPACING}
           labelWidth={BAR_WIDTH + SPACING}
-          yAxisLabelWidth={Y_LABELS}
-          noOfSections={3}
-          formatYLabel={wholeLabel}
-          endSpacing={END}
           scrollToEnd
-          isAnimated={false}
           // the axis labels fade in this long after the bars; the bars do not grow
           animationDuration={0}
-          xAxisLabelTextStyle={styles.axis}
-          yAxisTextStyle={styles.axis}
-          xAxisColor={AppConfig.dividerColor}
-          yAxisColor={AppConfig.dividerColor}
-          rulesColor={AppConfig.dividerColor}
           onPress={(_item: unknown, index: number) => {
             const day = days[index];
             if (day) onPressDay(day.day);
           }}
         />
-      ) : null}
+      )}
+    >
       {types.length > 0 ? (
         <View style={styles.split} testID="tonnage-split">
           {types.map((t) => (
@@ -105,47 +110,39 @@ export function TonnageBars({ days, types, what, onPressDay }: BarsProps) {
           ))}
         </View>
       ) : null}
-    </View>
+    </ChartBox>
   );
 }
 
 /** The balance after each record, oldest at the left. */
 export function BalanceLine({ points }: { points: BalancePoint[] }) {
-  const { width, onLayout } = useWidth();
   const data = points.map((p) => ({ value: p.account_amount, label: p.create_time.slice(5, 10) }));
   const last = points[points.length - 1];
   // The points spread over the width; a long history keeps a least spacing and scrolls, the latest in view.
-  const spacing = Math.max(MIN_SPACING, (width - LINE_START - END) / Math.max(1, points.length));
+  const spacingFor = (width: number) => Math.max(MIN_SPACING, (width - LINE_START - END) / Math.max(1, points.length));
   return (
-    <View style={styles.box} onLayout={onLayout} testID="balance-chart">
-      <Text style={styles.caption}>{last ? `余额走势（最近${points.length}笔，现余额 ${last.account_amount.toFixed(2)} 元）` : '余额走势'}</Text>
-      {points.length === 0 ? (
-        <Text style={styles.none}>暂无数据</Text>
-      ) : width > 0 ? (
-        <LineChart
-          data={data}
-          width={width}
-          height={HEIGHT}
-          spacing={spacing}
-          initialSpacing={LINE_START}
-          endSpacing={END}
-          yAxisLabelWidth={Y_LABELS}
-          noOfSections={3}
-          formatYLabel={wholeLabel}
-          scrollToEnd={spacing === MIN_SPACING}
-          hideDataPoints={points.length > 31}
-          color={Palette.anRed}
-          dataPointsColor={Palette.anRed}
-          thickness={2}
-          xAxisLabelTextStyle={styles.axis}
-          yAxisTextStyle={styles.axis}
-          xAxisColor={AppConfig.dividerColor}
-          yAxisColor={AppConfig.dividerColor}
-          rulesColor={AppConfig.dividerColor}
-          isAnimated={false}
-        />
-      ) : null}
-    </View>
+    <ChartBox
+      testID="balance-chart"
+      caption={last ? `余额走势（最近${points.length}笔，现余额 ${last.account_amount.toFixed(2)} 元）` : '余额走势'}
+      empty={points.length === 0}
+      chart={(width) => {
+        const spacing = spacingFor(width);
+        return (
+          <LineChart
+            {...axes}
+            data={data}
+            width={width}
+            spacing={spacing}
+            initialSpacing={LINE_START}
+            scrollToEnd={spacing === MIN_SPACING}
+            hideDataPoints={points.length > 31}
+            color={Palette.anRed}
+            dataPointsColor={Palette.anRed}
+            thickness={2}
+          />
+        );
+      }}
+    />
   );
 }
 
@@ -162,3 +159,18 @@ const styles = StyleSheet.create({
   fill: { height: 8, backgroundColor: AppConfig.headerBackgroundColor },
   typeWeight: { width: 80, fontSize: 12, color: AppConfig.black, textAlign: 'right' },
 });
+
+// What both charts' axes and rules look like.
+const axes = {
+  height: HEIGHT,
+  yAxisLabelWidth: Y_LABELS,
+  noOfSections: 3,
+  formatYLabel: wholeLabel,
+  endSpacing: END,
+  isAnimated: false,
+  xAxisLabelTextStyle: styles.axis,
+  yAxisTextStyle: styles.axis,
+  xAxisColor: AppConfig.dividerColor,
+  yAxisColor: AppConfig.dividerColor,
+  rulesColor: AppConfig.dividerColor,
+};

@@ -10,16 +10,15 @@ import {
 } from '../src/domain/settlement.js';
 import { companyOf, consoleCall, post, type Session, signIn, snapshot, startEnv, type TestEnv } from './helpers.js';
 import {
-  accountingRecord,
   applyFor,
   checkPayPass,
-  driven,
+  EXAMPLE,
   orderHandle,
   refused,
-  savedRecord,
   submitOrder,
   succeeded,
-  takeWaybill,
+  type Unloaded,
+  unloadedWaybill,
   waybillRow,
 } from './waybillSteps.js';
 
@@ -36,26 +35,11 @@ before(async () => {
 });
 after(() => env.close());
 
-// 30 yuan a tonne, goods at 500, 100 kg allowed; 30 t loaded, 29.8 t unloaded: S = 844.00.
-const TERMS = { price: '30', coalPrice: '500', limitWastage: '0-100', loadFee: '50', unloadFee: '50' };
-const AS_SHOWN = { L: '30', U: '29.8', FL: '50', FU: '50', C: '744.00', S: '844.00', O: 0, freight: 894, wastage: 0.2 };
-
-interface Unloaded {
-  code: string;
-  number: string;
-  record: (changes?: Record<string, unknown>) => Record<string, unknown>;
-}
-
-/** `n` waybills of one new order, unloaded and waiting for their accounting. */
+/** `n` waybills of one new order of the worked example, unloaded and waiting for their accounting. */
 async function unloadedOrder(n: number): Promise<{ orderCode: string; waybills: Unloaded[] }> {
-  const orderCode = await submitOrder(env, owner, { ...TERMS, weight: String(30 * n), coalNumber: String(n) });
+  const orderCode = await submitOrder(env, owner, { ...EXAMPLE, weight: String(30 * n), coalNumber: String(n) });
   const waybills: Unloaded[] = [];
-  for (let i = 0; i < n; i++) {
-    const made = await takeWaybill(env, owner, { orderCode });
-    await driven(env, made.code, '30', '29.8');
-    const a = await accountingRecord(env, owner, made.code);
-    waybills.push({ ...made, record: (c = {}) => savedRecord(made.code, a, { ...AS_SHOWN, ...c }) });
-  }
+  for (let i = 0; i < n; i++) waybills.push(await unloadedWaybill(env, owner, { orderCode }));
   return { orderCode, waybills };
 }
 

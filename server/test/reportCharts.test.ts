@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CHART_DAYS } from '../src/domain/reports.js';
-import { consoleCall, get, orderDraft, post, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
+import { consoleCall, get, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
+import { submitOrderAt } from './waybillSteps.js';
 
 let env: TestEnv;
 let owner: Session;
@@ -20,12 +21,7 @@ before(async () => {
 });
 after(() => env.close());
 
-async function orderAt(s: Session, at: number, overrides: Record<string, unknown>): Promise<string> {
-  env.clock.t = at;
-  const { resp } = await post(env.app, '/api/v1/order/submit', { form1: JSON.stringify(orderDraft(overrides)) }, s.headers);
-  assert.equal(resp.returnCode, 'SUCCESS', resp.message);
-  return (resp.obj as { code: string }).code;
-}
+const orderAt = (s: Session, at: number, overrides: Record<string, unknown>) => submitOrderAt(env, s, at, overrides);
 
 const conditions = (q: Record<string, string>) => ({ orderStartTime: '', orderEndTime: '', coalType: '', ...q });
 const chart = async (path: string, s: Session, q: Record<string, string>) => {

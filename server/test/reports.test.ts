@@ -4,7 +4,8 @@ import { Migrator } from 'kysely';
 import { migrate } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { Resp } from '../src/envelope.js';
-import { consoleCall, get, openTestDb, orderDraft, post, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
+import { consoleCall, get, openTestDb, type Session, signIn, startEnv, T0, type TestEnv } from './helpers.js';
+import { submitOrderAt } from './waybillSteps.js';
 
 let env: TestEnv;
 let owner: Session;
@@ -22,12 +23,7 @@ before(async () => {
 });
 after(() => env.close());
 
-async function orderAt(s: Session, at: number, overrides: Record<string, unknown>): Promise<string> {
-  env.clock.t = at;
-  const { resp } = await post(env.app, '/api/v1/order/submit', { form1: JSON.stringify(orderDraft(overrides)) }, s.headers);
-  assert.equal(resp.returnCode, 'SUCCESS', resp.message);
-  return (resp.obj as { code: string }).code;
-}
+const orderAt = (s: Session, at: number, overrides: Record<string, unknown>) => submitOrderAt(env, s, at, overrides);
 
 const report = (path: string, s: Session, q: Record<string, string>) =>
   get(env.app, `/api/v1/order/${path}`, { page: '1', pageSize: '100', orderStartTime: '', orderEndTime: '', coalType: '', ...q }, s.headers);

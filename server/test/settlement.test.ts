@@ -36,13 +36,16 @@ import {
 import {
   accountingRecord,
   applyFor,
+  AS_SHOWN,
   checkPayPass,
   driven,
+  EXAMPLE,
   orderHandle,
   refused,
   savedRecord,
   succeeded,
   takeWaybill,
+  unloadedWaybill,
   waybillCard,
   waybillRow,
 } from './waybillSteps.js';
@@ -62,21 +65,9 @@ before(async () => {
 });
 after(() => env.close());
 
-// The worked example: 30 yuan a tonne, goods at 500, 100 kg allowed; 30 t loaded, 29.8 t unloaded.
-const EXAMPLE = { price: '30', coalPrice: '500', limitWastage: '0-100', loadFee: '50', unloadFee: '50' };
-const AS_SHOWN = { L: '30', U: '29.8', FL: '50', FU: '50', C: '744.00', S: '844.00', O: 0, freight: 894, wastage: 0.2 };
-
 /** A waybill of the worked example, unloaded and waiting for its accounting. */
-async function unloadedExample(s: Session = owner, order: Record<string, unknown> = {}) {
-  const made = await takeWaybill(env, s, { order: { ...EXAMPLE, ...order }, weight: '30' });
-  await driven(env, made.code, '30', '29.8');
-  const a = await accountingRecord(env, s, made.code);
-  return {
-    ...made,
-    a,
-    record: (changes: Record<string, unknown> = {}) => savedRecord(made.code, a, { ...AS_SHOWN, ...changes }),
-  };
-}
+const unloadedExample = (s: Session = owner, order: Record<string, unknown> = {}) =>
+  unloadedWaybill(env, s, { order: { ...EXAMPLE, ...order }, weight: '30' });
 
 async function confirmedExample(s: Session = owner, order: Record<string, unknown> = {}) {
   const w = await unloadedExample(s, order);

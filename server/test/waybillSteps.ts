@@ -66,18 +66,22 @@ export async function submitOrder(env: TestEnv, s: Session, overrides: Record<st
   return (resp.obj as { code: string }).code;
 }
 
+/** A new order submitted at `at` on the test clock. */
+export async function submitOrderAt(env: TestEnv, s: Session, at: number, overrides: Record<string, unknown>): Promise<string> {
+  env.clock.t = at;
+  return submitOrder(env, s, overrides);
+}
+
 export interface Made {
   orderCode: string;
   code: string;
   number: string;
 }
 
+export type Take = { orderCode?: string; order?: Record<string, unknown>; driver?: string; weight?: string };
+
 /** A driver takes a load of a new order (or of `orderCode`). */
-export async function takeWaybill(
-  env: TestEnv,
-  s: Session,
-  opts: { orderCode?: string; order?: Record<string, unknown>; driver?: string; weight?: string } = {},
-): Promise<Made> {
+export async function takeWaybill(env: TestEnv, s: Session, opts: Take = {}): Promise<Made> {
   const orderCode = opts.orderCode ?? (await submitOrder(env, s, { weight: '90', coalNumber: '3', ...opts.order }));
   const { resp } = await consoleCall(env.app, 'take', {
     order: orderCode,
@@ -158,4 +162,24 @@ export async function applyFor(env: TestEnv, s: Session, code: string) {
 
 export async function waybillRow(env: TestEnv, code: string) {
   return env.database.db.selectFrom('waybills').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+}
+
+// The worked example: 30 yuan a tonne, goods at 500, 100 kg allowed; 30 t loaded, 29.8 t unloaded: S = 844.00.
+export const EXAMPLE = { price: '30', coalPrice: '500', limitWastage: '0-100', loadFee: '50', unloadFee: '50' };
+/** The example's accounting as the page shows it on opening. */
+export const AS_SHOWN = { L: '30', U: '29.8', FL: '50', FU: '50', C: '744.00', S: '844.00', O: 0, freight: 894, wastage: 0.2 };
+
+export interface Unloaded extends Made {
+  /** Its accounting record. */
+  a: Record<string, unknown>;
+  /** The saved record as the page sends it with the example's values, or with `changes`. */
+  record: (changes?: Record<string, unknown>) => Record<string, unknown>;
+}
+
+/** A waybill taken as `take` says, loaded with 30 t and unloaded with 29.8 t, waiting for its accounting. */
+export async function unloadedWaybill(env: TestEnv, s: Session, take: Take): Promise<Unloaded> {
+  const made = await takeWaybill(env, s, take);
+  await driven(env, made.code, '30', '29.8');
+  const a = await accountingRecord(env, s, made.code);
+  return { ...made, a, record: (changes = {}) => savedRecord(made.code, a, { ...AS_SHOWN, ...changes }) };
 }

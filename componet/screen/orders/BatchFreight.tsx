@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { AppConfig, Palette } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
-import { useActionKey } from '../../core/actionKey';
-import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import {
   editFreight,
@@ -18,10 +16,11 @@ import {
   type FreightTerms,
   type FreightValues,
 } from '../../core/freight';
+import { useFreightSave } from '../../core/freightSave';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
+import { BillLine, FreightBill } from '../../widget/FreightBill';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
-import { Readable } from '../../core/readable';
 
 type Row = Record<string, any>;
 type BatchParams = { items?: Row[]; callback?: () => void };
@@ -58,9 +57,6 @@ export function BatchFreight({ navigation, route }: ScreenProps<'BatchFreight'>)
   // Keystrokes may arrive faster than renders; each one builds on the last accepted values.
   const current = useRef(entries);
   const [overlay, setOverlay] = useState(items.length > 0);
-  const [billOpen, setBillOpen] = useState(false);
-  const billShown = useRef(false);
-  const actionKeys = useActionKey();
   const live = useRef(true);
 
   const update = (next: Entry[]) => {
@@ -106,38 +102,25 @@ export function BatchFreight({ navigation, route }: ScreenProps<'BatchFreight'>)
 
   const over = entries.filter((e) => e.record && overAmount(e.terms, e.values, coefficient));
 
-  const _pressSave = () => {
-    Keyboard.dismiss();
-    if (entries.length === 0) return AppConfig.showToast('请选择要核算的运单');
+  const refusal = () => {
+    if (entries.length === 0) return '请选择要核算的运单';
     for (const e of entries) {
-      const refusal = saveRefusal(e.values);
-      if (refusal) return AppConfig.showToast('运单' + numberOf(e.item) + '：' + refusal);
+      const refused = saveRefusal(e.values);
+      if (refused) return '运单' + numberOf(e.item) + '：' + refused;
     }
-    billShown.current = true;
-    setBillOpen(true);
+    return null;
   };
 
-  const closeBill = () => {
-    billShown.current = false;
-    setBillOpen(false);
-  };
-
-  const save = () => {
-    if (!billShown.current) return;
-    closeBill();
-    setOverlay(true);
-    const body = JSON.stringify(entries.map((e) => savedRecord(e.terms, e.values, e.record, e.item)));
-    callApi(Request.fetchAction(SAVE_PATH, [['detailList', body]], actionKeys.key(body)), {
-      done: () => live.current && setOverlay(false),
-      success: (resp) => {
-        actionKeys.done();
-        AppConfig.showToast(resp.message);
-        callback?.();
-        if (live.current) navigation.goBack();
-      },
-      failText: FAIL_TEXT,
-    });
-  };
+  const { billOpen, pressSave: _pressSave, closeBill, save } = useFreightSave({
+    path: SAVE_PATH,
+    failText: FAIL_TEXT,
+    refusal,
+    detailList: () => JSON.stringify(entries.map((e) => savedRecord(e.terms, e.values, e.record, e.item))),
+    live,
+    setOverlay,
+    callback,
+    goBack: () => navigation.goBack(),
+  });
 
   const cell = (e: Entry, index: number, field: FreightField) => {
     if (field === 'O' && !e.terms.fuelCard) return <Text style={[styles.cell, styles.text]}>0</Text>;
@@ -205,28 +188,15 @@ export function BatchFreight({ navigation, route }: ScreenProps<'BatchFreight'>)
         </Pressable>
       </ScrollView>
 
-      <Modal visible={billOpen} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
-        <View style={styles.backdrop}>
-          <View style={styles.bill} testID="batch-bill">
-            <Text style={styles.billTitle}>批量核算运费账单</Text>
-            <Text style={styles.billLine}>{'运单数: ' + entries.length + '个'}</Text>
-            <Text style={styles.billLine}>{'实际金额合计: ' + totalOf(entries) + '元'}</Text>
-            {over.map((e) => (
-              <Text key={String(e.item.code)} style={[styles.billLine, styles.warningText]}>
-                {'运单' + numberOf(e.item) + ' ' + OVER_AMOUNT}
-              </Text>
-            ))}
-            <View style={styles.billButtons}>
-              <Pressable accessibilityRole="button" style={styles.billButton} onPress={closeBill}>
-                <Text style={styles.billButtonText}>取消</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" style={[styles.billButton, styles.billDivider]} onPress={save}>
-                <Text style={[styles.billButtonText, styles.billOk]}>确定</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <FreightBill visible={billOpen} testID="batch-bill" title="批量核算运费账单" onCancel={closeBill} onConfirm={save}>
+        <BillLine>{'运单数: ' + entries.length + '个'}</BillLine>
+        <BillLine>{'实际金额合计: ' + totalOf(entries) + '元'}</BillLine>
+        {over.map((e) => (
+          <BillLine key={String(e.item.code)} style={styles.warningText}>
+            {'运单' + numberOf(e.item) + ' ' + OVER_AMOUNT}
+          </BillLine>
+        ))}
+      </FreightBill>
       <LoadingOverlay visible={overlay} />
     </View>
   );
@@ -273,24 +243,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppConfig.headerBackgroundColor,
   },
   buttonText: { fontSize: 17, color: Palette.white },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  bill: {
-    width: Math.min(AppConfig.width * 0.85, 340),
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: Palette.white,
-  },
-  billTitle: { marginTop: 18, marginBottom: 8, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: AppConfig.black },
-  billLine: { marginHorizontal: 20, marginTop: 6, fontSize: 15, color: AppConfig.black },
   warningText: { color: Palette.anRed, fontSize: 13 },
-  billButtons: {
-    marginTop: 18,
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppConfig.dividerColor,
-  },
-  billButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  billDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppConfig.dividerColor },
-  billButtonText: { fontSize: 16, color: AppConfig.black },
-  billOk: { color: Readable.brand, fontWeight: 'bold' },
 });

@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
-  Keyboard,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,7 +12,6 @@ import {
 import { useSelector } from 'react-redux';
 import { AppConfig, Palette, sameCode } from '../../core/AppConfig';
 import type { RootState } from '../../core/AppStore';
-import { useActionKey } from '../../core/actionKey';
 import { callApi } from '../../core/callApi';
 import { shown } from '../../core/display';
 import {
@@ -31,10 +28,11 @@ import {
   type FreightField,
   type FreightValues,
 } from '../../core/freight';
+import { useFreightSave } from '../../core/freightSave';
 import { Request } from '../../core/Request';
 import type { ScreenProps } from '../../core/routes';
+import { BillLine, FreightBill } from '../../widget/FreightBill';
 import { LoadingOverlay } from '../../widget/LoadingOverlay';
-import { Readable } from '../../core/readable';
 
 type Row = Record<string, any>;
 type FreightParams = { item: Row; callback?: () => void };
@@ -72,12 +70,8 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
   const [record, setRecord] = useState<Row | null>(null);
   const [values, setValues] = useState<FreightValues>(EMPTY);
   const [overlay, setOverlay] = useState(true);
-  const actionKeys = useActionKey();
-  const [billOpen, setBillOpen] = useState(false);
   // Keystrokes may arrive faster than renders; each one builds on the last accepted values.
   const current = useRef(values);
-  // A second tap on "确定" before the bill has gone must not save twice.
-  const billShown = useRef(false);
   const live = useRef(true);
   const terms = useMemo(() => freightTerms(record, item), [record, item]);
 
@@ -112,35 +106,16 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
     }
   };
 
-  const _pressSave = () => {
-    Keyboard.dismiss();
-    const refusal = saveRefusal(values);
-    if (refusal) return AppConfig.showToast(refusal);
-    billShown.current = true;
-    setBillOpen(true);
-  };
-
-  const closeBill = () => {
-    billShown.current = false;
-    setBillOpen(false);
-  };
-
-  const save = () => {
-    if (!billShown.current) return;
-    closeBill();
-    setOverlay(true);
-    const body = detailList(terms, values, record, item);
-    callApi(Request.fetchAction(SAVE_PATH, [['detailList', body]], actionKeys.key(body)), {
-      done: () => live.current && setOverlay(false),
-      success: (resp) => {
-        actionKeys.done();
-        AppConfig.showToast(resp.message);
-        callback?.();
-        if (live.current) navigation.goBack();
-      },
-      failText: FAIL_TEXT,
-    });
-  };
+  const { billOpen, pressSave: _pressSave, closeBill, save } = useFreightSave({
+    path: SAVE_PATH,
+    failText: FAIL_TEXT,
+    refusal: () => saveRefusal(values),
+    detailList: () => detailList(terms, values, record, item),
+    live,
+    setOverlay,
+    callback,
+    goBack: () => navigation.goBack(),
+  });
 
   const input = (field: FreightField, keyboardType: KeyboardTypeOptions, placeholder?: string) => (
     <TextInput
@@ -213,36 +188,27 @@ export function Freight({ navigation, route }: ScreenProps<'Freight'>) {
         <Text style={styles.hint}>点击图片查看大图</Text>
       </ScrollView>
 
-      <Modal visible={billOpen} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
-        <View style={styles.backdrop}>
-          <View style={styles.bill} testID="freight-bill">
-            <Text style={styles.billTitle}>{shown(r.vehicle_license) + '运费账单'}</Text>
-            <Text style={styles.billLine}>{'装车重量: ' + values.L + '吨'}</Text>
-            <Text style={styles.billLine}>{'卸车重量: ' + values.U + '吨'}</Text>
-            <Text style={styles.billLine}>{'装车费: ' + orZero(values.FL) + '元'}</Text>
-            <Text style={styles.billLine}>{'卸车费: ' + orZero(values.FU) + '元'}</Text>
-            <Text style={styles.billLine}>{'实收现金: ' + shown(values.C) + '元'}</Text>
-            <Text style={styles.billLine}>{'实收油气卡: ' + orZero(billedOil(terms, values)) + '元'}</Text>
-            <Text style={styles.billLine}>{'实际金额: ' + shown(values.S) + '元'}</Text>
-            {loss ? (
-              <Text style={[styles.billLine, styles.billLoss]} testID="freight-bill-loss">
-                {'路耗: ' + loss.loss + '吨  允许路耗: ' + loss.allowance + '吨  超耗扣款: ' + loss.charge + '元'}
-              </Text>
-            ) : null}
-            {overAmount(terms, values, coefficient) ? (
-              <Text style={[styles.billLine, styles.warning]}>{OVER_AMOUNT}</Text>
-            ) : null}
-            <View style={styles.billButtons}>
-              <Pressable accessibilityRole="button" style={styles.billButton} onPress={closeBill}>
-                <Text style={styles.billButtonText}>取消</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" style={[styles.billButton, styles.billDivider]} onPress={save}>
-                <Text style={[styles.billButtonText, styles.billOk]}>确定</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <FreightBill
+        visible={billOpen}
+        testID="freight-bill"
+        title={shown(r.vehicle_license) + '运费账单'}
+        onCancel={closeBill}
+        onConfirm={save}
+      >
+        <BillLine>{'装车重量: ' + values.L + '吨'}</BillLine>
+        <BillLine>{'卸车重量: ' + values.U + '吨'}</BillLine>
+        <BillLine>{'装车费: ' + orZero(values.FL) + '元'}</BillLine>
+        <BillLine>{'卸车费: ' + orZero(values.FU) + '元'}</BillLine>
+        <BillLine>{'实收现金: ' + shown(values.C) + '元'}</BillLine>
+        <BillLine>{'实收油气卡: ' + orZero(billedOil(terms, values)) + '元'}</BillLine>
+        <BillLine>{'实际金额: ' + shown(values.S) + '元'}</BillLine>
+        {loss ? (
+          <BillLine style={styles.billLoss} testID="freight-bill-loss">
+            {'路耗: ' + loss.loss + '吨  允许路耗: ' + loss.allowance + '吨  超耗扣款: ' + loss.charge + '元'}
+          </BillLine>
+        ) : null}
+        {overAmount(terms, values, coefficient) ? <BillLine style={styles.warning}>{OVER_AMOUNT}</BillLine> : null}
+      </FreightBill>
       <LoadingOverlay visible={overlay} />
     </View>
   );
@@ -277,32 +243,6 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 17, color: Palette.white },
   picture: { width: '100%', height: 160, marginTop: 10 },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  bill: {
-    width: Math.min(AppConfig.width * 0.85, 340),
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: Palette.white,
-  },
-  billTitle: {
-    marginTop: 18,
-    marginBottom: 8,
-    textAlign: 'center',
-    fontSize: 17,
-    fontWeight: 'bold',
-    color: AppConfig.black,
-  },
-  billLine: { marginHorizontal: 20, marginTop: 6, fontSize: 15, color: AppConfig.black },
   warning: { color: Palette.anRed },
   billLoss: { fontSize: 13, color: Palette.ivoryBlack },
-  billButtons: {
-    marginTop: 18,
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppConfig.dividerColor,
-  },
-  billButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  billDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: AppConfig.dividerColor },
-  billButtonText: { fontSize: 16, color: AppConfig.black },
-  billOk: { color: Readable.brand, fontWeight: 'bold' },
 });
