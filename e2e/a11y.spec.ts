@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, demo, openApp, signIn, shown, type PlatformServer } from './fixtures';
+import { test, expect, demo, openApp, signIn, shown, waybillDetailLoaded, type PlatformServer } from './fixtures';
 import { takenExample, type Journey } from './steps';
 
 // What a standard audit finds, kept so: axe-core (WCAG 2.1 A and AA) on the pages people use most, at a
@@ -186,33 +186,77 @@ test('after the shipment form, the keyboard reaches Mine within two Tab presses,
 test.describe('at the desk, 1280×800', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the texts and tags of the overview and the tables read at 4.5:1', async ({ page, server }) => {
+  /** Every finding of axe's whole default rule set, of any impact, but for the prescribed colours. */
+  const fullAudit = async (page: Page, name: string, left: string[] = []) => {
+    await page.waitForTimeout(700);
+    const result = await new AxeBuilder({ page }).disableRules(left).analyze();
+    return result.violations.flatMap((v) =>
+      v.nodes
+        .filter((node) => !(v.id === 'color-contrast' && prescribed(node.any[0]?.data)))
+        .map((node) => ({ page: name, rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), detail: (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim() })),
+    );
+  };
+
+  /** What a screen reader finds: a table holding a row that reads as its cells, these words among them. */
+  const tableRow = (page: Page, words: string) => page.getByRole('table').getByRole('row', { name: new RegExp(words) });
+
+  test('the overview and the tables pass the whole audit', async ({ page, server }) => {
+    test.setTimeout(150_000);
     const j = await waybillToAccount(server);
-    const contrast = (p: Page, name: string) => audit(p, name, ['color-contrast']);
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
     const findings: Finding[] = [];
     await openApp(page, server);
     await signIn(page, demo.owner);
 
     await page.getByTestId('desk-nav-DeskHome').click();
     await expect(page.getByTestId('desk-count-accounting')).toContainText(/\d/);
-    findings.push(...(await contrast(page, 'overview')));
+    // a count is named by what it shows, the number and its title
+    await expect(page.getByRole('link', { name: /^\d+\s*待核算$/ })).toBeVisible();
+    findings.push(...(await fullAudit(page, 'overview')));
 
     await page.getByTestId('desk-nav-Yundan').click();
     await expect(page.getByTestId('order-open-' + j.orderCode)).toBeVisible();
-    findings.push(...(await contrast(page, 'my orders table')));
+    await shot('orders');
+    await expect(tableRow(page, j.orderNumber)).toBeVisible();
+    await expect(page.getByRole('table').getByRole('columnheader', { name: '货源单号，排序' })).toHaveAttribute('aria-sort', 'none');
+    findings.push(...(await fullAudit(page, 'my orders table')));
 
     await page.getByTestId('order-open-' + j.orderCode).click();
     await expect(page.getByTestId('waybill-open-' + j.waybill)).toBeVisible();
-    findings.push(...(await contrast(page, "my orders beside an order's waybills")));
-
     await page.getByTestId('waybill-open-' + j.waybill).click();
-    await expect(heading(page, '运单详情')).toBeVisible();
-    findings.push(...(await contrast(page, "an order's waybills table beside a waybill")));
+    await waybillDetailLoaded(page, j.waybillNumber);
+    await shot('waybills-detail');
+    await expect(tableRow(page, j.waybillNumber)).toBeVisible();
+    await expect(tableRow(page, j.waybillNumber).getByRole('cell').getByRole('checkbox')).toBeVisible();
+    // Known and left to the pane host: the two pages side by side each keep the main region and the banner
+    // they have alone, so with a pane open there are two of each, alike.
+    const twoPages = ['landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-unique'];
+    findings.push(...(await fullAudit(page, "an order's waybills table beside a waybill", twoPages)));
 
     await page.getByTestId('desk-nav-DeskHome').click();
     await page.getByTestId('desk-count-accounting').click();
     await expect(shown(page.getByTestId('waybill-open-' + j.waybill))).toBeVisible();
-    findings.push(...(await contrast(page, 'waybills to account')));
+    findings.push(...(await fullAudit(page, 'waybills to account')));
+
+    await page.getByTestId('desk-nav-CompanyMemeber').click();
+    await expect(page.locator('[role=row][data-testid^="member-"]').first()).toBeVisible();
+    await shot('members');
+    await expect(page.getByRole('table').getByRole('row').getByRole('cell').getByRole('button', { name: /^删除/ }).first()).toBeVisible();
+    findings.push(...(await fullAudit(page, 'members table')));
+
+    // the other lists drawn as tables at the desk, opened by their addresses
+    for (const [path, name] of [
+      ['/BankCardList', 'bank cards table'],
+      ['/BalanceRecord', 'balance records table'],
+      ['/FaHuoTongJi', 'shipping statistics table'],
+      ['/CommonAddressList?type=1', 'address book table'],
+    ]) {
+      await page.goto(server.url + path);
+      // loaded: a row under the headings, or the line saying there is none
+      const table = page.getByRole('table');
+      await expect(table.getByRole('row').nth(1).or(table.getByTestId('refresh-list-empty'))).toBeVisible({ timeout: 30_000 });
+      findings.push(...(await fullAudit(page, name)));
+    }
     expect(findings).toEqual([]);
   });
 });

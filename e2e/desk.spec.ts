@@ -7,6 +7,7 @@ import {
   expectToast,
   openApp,
   signIn,
+  tab,
   waybillDetailLoaded,
   type PlatformServer,
 } from './fixtures';
@@ -322,7 +323,7 @@ for (const size of SIZES) {
     await expect(trackRow).toHaveAttribute('aria-expanded', 'true');
     await expect(page.getByRole('heading', { name: '车辆轨迹' })).toHaveCount(0);
     await expect(open).toBeVisible();
-    const [table, section] = [await box(open), await box(track)];
+    const [table, section] = [await box(open.locator('xpath=ancestor::*[@role="table"]')), await box(track)];
     expect(section.x).toBeGreaterThanOrEqual(table.x + table.width - 1);
     expect(section.x + section.width).toBeLessThanOrEqual(size.width);
     const frame = page.frameLocator('[data-testid="detail-track"] iframe');
@@ -644,3 +645,170 @@ for (const size of [
     await page.screenshot({ path: shot(`s3-tables-addresses-${size.width}.png`) });
   });
 }
+
+/** Whether the focus is inside the element. */
+const holdsFocus = (l: import('@playwright/test').Locator) => l.evaluate((e) => e.contains(document.activeElement));
+
+/** Walks forward and back with Tab, the focus never leaving the dialog for the page under it. */
+async function expectTabHeld(page: import('@playwright/test').Page, dialog: import('@playwright/test').Locator, steps: number) {
+  for (const key of ['Tab', 'Shift+Tab'])
+    for (let i = 0; i < steps; i++) {
+      await page.keyboard.press(key);
+      await expect.poll(() => holdsFocus(dialog)).toBe(true);
+    }
+}
+
+/** The payment password page, as the Mine tab leads there through the account. */
+async function openPayPass(page: import('@playwright/test').Page) {
+  await tab(page, 'Mine').click();
+  await page.getByText('账户信息', { exact: true }).click();
+  await page.getByText('支付密码', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeVisible();
+}
+
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} the shortcut list holds Tab and Shift+Tab, and Esc or ? gives the focus back`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openApp(page, server);
+    const from = page.getByTestId('desk-nav-Huoyuan');
+    await tabTo(page, from);
+    await page.keyboard.press('?');
+    const help = page.getByRole('dialog', { name: '快捷键' });
+    await expect(help).toBeVisible();
+    await expect(help).toHaveAttribute('aria-modal', 'true');
+    await expect(help.getByRole('button', { name: '知道了' })).toBeFocused();
+    await expectCentred(page, page.getByTestId('desk-shortcuts'));
+    await page.screenshot({ path: shot(`shortcuts-${size.width}.png`) });
+    await expectTabHeld(page, help, 3);
+    await page.keyboard.press('Escape');
+    await expect(help).toBeHidden();
+    await expect(from).toBeFocused();
+    // the key that opened it closes it too
+    await page.keyboard.press('?');
+    await expect(help).toBeVisible();
+    await expect(help.getByRole('button', { name: '知道了' })).toBeFocused();
+    await page.keyboard.press('?');
+    await expect(help).toBeHidden();
+    await expect(from).toBeFocused();
+  });
+
+  test(`at ${size.width}×${size.height} the payment password is set in a dialog in the middle, by keyboard, Esc back to its cells`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openApp(page, server);
+    await signIn(page, demo.owner);
+    await openPayPass(page);
+    const keypad = page.getByTestId('pay-dialog');
+    await expect(keypad).toBeVisible();
+    await expect(keypad).toHaveAttribute('role', 'dialog');
+    await expect(keypad).toHaveAttribute('aria-label', '请输入旧的支付密码.以验证身份');
+    await expect(page.locator('[aria-modal="true"]').filter({ has: keypad })).toHaveAttribute('aria-label', '请输入旧的支付密码.以验证身份');
+    await expectCentred(page, keypad);
+    // the account's entries stay in view beside the page, under the dialog
+    await expect(page.getByText('交易记录', { exact: true })).toBeVisible();
+    await expect.poll(() => holdsFocus(keypad)).toBe(true);
+    await page.screenshot({ path: shot(`paypass-${size.width}.png`) });
+    await expectTabHeld(page, keypad, 13);
+
+    // Esc closes it and leaves the focus on the cells, which open it again, empty
+    await page.keyboard.type('12');
+    await expect(keypad.getByTestId('pay-cells')).toHaveText('●●');
+    await page.keyboard.press('Escape');
+    await expect(keypad).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeVisible();
+    const cells = page.getByTestId('pay-cells');
+    await expect(cells).toBeFocused();
+    await expect(cells).toHaveText('●●');
+    await page.keyboard.press('Enter');
+    await expect(keypad).toBeVisible();
+    await expect(cells.first()).toHaveText('');
+
+    await page.keyboard.type(demo.password);
+    await expect(keypad).toHaveAttribute('aria-label', '请输入新的支付密码');
+    await page.keyboard.type('135790');
+    await expect(keypad).toHaveAttribute('aria-label', '请再输入一次');
+    await page.keyboard.type('135790');
+    await expectToast(page, '设置支付密码成功');
+    await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeHidden();
+    await expect(keypad).toHaveCount(0);
+  });
+}
+
+test('at 390×844 the payment password keypad still slides up from the bottom of the page', async ({ page, server }) => {
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await openPayPass(page);
+  await expect(page.getByTestId('pay-prompt')).toHaveText('请输入旧的支付密码.以验证身份');
+  const keys = page.getByTestId('pay-keys');
+  await expect(keys).toBeVisible();
+  await expect(page.getByTestId('pay-dialog')).toHaveCount(0);
+  // slid up to lie on the bottom edge, the page's width
+  await expect.poll(async () => Math.round((await box(keys)).y + (await box(keys)).height)).toBe(844);
+  expect(Math.round((await box(keys)).width)).toBe(390);
+  await page.screenshot({ path: shot('paypass-390.png') });
+  await page.getByTestId('pay-key-1').click();
+  await expect(page.getByTestId('pay-cells')).toHaveText('●');
+  await page.getByTestId('pay-keypad-outside').click({ position: { x: 195, y: 120 } });
+  await expect(keys).toBeHidden();
+  await expect(page.getByTestId('pay-cells')).toHaveText('●');
+});
+
+test('crossing the desk width rewrites the address for the layout, keeps the page and the digits typed; a reload opens the same place', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await openPayPass(page);
+  const deskAddress = /\/PayPass\?list=%2FBalance$/;
+  const phoneAddress = /\/PayPass$/;
+  await expect(page).toHaveURL(deskAddress);
+  const keys = page.getByTestId('pay-keys');
+  await expect(keys).toBeVisible();
+  await page.keyboard.type('123');
+  const cells = page.getByTestId('pay-cells').first();
+  for (const [width, address] of [
+    [1023, phoneAddress],
+    [1024, deskAddress],
+    [390, phoneAddress],
+    [1920, deskAddress],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect(page).toHaveURL(address);
+    await expect(page.getByTestId('desk-nav')).toBeVisible({ visible: width >= 1024 });
+    await expect(keys).toBeVisible();
+    await expect(cells).toHaveText('●●●');
+  }
+
+  // back and forward: each page's address in the form of the layout it is shown in
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(page).toHaveURL(phoneAddress);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/Balance$/);
+  await expect(page.getByText('交易记录', { exact: true })).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(phoneAddress);
+  await page.setViewportSize({ width: 1920, height: 800 });
+  await expect(page).toHaveURL(deskAddress);
+
+  // at the desk the reload rebuilds the page beside the account it was opened from
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('交易记录', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(deskAddress);
+  // on a phone the page alone
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(page).toHaveURL(phoneAddress);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(phoneAddress);
+  await expect(page.getByTestId('desk-nav')).toHaveCount(0);
+  await page.getByTestId('header-back').filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeHidden();
+});

@@ -133,5 +133,10 @@ for (const size of [
     await expect(toAccount.getByTestId('waybill-open-' + j.waybill)).toBeVisible();
     await expectReadable(page, toAccount);
     await page.screenshot({ path: shot(`desk-waybills-${size.width}.png`) });
+    // a button of a row does its own work, not the row's: the dialog over the list, no waybill opened beside it
+    await toAccount.getByTestId('waybill-' + j.waybill).getByRole('button', { name: '核算', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '核算运费' })).toBeVisible();
+    await expect(page).toHaveURL(/\/DeskWaybills\?stage=accounting$/);
+    await expect(page.getByRole('heading', { name: '运单详情' })).toHaveCount(0);
   });
 }

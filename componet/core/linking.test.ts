@@ -168,6 +168,8 @@ describe('at the desk the address names the list beside the page', () => {
       expect(tabs.routes[tabs.index ?? tabs.routes.length - 1].name).toBe('Huoyuan');
     }
     if (rebuilt.includes('DeskWaybills')) expect(back.routes[2].params).toEqual({ stage: 'accounting' });
+    // no page keeps the path it was read from, which would stand for its address whatever the layout
+    expect(back.routes.filter((r: any) => 'path' in r)).toEqual([]);
     // the address of a page alone as before
     expect(pathFromState(state)).toBe(path.replace(/[?&]list=[^&]*/, ''));
   });

@@ -164,8 +164,21 @@ function pageFromPath(path: string, config: object): AnyState | undefined {
   const state = defaultStateFromPath(path, config as any) as AnyState | undefined;
   if (!state) return state;
   // An address typed by hand may still name a page that needs its opener, or carry more than its page keeps.
-  const kept = withAddressParams(addressableState(state));
+  const kept = withoutPaths(withAddressParams(addressableState(state)));
   return kept.routes.length > 0 ? withStandsOn(kept) : undefined;
+}
+
+/**
+ * The pages without the path they were read from: the navigation would keep writing that path as long
+ * as the page stands, and the address would no longer follow the layout (the list named at the desk only).
+ */
+function withoutPaths(state: AnyState): AnyState {
+  const routes = state.routes.map((r) => {
+    if (!('path' in r)) return r;
+    const { path: _, ...rest } = r;
+    return rest;
+  });
+  return { ...state, routes } as AnyState;
 }
 
 export function stateFromPath(path: string, config: object = linkingConfig): AnyState | undefined {

@@ -112,13 +112,8 @@ function Tile({ title, value, onPress, testID }: { title: string; value: string;
       </View>
     );
   return (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={title + ' ' + value}
-      style={styles.tile}
-      onPress={onPress}
-      testID={testID}
-    >
+    // named by what it shows, the count over its title
+    <Pressable accessibilityRole="link" style={styles.tile} onPress={onPress} testID={testID}>
       {body}
     </Pressable>
   );

@@ -8,6 +8,7 @@ import {
   useLinkBuilder,
   useNavigationBuilder,
   type NavigationRoute,
+  type NavigationState,
   type ParamListBase,
   type StackActionHelpers,
   type StackNavigationState,
@@ -28,6 +29,7 @@ import { AppConfig } from '../core/AppConfig';
 import { focusOutside, followFocus, rescueFocus, type FocusMark } from '../platform/browser';
 import { DeskNav } from './DeskNav';
 import { ShortcutHelp, useDeskKeys } from './DeskKeys';
+import { isDeskWidth } from './breakpoint';
 import { paneWidths, placesOf, TABLE_PAGES, type Place } from './panes';
 import { PaneRouteContext, PaneTableContext, PaneWidthContext } from './paneContext';
 
@@ -269,11 +271,27 @@ function DeskStackNavigator({
     },
     [navigation],
   );
+  useAddressFollowsLayout(navigation);
   return (
     <NavigationContent>
       <DeskStackView state={state} descriptors={descriptors} goBack={goBack} open={open} openOverMine={openOverMine} />
     </NavigationContent>
   );
+}
+
+/**
+ * The address names the list beside the page at the desk and not on a phone, but it is only written as
+ * the pages change. When the window crosses the desk's width, the same stack is set again (same keys:
+ * every page and what was typed stays), so the address is written anew for the layout now shown.
+ */
+function useAddressFollowsLayout(navigation: { getState: () => NavigationState; dispatch: (action: ReturnType<typeof CommonActions.reset>) => void }) {
+  const desk = isDeskWidth(useWindowDimensions().width);
+  const shown = useRef(desk);
+  useEffect(() => {
+    if (shown.current === desk) return;
+    shown.current = desk;
+    navigation.dispatch(CommonActions.reset(navigation.getState()));
+  }, [desk, navigation]);
 }
 
 /** The root stack: a native stack's pages and headers, with the desk's panes on a wide screen. */

@@ -89,11 +89,6 @@ const widthOf = (c: { flex: number; width?: number }) => c.width ?? c.flex * PX_
  * starts from a fixed basis, so the header's columns and the rows' line up whatever they hold.
  */
 const cellBox = (c: { flex: number; width?: number }) => ({ flexBasis: widthOf(c), flexGrow: c.flex, flexShrink: 0 });
-const spanOf = <T,>(columns: Column<T>[]) => ({
-  flexBasis: columns.reduce((sum, c) => sum + widthOf(c), 0),
-  flexGrow: columns.reduce((sum, c) => sum + c.flex, 0),
-  flexShrink: 0,
-});
 
 /** The least width of a table's rows: in a narrower pane the list scrolls sideways, inside the pane. */
 export function tableWidth<T>(columns: Column<T>[], actions?: number, check?: boolean): number {
@@ -116,55 +111,60 @@ const pinnedRight = {
 export type RowCheck = { checked: boolean; onPress: () => void; label: string };
 function CheckCell({ check, testID }: { check: RowCheck; testID: string }) {
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={check.checked}
-      accessibilityLabel={check.label}
-      onPress={check.onPress}
-      style={styles.check}
-      testID={testID}
-    >
-      <CheckMark checked={check.checked} size={18} />
-    </Pressable>
+    <View role="cell" style={styles.check}>
+      <Pressable
+        role="checkbox"
+        aria-checked={check.checked}
+        accessibilityLabel={check.label}
+        onPress={check.onPress}
+        style={styles.checkBox}
+        testID={testID}
+      >
+        <CheckMark checked={check.checked} size={18} />
+      </Pressable>
+    </View>
   );
 }
 
+/** The heading row of a table, in a group of its own above the rows; a sorting column's heading is pressed to sort. */
 export function TableHeader<T>({ columns, sort, onPress, actions, check }: { columns: Column<T>[]; sort: Sort; onPress: (key: string) => void; actions?: number; check?: RowCheck }) {
   return (
-    <View style={[styles.row, styles.head]} role="row" testID="table-head">
-      {check ? <CheckCell check={check} testID="table-check-all" /> : null}
-      {columns.map((c) => {
-        const on = sort?.key === c.key;
-        const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
-        if (!c.sortBy)
+    <View role="rowgroup">
+      <View style={[styles.row, styles.head]} role="row" testID="table-head">
+        {check ? <CheckCell check={check} testID="table-check-all" /> : null}
+        {columns.map((c) => {
+          const on = sort?.key === c.key;
+          const mark = on ? (sort!.descending ? ' ↓' : ' ↑') : '';
+          if (!c.sortBy)
+            return (
+              <View key={c.key} style={[styles.cell, cellBox(c)]}>
+                <Text role="columnheader" style={styles.headText}>
+                  {c.title}
+                </Text>
+              </View>
+            );
           return (
-            <View key={c.key} style={[styles.cell, cellBox(c)]}>
-              <Text role="columnheader" style={styles.headText}>
-                {c.title}
-              </Text>
-            </View>
+            <Pressable
+              key={c.key}
+              role="columnheader"
+              aria-sort={on ? (sort!.descending ? 'descending' : 'ascending') : 'none'}
+              accessibilityLabel={c.title + '，排序'}
+              onPress={() => onPress(c.key)}
+              style={[styles.cell, cellBox(c)]}
+              testID={'table-sort-' + c.key}
+            >
+              <Text style={[styles.headText, on ? styles.sorted : null]}>{c.title + mark}</Text>
+            </Pressable>
           );
-        return (
-          <Pressable
-            key={c.key}
-            role="columnheader"
-            aria-sort={on ? (sort!.descending ? 'descending' : 'ascending') : 'none'}
-            accessibilityLabel={c.title + '，排序'}
-            onPress={() => onPress(c.key)}
-            style={[styles.cell, cellBox(c)]}
-            testID={'table-sort-' + c.key}
-          >
-            <Text style={[styles.headText, on ? styles.sorted : null]}>{c.title + mark}</Text>
-          </Pressable>
-        );
-      })}
-      {actions ? (
-        <View style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
-          <Text role="columnheader" style={styles.headText}>
-            操作
-          </Text>
-        </View>
-      ) : null}
+        })}
+        {actions ? (
+          <View style={[styles.cell, styles.head, pinnedRight, cellBox({ flex: actions })]}>
+            <Text role="columnheader" style={styles.headText}>
+              操作
+            </Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -172,10 +172,10 @@ export function TableHeader<T>({ columns, sort, onPress, actions, check }: { col
 type RowProps<T> = {
   row: T;
   columns: Column<T>[];
-  label: string;
   /** What the row opens; a row without it is read, not opened. */
   onOpen?: (row: T) => void;
   testID: string;
+  /** The row itself when it opens (it takes the focus and reads as its cells); `testID` is then its frame. */
   openTestID?: string;
   /** The row's buttons, in a last column. */
   actions?: ReactNode;
@@ -183,38 +183,45 @@ type RowProps<T> = {
   check?: RowCheck;
 };
 
-function TableRowOf<T>({ row, columns, label, onOpen, testID, openTestID, actions, actionsFlex, check }: RowProps<T>) {
+function TableRowOf<T>({ row, columns, onOpen, testID, openTestID, actions, actionsFlex, check }: RowProps<T>) {
   const cells = useMemo(() => columns.map((c) => ({ key: c.key, box: cellBox(c), text: c.text(row) })), [columns, row]);
-  const span = useMemo(() => spanOf(columns), [columns]);
-  const texts = cells.map((c) => (
-    // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
-    <View key={c.key} style={[styles.cell, c.box]}>
-      <Text role="cell" style={styles.text} numberOfLines={2}>
-        {c.text}
-      </Text>
-    </View>
-  ));
-  return (
-    <View style={styles.row} role="row" testID={testID}>
+  const content = (
+    <>
       {check ? <CheckCell check={check} testID={testID + '-check'} /> : null}
-      {onOpen ? (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={label}
-          onPress={() => onOpen(row)}
-          style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.open, span, focused ? styles.focused : null]}
-          testID={openTestID}
-          // ↑ and ↓ move through the rows that carry this mark
-          {...({ dataSet: { tableRow: '' } } as object)}
-        >
-          {texts}
-        </Pressable>
-      ) : (
-        <View style={[styles.open, span]} accessibilityLabel={label}>
-          {texts}
+      {cells.map((c) => (
+        // The padding is the cell's, not the text's: a clamped text's padding would show a cut line.
+        <View key={c.key} style={[styles.cell, c.box]}>
+          <Text role="cell" style={styles.text} numberOfLines={2}>
+            {c.text}
+          </Text>
         </View>
-      )}
-      {actions ? <View style={[styles.cell, styles.actions, pinnedRight, cellBox({ flex: actionsFlex ?? 0 })]}>{actions}</View> : null}
+      ))}
+      {actions ? (
+        <View role="cell" style={[styles.cell, styles.actions, pinnedRight, cellBox({ flex: actionsFlex ?? 0 })]}>
+          {actions}
+        </View>
+      ) : null}
+    </>
+  );
+  if (!onOpen)
+    return (
+      <View style={styles.row} role="row" testID={testID}>
+        {content}
+      </View>
+    );
+  // The row is what opens: its name is the cells' texts, as they read; its own buttons take their own presses.
+  return (
+    <View testID={testID}>
+      <Pressable
+        role="row"
+        onPress={() => onOpen(row)}
+        style={({ focused }: PressableStateCallbackType & { focused?: boolean }) => [styles.row, focused ? styles.focused : null]}
+        testID={openTestID}
+        // ↑ and ↓ move through the rows that carry this mark
+        {...({ dataSet: { tableRow: '' } } as object)}
+      >
+        {content}
+      </Pressable>
     </View>
   );
 }
@@ -226,14 +233,14 @@ const BUTTON_HEIGHT = 28;
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, backgroundColor: Palette.white, borderBottomWidth: AppConfig.px, borderBottomColor: AppConfig.dividerColor },
   head: { backgroundColor: '#FAFAFA' },
-  open: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   focused: { backgroundColor: '#FFF4DC' },
   cell: { paddingHorizontal: 8, paddingVertical: 8 },
   headText: { fontSize: 13, fontWeight: 'bold', color: '#333333' },
   sorted: { color: Readable.brand },
   text: { fontSize: 13, color: AppConfig.black },
   actions: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignContent: 'center', gap: 6, backgroundColor: Palette.white },
-  check: { width: CHECK_WIDTH, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  check: { width: CHECK_WIDTH, alignSelf: 'stretch' },
+  checkBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   button: {
     paddingHorizontal: 10,
     height: BUTTON_HEIGHT,

@@ -33,7 +33,7 @@ export function PageHeader({ navigation, options, route, back, backgroundColor =
           </Pressable>
         ) : null}
       </View>
-      <Text numberOfLines={1} style={[styles.title, { color: tint }]} accessibilityRole="header">
+      <Text numberOfLines={1} style={[styles.title, { color: tint }]} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right ?? null}</View>

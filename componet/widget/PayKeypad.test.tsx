@@ -233,4 +233,65 @@ if (Platform.OS !== 'web') {
       expect(onDone).toHaveBeenCalledWith('124567');
     });
   });
+
+  const setWindowWidth = (width: number) =>
+    act(() => {
+      Object.defineProperty(document.documentElement, 'clientWidth', { value: width, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    });
+  const key = (k: string) =>
+    act(() => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    });
+  // The page's own cells come first; a dialog's are in the portal after them.
+  const pageCells = () => document.querySelectorAll<HTMLElement>('[data-testid="pay-cells"]')[0];
+  const dialogOf = (name: string) => document.querySelector(`[data-testid="pay-dialog"][role="dialog"][aria-label="${name}"]`);
+
+  describe('PayKeypadField by the window width', () => {
+    afterEach(() => setWindowWidth(1024));
+
+    it.each([390, 1023])('at %i px the keypad slides up from the bottom, no dialog', (width) => {
+      setWindowWidth(width);
+      act(() => root.render(<PayKeypadField onDone={() => {}} title="请再输入一次" />));
+      click('pay-cells');
+      expect(byTestId('pay-keys')).not.toBeNull();
+      expect(byTestId('pay-keypad-outside')?.getAttribute('aria-label')).toBe('收起键盘');
+      expect(byTestId('pay-dialog')).toBeNull();
+      expect(document.body.textContent).not.toContain('请再输入一次');
+    });
+
+    it('at the desk it is a dialog named by its title, typed on the keyboard; Esc closes it and the cells keep the focus', () => {
+      setWindowWidth(1280);
+      const onDone = jest.fn();
+      act(() =>
+        root.render(
+          <>
+            <button>before</button>
+            <PayKeypadField onDone={onDone} title="请再输入一次" />
+          </>,
+        ),
+      );
+      document.querySelector('button')!.focus();
+      click('pay-cells');
+      const dialog = dialogOf('请再输入一次');
+      expect(dialog).not.toBeNull();
+      expect(dialog!.textContent).toContain('请再输入一次');
+      expect(dialog!.querySelector('[data-testid="pay-keys"]')).not.toBeNull();
+      // the dialog gives the focus back to what had it when it opened
+      expect(document.activeElement).toBe(pageCells());
+      ['1', '2', '3', 'Backspace', '4'].forEach(key);
+      expect(dialog!.querySelector('[data-testid="pay-cells"]')!.textContent).toBe('●●●');
+      expect(pageCells().textContent).toBe('●●●');
+      key('Escape');
+      // closed: the keys type nothing more, and the cells open it again, empty
+      key('5');
+      expect(pageCells().textContent).toBe('●●●');
+      expect(onDone).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(pageCells());
+      click('pay-cells');
+      expect(pageCells().textContent).toBe('');
+      ['9', '8', '7', '6', '5', '4'].forEach(key);
+      expect(onDone).toHaveBeenCalledWith('987654');
+    });
+  });
 }

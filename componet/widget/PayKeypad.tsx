@@ -8,6 +8,7 @@ import { deskColumn } from './deskColumn';
 
 // The payment password: six digits typed on our own keypad, never the system keyboard.
 const LENGTH = 6;
+const TITLE = '请输入支付密码';
 const DIALOG_DONE_DELAY_MS = 50;
 const DELETE = 'delete';
 const KEY_ROWS = [
@@ -55,9 +56,10 @@ function useKeyboard(active: boolean, onKey: (key: string) => void, onEscape: ()
   }, [active]);
 }
 
-function Cells({ count, onPress }: { count: number; onPress?: () => void }) {
+function Cells({ count, onPress, ref }: { count: number; onPress?: () => void; ref?: Ref<View> }) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel="支付密码"
       testID="pay-cells"
@@ -112,14 +114,19 @@ export type PayKeypadFieldHandle = {
 export type PayKeypadFieldProps = {
   /** The six digits, called as the keypad hides itself; may call `show()` at once for the next entry. */
   onDone: (password: string) => void;
+  /** What the entry is for; at a desk the dialog's title. */
+  title?: string;
   ref?: Ref<PayKeypadFieldHandle>;
 };
 
 /**
  * Six cells on the page; tapping them or `show()` slides the keypad up, empty. A tap outside the keypad
- * or the back key hides it and calls nothing.
+ * or the back key hides it and calls nothing. At a desk it is a dialog in the middle with the cells and
+ * the keypad, which its close or Esc hides.
  */
-export function PayKeypadField({ onDone, ref }: PayKeypadFieldProps) {
+export function PayKeypadField({ onDone, title = TITLE, ref }: PayKeypadFieldProps) {
+  const desk = useDeskLayout();
+  const cells = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const { digits, press, clear } = useDigits((password) => {
     setOpen(false);
@@ -127,6 +134,8 @@ export function PayKeypadField({ onDone, ref }: PayKeypadFieldProps) {
   });
   const show = () => {
     clear();
+    // A dialog gives the focus back to what had it as it opened: the cells, which open it again.
+    if (desk && !open) cells.current?.focus();
     setOpen(true);
   };
   const hide = () => setOpen(false);
@@ -136,12 +145,25 @@ export function PayKeypadField({ onDone, ref }: PayKeypadFieldProps) {
 
   return (
     <>
-      <Cells count={digits.length} onPress={show} />
-      <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={hide}>
-        <View style={styles.sheetPage}>
-          <Pressable style={styles.outside} testID="pay-keypad-outside" accessibilityLabel="收起键盘" onPress={hide} />
-          <Keys onKey={press} />
-        </View>
+      <Cells count={digits.length} onPress={show} ref={cells} />
+      <Modal
+        visible={open}
+        transparent
+        animationType={desk ? 'fade' : 'slide'}
+        statusBarTranslucent
+        onRequestClose={hide}
+        aria-label={desk ? title : undefined}
+      >
+        {desk ? (
+          <View style={[styles.sheetPage, styles.dim, styles.centred]}>
+            <Panel title={title} count={digits.length} onKey={press} onClose={hide} desk />
+          </View>
+        ) : (
+          <View style={styles.sheetPage}>
+            <Pressable style={styles.outside} testID="pay-keypad-outside" accessibilityLabel="收起键盘" onPress={hide} />
+            <Keys onKey={press} />
+          </View>
+        )}
       </Modal>
     </>
   );
@@ -157,6 +179,58 @@ export type PayKeypadDialogProps = {
   /** What the password is asked for (the amount and the plate), shown under the title. */
   note?: string;
 };
+
+/** The title with its close, the cells and the keypad; at a desk a dialog of its own size. */
+function Panel({
+  title,
+  note,
+  count,
+  onKey,
+  onClose,
+  desk,
+}: {
+  title: string;
+  note?: string;
+  count: number;
+  onKey: (key: string) => void;
+  onClose: () => void;
+  desk: boolean;
+}) {
+  return (
+    <View
+      style={[styles.panel, deskColumn, desk && styles.deskPanel]}
+      testID="pay-dialog"
+      role={desk ? 'dialog' : undefined}
+      aria-label={desk ? title : undefined}
+    >
+      <View style={styles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="pay-dialog-close"
+          hitSlop={10}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.close} />
+      </View>
+      {note ? (
+        <Text style={styles.note} testID="pay-dialog-note">
+          {note}
+        </Text>
+      ) : null}
+      <View style={styles.dialogCells}>
+        <Cells count={count} />
+      </View>
+      <Keys onKey={onKey} />
+    </View>
+  );
+}
 
 function DialogPanel({
   onDone,
@@ -190,38 +264,7 @@ function DialogPanel({
   return (
     <View style={[styles.sheetPage, styles.dim, desk && styles.centred]}>
       {desk ? null : <View style={styles.outside} />}
-      <View
-        style={[styles.panel, deskColumn, desk && styles.deskPanel]}
-        testID="pay-dialog"
-        role={desk ? 'dialog' : undefined}
-        aria-label={desk ? '请输入支付密码' : undefined}
-      >
-        <View style={styles.titleBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            testID="pay-dialog-close"
-            hitSlop={10}
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>×</Text>
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            请输入支付密码
-          </Text>
-          <View style={styles.close} />
-        </View>
-        {note ? (
-          <Text style={styles.note} testID="pay-dialog-note">
-            {note}
-          </Text>
-        ) : null}
-        <View style={styles.dialogCells}>
-          <Cells count={digits.length} />
-        </View>
-        <Keys onKey={onKey} />
-      </View>
+      <Panel title={TITLE} note={note} count={digits.length} onKey={onKey} onClose={onClose} desk={desk} />
     </View>
   );
 }
@@ -247,7 +290,14 @@ export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDia
 
   // The panel mounts per opening, so its digits start empty every time.
   return (
-    <Modal visible={open} transparent animationType={desk ? 'fade' : 'slide'} statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible={open}
+      transparent
+      animationType={desk ? 'fade' : 'slide'}
+      statusBarTranslucent
+      onRequestClose={close}
+      aria-label={desk ? TITLE : undefined}
+    >
       {open ? <DialogPanel onDone={done} onClose={close} note={note} /> : null}
     </Modal>
   );

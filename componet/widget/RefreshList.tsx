@@ -61,6 +61,8 @@ export type RefreshListProps<T> = {
   /** Rows re-render when this changes (state that renderItem reads besides the row). */
   extraData?: unknown;
   style?: StyleProp<ViewStyle>;
+  /** 'table' where the rows are a table's (the header then holds its heading row). */
+  role?: 'table';
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -131,6 +133,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     autoLoad = true,
     extraData,
     style,
+    role,
     contentContainerStyle,
     testID,
     ref,
@@ -432,6 +435,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const listProps = {
     testID,
     style,
+    role,
     contentContainerStyle,
     data: shownRows,
     extraData,

@@ -202,7 +202,7 @@ export function StatisticsPage({ navigation, listPath, chartPath, chartWhat, exp
   const sorting = useTableSort(columns);
 
   const renderTableRow = ({ item }: { item: ReportRow }) => (
-    <TableRow row={item} columns={columns} label={cells(item).join(' ')} onOpen={openRow} testID={'report-row-' + shown(item.code)} openTestID={'report-open-' + shown(item.code)} />
+    <TableRow row={item} columns={columns} onOpen={openRow} testID={'report-row-' + shown(item.code)} openTestID={'report-open-' + shown(item.code)} />
   );
 
   const renderItem = ({ item }: { item: ReportRow }) => (
@@ -264,6 +264,7 @@ export function StatisticsPage({ navigation, listPath, chartPath, chartWhat, exp
         keyExtractor={(row, i) => shown(row.code) || String(i)}
         separator={table ? null : Gap}
         header={table ? <TableHeader columns={columns} sort={sorting.sort} onPress={sorting.press} /> : undefined}
+        role={table ? 'table' : undefined}
         order={table ? sorting.order : undefined}
         initialNumToRender={20}
         allLoadedText=""

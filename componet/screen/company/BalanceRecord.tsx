@@ -47,7 +47,7 @@ const columns: Column<Row>[] = [
 
 const renderItem = ({ item }: { item: Row }) => <RecordRow item={item} />;
 const renderTableRow = ({ item }: { item: Row }) => (
-  <TableRow row={item} columns={columns} label={kindWord(item.paid_item) + ' ' + signed(item)} testID={'record-' + item.code} />
+  <TableRow row={item} columns={columns} testID={'record-' + item.code} />
 );
 const keyExtractor = (item: Row) => String(item.code);
 const Separator = () => <View style={styles.separator} />;
@@ -110,6 +110,7 @@ export function BalanceRecord({ navigation }: ScreenProps<'BalanceRecord'>) {
         allLoadedText=""
         separator={table ? null : Separator}
         header={table ? <TableHeader columns={columns} sort={sorting.sort} onPress={sorting.press} /> : undefined}
+        role={table ? 'table' : undefined}
         order={table ? sorting.order : undefined}
       />
     </View>

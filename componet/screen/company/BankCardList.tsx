@@ -79,7 +79,6 @@ const CardTableRow = memo(function CardTableRow({ item, onPress, onDelete }: Row
     <TableRow
       row={item}
       columns={cardColumns}
-      label={card + (sameCode(item.isDefault, 1) ? '，默认银行卡' : '，设为默认银行卡')}
       onOpen={(c) => onPress(c.code)}
       testID={'card-' + item.code}
       openTestID={'card-open-' + item.code}
@@ -182,6 +181,7 @@ export function BankCardList({ navigation }: ScreenProps<'BankCardList'>) {
         keyExtractor={keyExtractor}
         separator={table ? undefined : Separator}
         header={header}
+        role={table ? 'table' : undefined}
         order={order}
       />
       <Pressable accessibilityRole="button" style={styles.add} onPress={_addBankCard}>

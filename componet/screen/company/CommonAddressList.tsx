@@ -64,7 +64,6 @@ const AddressTableRow = memo(function AddressTableRow({ item, picking, onPick, o
     <TableRow
       row={item}
       columns={addressColumns}
-      label={shown(item.linkMan) + ' ' + shown(item.linkPhone)}
       onOpen={picking ? onPick : undefined}
       testID={'address-' + item.code}
       openTestID={'address-open-' + item.code}
@@ -165,6 +164,7 @@ export function CommonAddressList({ navigation, route }: ScreenProps<'CommonAddr
         keyExtractor={keyExtractor}
         separator={table ? undefined : Gap}
         header={header}
+        role={table ? 'table' : undefined}
         order={order}
         style={styles.list}
       />

@@ -68,7 +68,6 @@ const MemberTableRow = memo(function MemberTableRow({ item, onDelete }: RowProps
     <TableRow
       row={item}
       columns={memberColumns}
-      label={shown(item.name) + ' ' + shown(item.phone)}
       testID={'member-' + item.code}
       actionsFlex={MEMBER_ACTIONS}
       actions={
@@ -172,6 +171,7 @@ export function CompanyMemeber({ navigation }: ScreenProps<'CompanyMemeber'>) {
         allLoadedText=""
         separator={table ? undefined : Gap}
         header={header}
+        role={table ? 'table' : undefined}
         order={order}
       />
     </View>

@@ -292,7 +292,6 @@ const WaybillRow = memo(function WaybillRow({ item, staffType, onOpen, onAction,
     <TableRow
       row={item}
       columns={waybillColumns}
-      label={'运输单号 ' + shown(item.orderCode) + '，' + shown(item.vehicleLicense)}
       onOpen={onOpen}
       testID={'waybill-' + item.code}
       openTestID={'waybill-open-' + item.code}
@@ -669,6 +668,7 @@ export function OrderListDetail({ navigation, route }: ScreenProps<'OrderListDet
         // Three screens of cards each way are enough for a flick; the default keeps ten.
         windowSize={7}
         header={header}
+        role={table ? 'table' : undefined}
         emptyView={<EmptyList />}
         extraData={chosen}
         order={table ? sorting.order : undefined}

@@ -95,7 +95,7 @@ export function PayPass({ navigation }: ScreenProps<'PayPass'>) {
       <Text style={styles.prompt} testID="pay-prompt">
         {prompt}
       </Text>
-      <PayKeypadField ref={keypad} onDone={doneInput} />
+      <PayKeypadField ref={keypad} onDone={doneInput} title={prompt} />
     </View>
   );
 }

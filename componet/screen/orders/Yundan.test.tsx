@@ -523,10 +523,10 @@ describe('Yundan at the desk', () => {
   });
 
   it.each([
-    ['published', '已发布 7', '已发布'],
-    ['paused', '已暂停 2', '已暂停'],
-    ['full', '已接满 3', '已接满'],
-    ['dueSoon', '24小时内截止装货仍缺车 1', '24小时内截止'],
+    ['published', '7 已发布', '已发布'],
+    ['paused', '2 已暂停', '已暂停'],
+    ['full', '3 已接满', '已接满'],
+    ['dueSoon', '1 24小时内截止装货仍缺车', '24小时内截止'],
   ])('the overview\'s %s count opens the list narrowed to that state alone, as if chosen here', async (state, label, segment) => {
     server.reply('/desk/counts', {
       returnCode: 'SUCCESS',
@@ -538,7 +538,9 @@ describe('Yundan at the desk', () => {
     store.dispatch(CHANGE_YUNDAN_SEARCH_CONDITIONS({ shipperInfo: '大同', startTime: '2026-12-25', endTime: '2026-12-25' }));
     const overview = renderScreen('DeskHome', DeskHome, { store });
     const tile = await screen.findByTestId('desk-count-' + state);
-    expect(tile.props.accessibilityLabel).toBe(label);
+    // named by what it shows, the count over its title: no label of its own to differ from them
+    await waitFor(() => expect(within(tile).getAllByText(/.+/).map((t) => t.props.children)).toEqual(label.split(' ')));
+    expect(tile.props.accessibilityLabel).toBeUndefined();
     await act(async () => fireEvent.press(tile));
     expect(probe()).toBe('Tab {"screen":"Yundan"}');
     overview.unmount();

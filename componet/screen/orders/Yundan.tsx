@@ -301,7 +301,6 @@ const OrderRow = memo(function OrderRow({ item, withButtons, onOpen, onAction }:
     <TableRow
       row={item}
       columns={orderColumns}
-      label={cardReading(item)}
       onOpen={onOpen}
       testID={'order-' + item.code}
       openTestID={'order-open-' + item.code}
@@ -466,7 +465,7 @@ export function Yundan({ navigation }: YundanProps) {
         >
           <Image source={require('../../images/yundan_search.png')} style={styles.headerIcon} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           订单列表
         </Text>
         <DownloadButton title="导出" choices={listFiles(Api.exportOrderList, () => listConditions(store.getState().yunDan), '订单')} testID="yundan-export" />
@@ -512,6 +511,7 @@ export function Yundan({ navigation }: YundanProps) {
           rowHeight={table ? undefined : rowHeight}
           extraData={withButtons}
           header={tableHeader}
+          role={table ? 'table' : undefined}
           order={table ? sorting.order : undefined}
           style={table ? tableScroll : undefined}
           contentContainerStyle={[styles.listContent, table ? { minWidth: tableWidth(orderColumns, withButtons ? ACTIONS_FLEX : undefined) } : null]}
