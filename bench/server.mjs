@@ -115,7 +115,8 @@ async function exists(url, headers, p) {
 }
 
 /**
- * The routes measured; each is a GET or POST with the app's parameters. `kind` 'list' marks a page of a list;
+ * The routes measured; each is a GET or POST with the app's parameters. `kind` 'list' marks a page of a list
+ * (and the desk's counts, held to the same budget);
  * `only` picks reads by name (then nothing is written).
  */
 async function routes(url, headers, consoleToken, { deepPage, only }) {
@@ -204,6 +205,7 @@ async function routes(url, headers, consoleToken, { deepPage, only }) {
     ),
     get("an order's waybill counts", '/order/shipmentOrderCount', { mainOrderCode: 'bo0' }),
     post('order detail', '/order/orderDetail', { code: 'bo1' }),
+    get('desk counts', '/desk/counts', {}, 'list'),
   ];
   if (only) return list.filter((r) => only.includes(r.name));
   if (await exists(url, headers, '/order/reportOrderlist')) {

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import type { Kysely } from 'kysely';
 import { after, before, describe, it } from 'node:test';
+import type { DB } from '../src/db/schema.js';
 import { STAFF } from '../src/domain/accounts.js';
 import { formatLocal, parseLocal } from '../src/domain/localTime.js';
+import { inTx } from '../src/domain/tx.js';
 import { APPLY_STATUS, WAYBILL_STATUS } from '../src/domain/waybills.js';
-import type { Resp } from '../src/envelope.js';
+import { ok, type Resp } from '../src/envelope.js';
+import { runOnce } from '../src/http/idempotency.js';
 import { consoleCall, get, post, type Session, signIn, startEnv, type TestEnv } from './helpers.js';
 import {
   accountingRecord,
@@ -343,4 +347,66 @@ describe('the desk counts stay equal to a fresh count', () => {
     await Promise.all(waybills.map((w) => consoleCall(env.app, 'unload', { waybill: w, weight: '29.8' })));
     await sameAsRecount('the concurrent writes');
   });
+});
+
+describe('writers of one company that take its tallies in opposite orders', () => {
+  // each moves one waybill of a pair in its first statement and the other pair's in its second
+  const pairs = [
+    [WAYBILL_STATUS.received, WAYBILL_STATUS.loaded],
+    [WAYBILL_STATUS.unloaded, WAYBILL_STATUS.accounted],
+  ] as const;
+  let keys = 0;
+  type Writes = (db: Kysely<DB>) => Promise<void>;
+  const ways: [string, (work: Writes) => Promise<unknown>][] = [
+    ['a transaction of its own', (work) => inTx(env.database.db, work)],
+    [
+      "a keyed request's unit",
+      (work) =>
+        runOnce(env.database.db, null, env.clock.now(), { userCode: owner.code, key: `tally-writer-${String(++keys).padStart(6, '0')}`, route: '/test', input: {} }, async () => {
+          // the unit takes every statement of the request
+          await work(env.database.db);
+          return ok();
+        }),
+    ],
+  ];
+  for (const [name, run] of ways) {
+    it(`both commit, through ${name}, and the tallies equal a recount`, async () => {
+      const db = env.database.db;
+      const made = [];
+      for (let i = 0; i < 4; i++) made.push((await takeWaybill(env, owner)).code);
+      const [a1, a2, b1, b2] = made as [string, string, string, string];
+      const set = (on: Kysely<DB>, code: string, status: number) => on.updateTable('waybills').set({ status }).where('code', '=', code).execute();
+      await Promise.all([set(db, a1, pairs[0][0]), set(db, b2, pairs[0][0]), set(db, a2, pairs[1][0]), set(db, b1, pairs[1][0])]);
+      // on PostgreSQL both hold their first tally rows before either asks for the other's; SQLite runs one at a time
+      const meeting = () => {
+        if (env.database.kind !== 'postgres') return () => Promise.resolve();
+        let arrived = 0;
+        let all!: () => void;
+        const met = new Promise<void>((r) => (all = r));
+        return () => {
+          if (++arrived === 2) all();
+          return met;
+        };
+      };
+      for (let round = 0; round < 4; round++) {
+        // forth and back: each round moves every waybill of the four
+        const to = round % 2 === 0 ? 1 : 0;
+        const meet = meeting();
+        const writer = (first: string, firstPair: 0 | 1, second: string, secondPair: 0 | 1) =>
+          run(async (on) => {
+            await set(on, first, pairs[firstPair][to]);
+            await meet();
+            await set(on, second, pairs[secondPair][to]);
+          });
+        await Promise.all([writer(a1, 0, a2, 1), writer(b1, 1, b2, 0)]);
+        const statuses = await db.selectFrom('waybills').select(['code', 'status']).where('code', 'in', made).orderBy('code').execute();
+        assert.deepEqual(
+          statuses.map((w) => w.status).sort(),
+          [pairs[0][to], pairs[0][to], pairs[1][to], pairs[1][to]].sort(),
+          `round ${round}`,
+        );
+        await sameAsRecount(`round ${round} through ${name}`);
+      }
+    });
+  }
 });

@@ -35,6 +35,32 @@ function openUnit(): Unit | undefined {
   return u && u.state !== 'ended' ? u : undefined;
 }
 
+/** Whether a request unit holds (or is about to open) the transaction a caller would begin: then it is only a savepoint. */
+export const inUnit = (): boolean => openUnit() !== undefined;
+
+// PostgreSQL's deadlock and serialization failures: the transaction was rolled back whole and may run again.
+const CONFLICTS = new Set(['40P01', '40001']);
+const CONFLICT_TRIES = 6;
+
+export const isConflict = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && CONFLICTS.has(String((e as { code?: unknown }).code));
+
+/**
+ * Runs a whole transaction again when PostgreSQL chose it as a deadlock's or a serialization failure's
+ * victim: writers of one company may take its tally rows in different orders. Bounded, with a short
+ * random pause so that the two do not meet again at once.
+ */
+export async function retryingConflicts<T>(transaction: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await transaction();
+    } catch (e) {
+      if (!isConflict(e) || attempt >= CONFLICT_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
 class UnitDriver implements Driver {
   constructor(private readonly inner: Driver) {}
 
@@ -169,19 +195,29 @@ export function withUnits(dialect: Dialect): Dialect {
   };
 }
 
+interface UnitOptions<T> {
+  from: Unit['from'];
+  claim: () => Promise<void>;
+  settle: (value: T) => Promise<void>;
+  onThrow: (e: unknown) => Promise<boolean>;
+}
+
 /**
  * Runs `work` as one unit: `claim` first, inside the unit's transaction (it may refuse by throwing),
  * `settle` last, in the same transaction, with the work's result; then all of it commits at once, so
  * a process killed on the way leaves nothing of it. When the work throws, `onThrow` says, inside the
- * transaction, whether what it did stays (counted tries must) or goes.
+ * transaction, whether what it did stays (counted tries must) or goes. A unit that a deadlock rolled back
+ * runs again from its claim; one that opens at its first transaction is not, as its work has read the body.
  */
-export async function runInUnit<T>(
-  opts: {
-    from: Unit['from'];
-    claim: () => Promise<void>;
-    settle: (value: T) => Promise<void>;
-    onThrow: (e: unknown) => Promise<boolean>;
-  },
+export function runInUnit<T>(
+  opts: UnitOptions<T>,
+  work: () => Promise<T>,
+): Promise<T> {
+  return opts.from === 'statement' ? retryingConflicts(() => unitOnce(opts, work)) : unitOnce(opts, work);
+}
+
+async function unitOnce<T>(
+  opts: UnitOptions<T>,
   work: () => Promise<T>,
 ): Promise<T> {
   // claimed at once, unless the unit waits for the work's first transaction

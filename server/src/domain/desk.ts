@@ -1,5 +1,5 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import { preparedWith } from '../db/index.js';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { dialectOf, preparedWith } from '../db/index.js';
 import type { DB, Order, User } from '../db/schema.js';
 import { STAFF } from './accounts.js';
 import { formatLocal, localDayNumber } from './localTime.js';
@@ -131,7 +131,12 @@ const countsStatement = perShape((staffType: number) =>
           eb.fn.sum<number>('g.received_kg').as('receivedMonth'),
         ];
       });
-    return db.selectFrom([orders.as('o'), due.as('d'), waybills.as('w'), weights.as('g')]).selectAll();
+    // one column of the whole row: describing and reading sixteen columns cost more than counting them
+    const names = [...Object.keys(DESK_ORDER_STATES), 'dueSoon', ...stages, 'shippedToday', 'shippedMonth', 'receivedToday', 'receivedMonth'];
+    const object = sql.raw(dialectOf(db) === 'postgres' ? 'json_build_object' : 'json_object');
+    return db
+      .selectFrom([orders.as('o'), due.as('d'), waybills.as('w'), weights.as('g')])
+      .select(sql<unknown>`${object}(${sql.join(names.map((n) => sql`${sql.lit(n)}, coalesce(${sql.ref(n)}, 0)`))})`.as('counts'));
   }),
 );
 
@@ -150,7 +155,8 @@ export async function deskCounts(db: Db, user: User, now: number) {
     today,
     month: today - Number(formatLocal(now).slice(8, 10)) + 1,
   });
-  const row = rows[0] as Record<string, unknown>;
+  const { counts } = rows[0] as { counts: unknown };
+  const row = (typeof counts === 'string' ? JSON.parse(counts) : counts) as Record<string, number>;
   const n = (name: string) => Number(row[name] ?? 0);
   const stages = DESK_STAGE_NAMES.filter((s) => mayAct(user.staff_type, DESK_STAGES[s].roles));
   return {

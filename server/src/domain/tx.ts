@@ -1,9 +1,16 @@
 import type { Kysely, Transaction } from 'kysely';
+import { inUnit, retryingConflicts } from '../db/requestTx.js';
 import type { DB } from '../db/schema.js';
 
-/** Runs `fn` in a transaction, joining the caller's when there is one, so rules compose. */
+/**
+ * Runs `fn` in a transaction, joining the caller's when there is one, so rules compose. A transaction
+ * of its own runs again when a deadlock rolled it back; inside a request's unit it is a savepoint, and
+ * the unit is what runs again.
+ */
 export function inTx<T>(db: Kysely<DB>, fn: (trx: Transaction<DB> | Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+  if (db.isTransaction) return fn(db);
+  if (inUnit()) return db.transaction().execute(fn);
+  return retryingConflicts(() => db.transaction().execute(fn));
 }
 
 /**
