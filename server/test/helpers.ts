@@ -12,6 +12,7 @@ import { type Database, migrate, openDatabase } from '../src/db/index.js';
 import { openPictureStore, type PictureStore, UPLOADS } from '../src/domain/pictureStore.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
+import { postgresRelay } from '../src/push/relay.js';
 
 export const BRANCH = '0123456789abcdef0123456789abcdef';
 export const SEND_VERIFY_TOKEN = 'x'.repeat(56);
@@ -110,8 +111,11 @@ export async function startEnv(
     settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo, payPasswordKey: PAY_PASSWORD_KEY },
     now: clock.now,
     pictures,
+    // on PostgreSQL every test runs with the guard's session cache, kept long so that only its invalidation can refuse
+    ...(database.url ? { relay: postgresRelay(database.db, database.url, () => undefined), sessionCacheMs: 60_000 } : {}),
     ...rest,
   });
+  if (app.sessionCache) await waitFor(() => app.sessionCache!.enabled);
   return {
     database,
     app,
@@ -346,4 +350,14 @@ export function orderDraft(overrides: Record<string, unknown> = {}): Record<stri
     pushVehicleClass: '',
     ...overrides,
   };
+}
+
+/** Polls `check` every 10 ms until it holds; fails after `ms`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
