@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, apiLogin, demo, expect, expectToast, openApp, shown, signIn, test, type PlatformServer } from './fixtures';
+import { api, apiLogin, demo, expect, expectToast, openApp, paste, shown, signIn, test, type PlatformServer } from './fixtures';
 import { DRIVER, publishOrder, TERMS } from './steps';
 
 const button = (scope: Page | Locator, name: string) => shown(scope.getByRole('button', { name, exact: true }));
@@ -117,3 +117,63 @@ for (const size of [
     expect(Math.round((before - (await balance())) * 100)).toBe(253_200);
   });
 }
+
+test('amounts pasted from a sheet with blanks and line ends are read, and double taps on "确定" and "批量申请付款" act once', async ({
+  page,
+  server,
+}) => {
+  const { order, waybills } = await threeUnloaded(server);
+  const sent: string[] = [];
+  const saved: string[] = [];
+  page.on('request', (r) => {
+    for (const path of ['/order/batchOrderHandle', '/shipment/checkPayPass', '/order/batchSettlement'])
+      if (r.url().includes(path)) sent.push(path);
+    if (r.url().includes('/order/batchOrderHandle')) saved.push(r.postData() ?? '');
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, server);
+  await signIn(page, demo.owner);
+  await page.getByTestId('tab-Yundan').click();
+  await page.getByTestId('order-open-' + order.code).click();
+  await chooseAll(page, waybills);
+  await button(page.getByTestId('batch-bar'), '批量核算').click();
+  await expect(page.getByRole('heading', { name: '批量核算' })).toBeVisible();
+
+  // a cell copied from a spreadsheet brings its line end; a figure typed on a Chinese keyboard is full-width
+  const cash = (code: string) => page.getByTestId('batch-C-' + code);
+  await paste(cash(waybills[0]), '\t700.00 \r\n');
+  await expect(cash(waybills[0])).toHaveValue('700.00');
+  await paste(cash(waybills[1]), '７４０');
+  await expect(cash(waybills[1])).toHaveValue('740');
+  // grouped with a blank, a sum too large is still refused with the row's number
+  await paste(cash(waybills[2]), '1 000.00');
+  await expect(page.getByRole('alert').getByText(/：输入实收现金金额较大，请正确输入$/)).toBeVisible();
+  await expect(cash(waybills[2])).toHaveValue('744.00');
+
+  await button(page, '确认核算').click();
+  const bill = page.getByTestId('batch-bill');
+  await expect(bill.getByText('实际金额合计: 2532.00元', { exact: true })).toBeVisible();
+  await button(bill, '确定').dblclick();
+  await expectToast(page, '已核算3个运单');
+  // the records went up with the amounts as read
+  const records = JSON.parse(new URLSearchParams(saved[0]).get('detailList') ?? '[]') as Record<string, unknown>[];
+  expect(waybills.map((code) => records.find((r) => r.code === code)?.deliveryCashFee)).toEqual(['700.00', '740', '744.00']);
+
+  for (const code of waybills) await server.console('confirm', { waybill: code });
+  for (const segment of ['已卸货', '全部']) {
+    const reloaded = page.waitForResponse((r) => r.url().includes('/order/orderDetailList'));
+    await page.getByTestId('segmented-bar').getByText(segment, { exact: true }).click();
+    await reloaded;
+  }
+  for (const code of waybills) await expect(button(page.getByTestId('waybill-buttons-' + code), '申请打款')).toBeVisible();
+  await chooseAll(page, waybills);
+  await button(page.getByTestId('batch-bar'), '批量申请付款').dblclick();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole('button', { name: '是的' }).dblclick();
+  await expect(page.getByTestId('pay-dialog')).toHaveCount(1);
+  for (const d of demo.password) await page.getByTestId('pay-key-' + d).click();
+  await expectToast(page, '已申请打款3个运单，共2532.00元');
+  for (const code of waybills) await expect(page.getByTestId('waybill-state-' + code)).toHaveText('已申请打款');
+  expect(sent).toEqual(['/order/batchOrderHandle', '/shipment/checkPayPass', '/order/batchSettlement']);
+});

@@ -161,8 +161,19 @@ describe('editing rules', () => {
   const computed = () => jiesuan(terms(), values());
   const edit = (field: FreightField, text: string, v = computed(), t = terms()) => editFreight(t, v, field, text);
 
-  it.each(['abc', '-1', '1.2.3', '1e3', ' 12', '0x10', '.'])('refuses %j silently', (text) => {
+  it.each(['abc', '-1', '1.2.3', '1e3', '1 e3', '0x10', '.', '1,000'])('refuses %j silently', (text) => {
     for (const field of ['L', 'U', 'FL', 'FU', 'C', 'O'] as const) expect(edit(field, text)).toEqual({ refused: '' });
+  });
+
+  it.each([
+    [' 700', '700'],
+    ['700\r\n', '700'],
+    ['\t70 0.00 ', '700.00'],
+    ['７００．５', '700.5'],
+    ['700\u3000', '700'],
+  ])('reads a pasted %j as %j, blanks out and full-width forms in ASCII', (text, kept) => {
+    const outcome = edit('C', text);
+    expect(outcome).toEqual({ values: { ...computed(), C: kept, O: (744 - Number(kept)).toFixed(2) } });
   });
 
   it('takes an unfinished decimal and counts an empty field as 0', () => {

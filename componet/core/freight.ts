@@ -1,4 +1,5 @@
 import { shown } from './display';
+import { withoutBlanks } from './inputCleaner';
 
 // Freight accounting of one waybill: the settlement amount from price, loss allowance and goods' value,
 // the split of what is left between cash and fuel card, and the record saved with the accounting.
@@ -151,8 +152,10 @@ export function editFreight(
   terms: FreightTerms,
   values: FreightValues,
   field: FreightField,
-  text: string,
+  typed: string,
 ): EditOutcome {
+  // An amount pasted from a spreadsheet comes with blanks or a line end, a Chinese keyboard types full-width.
+  const text = withoutBlanks(typed);
   if (!editable(terms, field) || !ENTRY.test(text)) return { refused: '' };
   if (field === 'L' || field === 'U') return { values: jiesuan(terms, { ...values, [field]: text }) };
 

@@ -27,6 +27,13 @@ export function toAscii(text: string): string {
   );
 }
 
+const blanks = new RegExp(`[${SPACE}]`, 'g');
+
+/** A number as pasted from a sheet or a message, "７４４．００" or " 1 000.50\n", without its blanks and in ASCII. */
+export function withoutBlanks(text: string): string {
+  return toAscii(text).replace(blanks, '');
+}
+
 function decimal(text: string): string {
   // "。" is the point of a Chinese keyboard.
   let s = toAscii(text).replace(/\u3002/g, '.').replace(/[^0-9.]/g, '');
