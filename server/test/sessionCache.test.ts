@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { type CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { tokenHash } from '../src/auth.js';
 import { encode } from '../src/codec.js';
 import { openDatabase } from '../src/db/index.js';
+import { changesSessions } from '../src/db/sessionWrites.js';
 import { postgresRelay } from '../src/push/relay.js';
+import type { DB } from '../src/db/schema.js';
 import { SessionCache } from '../src/sessionCache.js';
 import { BRANCH, consoleCall, get, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv, waitFor } from './helpers.js';
 
@@ -41,6 +44,33 @@ describe('the kept session', () => {
     cache.setListening(false);
     assert.deepEqual([cache.size, cache.get('c')], [0, undefined]);
   });
+});
+
+describe('the writes that drop what the guard keeps', () => {
+  const dialects = {
+    postgres: new PostgresDialect({ pool: {} as never }),
+    sqlite: new SqliteDialect({ database: {} as never }),
+  };
+  for (const [kind, dialect] of Object.entries(dialects)) {
+    const db = new Kysely<DB>({ dialect });
+    const cases: [string, { compile(): CompiledQuery } | { compile(db: Kysely<DB>): CompiledQuery }, boolean][] = [
+      ['a change to a user', db.updateTable('users').set({ name: 'x' }).where('code', '=', 'u'), true],
+      ['a user removed', db.deleteFrom('users').where('code', '=', 'u'), true],
+      ['a session ended', db.deleteFrom('sessions').where('token_hash', '=', 'h'), true],
+      ['a session moved to another user', db.updateTable('sessions').set({ user_code: 'v' }).where('token_hash', '=', 'h'), true],
+      ['a session ended by hand-written text', sql`delete from sessions where token_hash = ${'h'}`, true],
+      ['a user changed by hand-written text', sql`UPDATE "users" SET name = ${'x'}`, true],
+      ['the idle clock moved on', db.updateTable('sessions').set({ last_seen_at: 1 }).where('token_hash', '=', 'h'), false],
+      ['the payment check used', db.updateTable('sessions').set({ pay_verified_at: null }).where('token_hash', '=', 'h'), false],
+      ['a new session', db.insertInto('sessions').values({ token_hash: 'h', user_code: 'u', created_at: 1, last_seen_at: 1 }), false],
+      ['a read of both', db.selectFrom('sessions').innerJoin('users', 'users.code', 'sessions.user_code').select('users.code'), false],
+      ['a change elsewhere', db.updateTable('orders').set({ status: 1 }).where('code', '=', 'o'), false],
+      ['hand-written text about another table', sql`update users_audit set x = 1`, false],
+    ];
+    for (const [what, query, drops] of cases) {
+      it(`${kind}: ${what} ${drops ? 'drops' : 'keeps'} it`, () => assert.equal(changesSessions(query.compile(db)), drops));
+    }
+  }
 });
 
 describe('revoking a session on the instance that keeps it', () => {
