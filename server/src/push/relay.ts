@@ -40,7 +40,7 @@ const CHANNEL = 'push_outbox';
 const LIVE_CHANNEL = 'push_live';
 const SESSION_CHANNEL = 'push_session_end';
 // announced by the database's triggers on every change to a session or a user
-export const SESSION_CHANGE_CHANNEL = 'session_change';
+const SESSION_CHANGE_CHANNEL = 'session_change';
 // user codes are made by the server; anything else on the channel is ignored
 const USER_CODE = /^[0-9A-Za-z_-]{1,64}$/;
 const RETRY_MS = [200, 500, 1000, 2000, 5000];
@@ -55,8 +55,9 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
   let watcher: SessionWatcher | undefined;
 
   async function connect(on: RelayHandlers): Promise<void> {
-    // keep-alive: a link that died without a word is noticed, and the session cache turned off
-    const c = new pg.Client({ connectionString: databaseUrl, keepAlive: true });
+    // A link that died without a word is found by the keep-alive probes in the end; until then the session
+    // cache's short lifetime bounds what a lost announcement can leave.
+    const c = new pg.Client({ connectionString: databaseUrl, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     // Without listeners a dropped connection would throw out of the process.
     c.on('error', (err) => {
       if (client === c) watcher?.listening(false);
