@@ -12,7 +12,7 @@ import { type Database, migrate, openDatabase } from '../src/db/index.js';
 import { openPictureStore, type PictureStore, UPLOADS } from '../src/domain/pictureStore.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
-import { postgresRelay } from '../src/push/relay.js';
+import { postgresRelay, type PushRelay } from '../src/push/relay.js';
 
 export const BRANCH = '0123456789abcdef0123456789abcdef';
 export const SEND_VERIFY_TOKEN = 'x'.repeat(56);
@@ -95,6 +95,8 @@ export async function startEnv(
     limits?: Partial<ServerLimits>;
     trustProxy?: string;
     logger?: FastifyServerOptions['logger'];
+    relay?: PushRelay;
+    sessionCacheMs?: number;
   } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();

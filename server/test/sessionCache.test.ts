@@ -8,7 +8,7 @@ import { tokenHash } from '../src/auth.js';
 import { encode } from '../src/codec.js';
 import { openDatabase } from '../src/db/index.js';
 import { changesSessions } from '../src/db/sessionWrites.js';
-import { postgresRelay } from '../src/push/relay.js';
+import { postgresRelay, type PushRelay } from '../src/push/relay.js';
 import type { DB } from '../src/db/schema.js';
 import { SessionCache } from '../src/sessionCache.js';
 import { BRANCH, consoleCall, get, post, SEND_VERIFY_TOKEN, type Session, signIn, startEnv, type TestEnv, waitFor } from './helpers.js';
@@ -73,11 +73,21 @@ describe('the writes that drop what the guard keeps', () => {
   }
 });
 
+/** Hears no other instance: only this process's own writes can drop what it keeps. */
+const deafRelay: PushRelay = {
+  announce: async () => undefined,
+  announceLive: async () => undefined,
+  announceSessionsEnded: async () => undefined,
+  listen: async () => undefined,
+  watchSessions: (w) => w.listening(true),
+  close: async () => undefined,
+};
+
 describe('revoking a session on the instance that keeps it', () => {
   let env: TestEnv;
   let owner: Session;
   before(async () => {
-    env = await startEnv({ demo: true });
+    env = await startEnv({ demo: true, relay: deafRelay, sessionCacheMs: 60_000 });
     owner = await signIn(env.app, '13800000001');
   });
   after(() => env.close());
@@ -105,9 +115,8 @@ describe('revoking a session on the instance that keeps it', () => {
         assert.equal(made.resp.returnCode, 'SUCCESS', made.resp.message);
       }
       const s = await signIn(env.app, phone, phone.startsWith('137') ? 'abc12345' : undefined);
-      // twice: the second is answered from the cache where there is one
       assert.equal(await ask(env.app, s), 'SUCCESS');
-      assert.equal(await ask(env.app, s), 'SUCCESS');
+      assert.ok(env.app.sessionCache!.size > 0);
       const { resp } = await end(s, phone);
       assert.equal(resp.returnCode, 'SUCCESS', resp.message);
       assert.equal(await ask(env.app, s), 'NOT_LOGIN');
