@@ -22,6 +22,8 @@ import { BAD_REQUEST, createRouter, type Deps } from './http/router.js';
 import { registerWebBuild } from './http/webBuild.js';
 import { compressApiReplies } from './http/compress.js';
 import { migrationsCurrent } from './db/index.js';
+import { onSessionWrite } from './db/sessionWrites.js';
+import { SessionCache } from './sessionCache.js';
 import { createPushGateway, type PushGateway } from './push/index.js';
 import { accountRoutes } from './routes/account.js';
 import { accountBookRoutes } from './routes/accountBooks.js';
@@ -52,6 +54,8 @@ import { waybillRoutes } from './routes/waybills.js';
 declare module 'fastify' {
   interface FastifyInstance {
     push: PushGateway;
+    /** the guard's kept session reads, when this instance keeps any */
+    sessionCache?: SessionCache;
   }
 }
 
@@ -71,6 +75,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** carries push notices between instances on one PostgreSQL */
   relay?: PushRelay;
+  /** how long the guard keeps a session it has read; only with a relay, which tells of changes made elsewhere */
+  sessionCacheMs?: number;
   /** how often the periodic clean-up runs; none without it */
   sweepEveryMs?: number;
   /** proxies trusted to name the client's address (comma-separated addresses or ranges) */
@@ -80,6 +86,8 @@ export interface AppOptions {
 }
 
 export const API_PREFIX = '/api/v1';
+// sessions kept per instance: far more than are used within a few seconds
+const SESSION_CACHE_MAX = 20_000;
 export const BODY_LIMIT = 1024 * 1024;
 const WS_MAX_PAYLOAD = 64 * 1024;
 const assetsDir = path.join(serverRoot, 'assets');
@@ -127,6 +135,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   compressApiReplies(app);
   app.decorate('publicOrigin', opts.publicUrl);
   const now = opts.now ?? Date.now;
+  const sessionCache = opts.relay && opts.sessionCacheMs ? new SessionCache({ ttlMs: opts.sessionCacheMs, max: SESSION_CACHE_MAX }) : undefined;
+  if (sessionCache) {
+    // this instance's own writes drop it before their request answers; the others' arrive over the relay
+    const unwatch = onSessionWrite(opts.db, () => sessionCache.clear());
+    app.addHook('onClose', async () => unwatch());
+    opts.relay!.watchSessions({ changed: (code) => sessionCache.userChanged(code), listening: (up) => sessionCache.setListening(up) });
+  }
+  app.decorate('sessionCache', sessionCache);
   const push = createPushGateway({
     db: opts.db,
     now,
@@ -199,6 +215,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     consoleToken: opts.settings.consoleToken,
     pictures: opts.pictures,
     demo: opts.settings.demo ?? false,
+    sessionCache,
   };
 
   // For the proxy and the operator: the database answers and its schema is this build's.

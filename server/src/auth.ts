@@ -3,6 +3,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import { decodeBytes, encode, textBytes } from './codec.js';
 import { preparedStatement } from './db/index.js';
 import type { DB, User } from './db/schema.js';
+import type { SessionCache } from './sessionCache.js';
 
 const scrypt = (secret: Buffer, salt: Buffer, keylen: number, options: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -151,24 +152,33 @@ export async function findSessionUser(
   token: string | undefined,
   accountSid: string | undefined,
   now: number,
+  cache?: SessionCache,
 ): Promise<SessionUser | undefined> {
   if (!token || !accountSid) return undefined;
   const hash = tokenHash(token);
-  const {
-    rows: [row],
-  } = await sessionLookup(db, hash);
-  if (!row) return undefined;
-  const { s_created, s_seen, ...user } = row;
-  if (!live({ created_at: s_created, last_seen_at: s_seen }, now)) return undefined;
-  const expected = Buffer.from(encode(user.code));
+  let s = cache?.get(hash);
+  if (!s) {
+    const ticket = cache?.ticket();
+    const {
+      rows: [row],
+    } = await sessionLookup(db, hash);
+    if (!row) return undefined;
+    const { s_created, s_seen, ...user } = row;
+    s = { user, createdAt: s_created, lastSeenAt: s_seen };
+    if (cache) cache.put(hash, s, ticket!);
+  }
+  // a kept session expires on time all the same
+  if (!live({ created_at: s.createdAt, last_seen_at: s.lastSeenAt }, now)) return undefined;
+  const expected = Buffer.from(encode(s.user.code));
   const given = Buffer.from(accountSid);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
-  return { user, tokenHash: hash, createdAt: s_created, lastSeenAt: s_seen };
+  return { user: s.user, tokenHash: hash, createdAt: s.createdAt, lastSeenAt: s.lastSeenAt };
 }
 
-export async function touchSession(db: Kysely<DB>, s: SessionUser, now: number): Promise<void> {
+export async function touchSession(db: Kysely<DB>, s: SessionUser, now: number, cache?: SessionCache): Promise<void> {
   if (now - s.lastSeenAt < TOUCH_EVERY_MS) return;
   await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', s.tokenHash).execute();
+  cache?.touched(s.tokenHash, now);
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

@@ -69,6 +69,7 @@ const app = await buildApp({
   pictures,
   publicUrl: settings.publicUrl,
   relay: settings.databaseUrl ? postgresRelay(database.db, settings.databaseUrl, (msg, err) => process.stderr.write(`${msg}: ${String(err)}\n`)) : undefined,
+  sessionCacheMs: settings.sessionCacheMs,
   sweepEveryMs: 10 * 60_000,
   trustProxy: settings.trustProxy,
   trackTiles: settings.trackTiles,

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl?: string;
   /** connections each instance keeps to PostgreSQL */
   poolMax: number;
+  /** how long an instance on PostgreSQL keeps a session it has read (0: not at all) */
+  sessionCacheMs: number;
   /** addresses of the proxies whose X-Forwarded-For names the client (none: the socket's peer is the client) */
   trustProxy?: string;
   webDir: string;
@@ -137,6 +139,9 @@ function trackTiles(env: Env): TrackTiles | undefined {
   };
 }
 
+/** Short: it bounds how long a change missed by every announcement could go unseen. */
+export const DEFAULT_SESSION_CACHE_MS = 3_000;
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -152,6 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureStore: pictureStore(env.PICTURE_STORE, env.DATABASE_URL ? 'database' : 'folder'),
     databaseUrl: env.DATABASE_URL || undefined,
     poolMax: positiveInt(env, 'PG_POOL_MAX', 10),
+    sessionCacheMs: env.SESSION_CACHE_MS === '0' ? 0 : positiveInt(env, 'SESSION_CACHE_MS', DEFAULT_SESSION_CACHE_MS),
     trustProxy: env.TRUST_PROXY || undefined,
     webDir: dirFrom(env, 'WEB_DIR', path.join(repoRoot, 'dist')),
     // Demo accounts with a known password have no place on a production server unless asked for.

@@ -12,6 +12,7 @@ import { type Database, migrate, openDatabase } from '../src/db/index.js';
 import { openPictureStore, type PictureStore, UPLOADS } from '../src/domain/pictureStore.js';
 import type { Resp } from '../src/envelope.js';
 import { type DemoLogin, seedDemo, seedReference } from '../src/seed.js';
+import { postgresRelay, type PushRelay } from '../src/push/relay.js';
 
 export const BRANCH = '0123456789abcdef0123456789abcdef';
 export const SEND_VERIFY_TOKEN = 'x'.repeat(56);
@@ -94,6 +95,8 @@ export async function startEnv(
     limits?: Partial<ServerLimits>;
     trustProxy?: string;
     logger?: FastifyServerOptions['logger'];
+    relay?: PushRelay;
+    sessionCacheMs?: number;
   } = {},
 ): Promise<TestEnv> {
   const database = await openTestDb();
@@ -110,8 +113,11 @@ export async function startEnv(
     settings: { branchCode: BRANCH, sendVerifyToken: SEND_VERIFY_TOKEN, consoleToken: CONSOLE_TOKEN, demo: opts.demo, payPasswordKey: PAY_PASSWORD_KEY },
     now: clock.now,
     pictures,
+    // on PostgreSQL every test runs with the guard's session cache, kept long so that only its invalidation can refuse
+    ...(database.url ? { relay: postgresRelay(database.db, database.url, () => undefined), sessionCacheMs: 60_000 } : {}),
     ...rest,
   });
+  if (app.sessionCache) await waitFor(() => app.sessionCache!.enabled);
   return {
     database,
     app,
@@ -346,4 +352,14 @@ export function orderDraft(overrides: Record<string, unknown> = {}): Record<stri
     pushVehicleClass: '',
     ...overrides,
   };
+}
+
+/** Polls `check` every 10 ms until it holds; fails after `ms`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -17,6 +17,7 @@ import {
 import type * as Pg from 'pg';
 import { type DialectKind, migrationProvider } from './migrations.js';
 import { withUnits } from './requestTx.js';
+import { registerSessionWrites, watchingSessionWrites } from './sessionWrites.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -165,7 +166,9 @@ export function openDatabase(opts: OpenOptions): Database {
       client.on('error', (err) => opts.onConnectionError?.(err));
       preparing(client);
     });
-    const db = new Kysely<DB>({ dialect: withUnits(new PostgresDialect({ pool })) });
+    const watched = watchingSessionWrites(new PostgresDialect({ pool }));
+    const db = new Kysely<DB>({ dialect: withUnits(watched) });
+    registerSessionWrites(db, watched);
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   if (!opts.sqliteFile) throw new Error('either databaseUrl or sqliteFile is needed');
@@ -182,7 +185,9 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: withUnits(new SqliteDialect({ database: cachingStatements(sqlite) })) });
+  const watched = watchingSessionWrites(new SqliteDialect({ database: cachingStatements(sqlite) }));
+  const db = new Kysely<DB>({ dialect: withUnits(watched) });
+  registerSessionWrites(db, watched);
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

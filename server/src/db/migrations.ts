@@ -1039,6 +1039,30 @@ function reportCharts(): Migration {
   };
 }
 
+/**
+ * Each instance keeps the guard's session reads for a moment: every change to a user or a session that the guard
+ * reads is announced by the database itself, at commit, whatever wrote it (a route, the console, a hand-made fix).
+ */
+function sessionChanges(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (kind !== 'postgres') return;
+      for (const [table, user] of [['users', 'code'], ['sessions', 'user_code']]) {
+        await sql.raw(`create function announce_${table}_change() returns trigger language plpgsql as $$
+          begin perform pg_notify('session_change', old.${user}); return null; end $$`).execute(db);
+      }
+      await sql.raw(`create trigger users_session_change after update or delete on users
+        for each row execute function announce_users_change()`).execute(db);
+      await sql.raw(`create trigger sessions_session_end after delete on sessions
+        for each row execute function announce_sessions_change()`).execute(db);
+      // the idle clock's touch and the payment check change nothing the guard keeps
+      await sql.raw(`create trigger sessions_session_change after update on sessions
+        for each row when ((old.token_hash, old.user_code, old.created_at) is distinct from (new.token_hash, new.user_code, new.created_at))
+        execute function announce_sessions_change()`).execute(db);
+    },
+  };
+}
+
 /** In code rather than files so the server has nothing to locate at run time. Append only. */
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
@@ -1061,6 +1085,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0018_desk_indexes': deskIndexes(),
         '0019_desk_tallies': deskTallies(kind),
         '0020_report_charts': reportCharts(),
+        '0026_session_changes': sessionChanges(kind),
       };
     },
   };

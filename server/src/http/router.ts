@@ -8,6 +8,7 @@ import type { DB, User } from '../db/schema.js';
 import { type Envelope, fail } from '../envelope.js';
 import type { PictureStore } from '../domain/pictureStore.js';
 import type { PushGateway } from '../push/index.js';
+import type { SessionCache } from '../sessionCache.js';
 import { IDEMPOTENCY_HEADER, runOnce } from './idempotency.js';
 import { MALFORMED } from './query.js';
 import { HAS_CONTROL, hasControl } from './text.js';
@@ -24,6 +25,8 @@ export interface Deps {
   pictures?: PictureStore;
   /** demo mode: the SMS outbox is readable through the console */
   demo?: boolean;
+  /** the guard's recent session reads, where changes made elsewhere are heard */
+  sessionCache?: SessionCache;
 }
 
 export type Guard = 'none' | 'user' | 'console';
@@ -133,6 +136,7 @@ export function visitorSession(ctx: Ctx): Promise<SessionUser | undefined> {
     bearerToken(header(ctx.req, 'authorization')),
     header(ctx.req, 'accountsid'),
     ctx.deps.now(),
+    ctx.deps.sessionCache,
   );
 }
 
@@ -151,7 +155,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
         const now = deps.now();
         let session: SessionUser | undefined;
         if (spec.guard === 'user') {
-          session = await findSessionUser(deps.db, bearerToken(header(req, 'authorization')), header(req, 'accountsid'), now);
+          session = await findSessionUser(deps.db, bearerToken(header(req, 'authorization')), header(req, 'accountsid'), now, deps.sessionCache);
           if (!session) return fail(NOT_SIGNED_IN, 'NOT_LOGIN');
         } else if (spec.guard === 'console') {
           if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !sameSecret(header(req, 'x-console-token'), deps.consoleToken)) {
@@ -165,7 +169,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix: string): 
         if (!parsed.success) return badParams(parsed.error);
         const base: Ctx = { req, deps };
         if (session) {
-          await touchSession(deps.db, session, now);
+          await touchSession(deps.db, session, now, deps.sessionCache);
           const user = session.user;
           const work = async () => (handler as Handler<Input, 'user'>)(parsed.data, { ...base, user, session: session! });
           const key = header(req, IDEMPOTENCY_HEADER);

@@ -15,6 +15,13 @@ export interface RelayHandlers {
   resync(): void;
 }
 
+/** What the session cache hears: a user or his sessions changed somewhere, and whether it hears at all. */
+export interface SessionWatcher {
+  changed(userCode: string): void;
+  /** false as soon as the connection is lost; true once it listens again */
+  listening(up: boolean): void;
+}
+
 /**
  * Tells every instance of the server of a new notice or live frame. Only the row's id travels: the row stays
  * the source of truth, and an instance that missed announcements re-reads the outbox.
@@ -24,12 +31,16 @@ export interface PushRelay {
   announceLive(id: number): Promise<void>;
   announceSessionsEnded(userCode: string): Promise<void>;
   listen(handlers: RelayHandlers): Promise<void>;
+  /** set before `listen`: told of the database's own announcements of session and user changes */
+  watchSessions(watcher: SessionWatcher): void;
   close(): Promise<void>;
 }
 
 const CHANNEL = 'push_outbox';
 const LIVE_CHANNEL = 'push_live';
 const SESSION_CHANNEL = 'push_session_end';
+// announced by the database's triggers on every change to a session or a user
+const SESSION_CHANGE_CHANNEL = 'session_change';
 // user codes are made by the server; anything else on the channel is ignored
 const USER_CODE = /^[0-9A-Za-z_-]{1,64}$/;
 const RETRY_MS = [200, 500, 1000, 2000, 5000];
@@ -41,17 +52,28 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
   let closed = false;
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let watcher: SessionWatcher | undefined;
 
   async function connect(on: RelayHandlers): Promise<void> {
-    const c = new pg.Client({ connectionString: databaseUrl });
+    // A link that died without a word is found by the keep-alive probes in the end; until then the session
+    // cache's short lifetime bounds what a lost announcement can leave.
+    const c = new pg.Client({ connectionString: databaseUrl, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     // Without listeners a dropped connection would throw out of the process.
-    c.on('error', (err) => log('push relay connection failed', err));
+    c.on('error', (err) => {
+      if (client === c) watcher?.listening(false);
+      log('push relay connection failed', err);
+    });
     c.on('end', () => {
+      if (client === c) watcher?.listening(false);
       if (closed || client !== c) return;
       client = undefined;
       schedule(on);
     });
     c.on('notification', (n) => {
+      if (n.channel === SESSION_CHANGE_CHANNEL) {
+        if (n.payload) watcher?.changed(n.payload);
+        return;
+      }
       if (n.channel === SESSION_CHANNEL) {
         if (n.payload && USER_CODE.test(n.payload)) on.sessionsEnded(n.payload);
         return;
@@ -65,12 +87,15 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     await c.query(`LISTEN ${CHANNEL}`);
     await c.query(`LISTEN ${LIVE_CHANNEL}`);
     await c.query(`LISTEN ${SESSION_CHANNEL}`);
+    await c.query(`LISTEN ${SESSION_CHANGE_CHANNEL}`);
     if (closed) {
       await c.end();
       return;
     }
     client = c;
     attempt = 0;
+    // changes made while nobody listened are unknown: the cache starts empty
+    watcher?.listening(true);
   }
 
   function schedule(on: RelayHandlers) {
@@ -99,6 +124,9 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     async announceSessionsEnded(userCode) {
       await sql`select pg_notify(${SESSION_CHANNEL}, ${userCode})`.execute(db);
     },
+    watchSessions(w) {
+      watcher = w;
+    },
     async listen(on) {
       try {
         await connect(on);
@@ -109,6 +137,7 @@ export function postgresRelay(db: Kysely<DB>, databaseUrl: string, log: (msg: st
     },
     async close() {
       closed = true;
+      watcher?.listening(false);
       if (retry) clearTimeout(retry);
       const c = client;
       client = undefined;
