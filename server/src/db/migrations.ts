@@ -1085,7 +1085,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0018_desk_indexes': deskIndexes(),
         '0019_desk_tallies': deskTallies(kind),
         '0020_report_charts': reportCharts(),
-        '0026_session_changes': sessionChanges(kind),
+        '0021_session_changes': sessionChanges(kind),
       };
     },
   };
