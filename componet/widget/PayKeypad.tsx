@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../core/AppConfig';
 import { listenToKeys } from '../platform/browser';
@@ -119,6 +119,23 @@ export type PayKeypadFieldProps = {
   ref?: Ref<PayKeypadFieldHandle>;
 };
 
+/** The keypad's layer: it slides up on a phone and fades in as a named dialog at a desk. */
+function KeypadModal({ visible, onClose, title, children }: { visible: boolean; onClose: () => void; title: string; children: ReactNode }) {
+  const desk = useDeskLayout();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={desk ? 'fade' : 'slide'}
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={desk ? title : undefined}
+    >
+      {children}
+    </Modal>
+  );
+}
+
 /**
  * Six cells on the page; tapping them or `show()` slides the keypad up, empty. A tap outside the keypad
  * or the back key hides it and calls nothing. At a desk it is a dialog in the middle with the cells and
@@ -146,14 +163,7 @@ export function PayKeypadField({ onDone, title = TITLE, ref }: PayKeypadFieldPro
   return (
     <>
       <Cells count={digits.length} onPress={show} ref={cells} />
-      <Modal
-        visible={open}
-        transparent
-        animationType={desk ? 'fade' : 'slide'}
-        statusBarTranslucent
-        onRequestClose={hide}
-        aria-label={desk ? title : undefined}
-      >
+      <KeypadModal visible={open} onClose={hide} title={title}>
         {desk ? (
           <View style={[styles.sheetPage, styles.dim, styles.centred]}>
             <Panel title={title} count={digits.length} onKey={press} onClose={hide} desk />
@@ -164,7 +174,7 @@ export function PayKeypadField({ onDone, title = TITLE, ref }: PayKeypadFieldPro
             <Keys onKey={press} />
           </View>
         )}
-      </Modal>
+      </KeypadModal>
     </>
   );
 }
@@ -271,7 +281,6 @@ function DialogPanel({
 
 /** The pop-up password dialog rising from the bottom; each opening starts empty. */
 export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDialogProps) {
-  const desk = useDeskLayout();
   const [handedOver, setHandedOver] = useState(false);
   // Hidden after the entry until the caller closes and opens it again.
   if (!visible && handedOver) setHandedOver(false);
@@ -290,16 +299,9 @@ export function PayKeypadDialog({ visible, onDone, onClose, note }: PayKeypadDia
 
   // The panel mounts per opening, so its digits start empty every time.
   return (
-    <Modal
-      visible={open}
-      transparent
-      animationType={desk ? 'fade' : 'slide'}
-      statusBarTranslucent
-      onRequestClose={close}
-      aria-label={desk ? TITLE : undefined}
-    >
+    <KeypadModal visible={open} onClose={close} title={TITLE}>
       {open ? <DialogPanel onDone={done} onClose={close} note={note} /> : null}
-    </Modal>
+    </KeypadModal>
   );
 }
 
