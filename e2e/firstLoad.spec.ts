@@ -41,8 +41,12 @@ test('on a weak network the page shows its splash at once, the bundle comes comp
   await expect(page.getByTestId('tab-FaHuo')).toBeVisible({ timeout: 30_000 });
   await expect(splash).toHaveCount(0);
 
+  // The first visit fetched it (a busy browser may ask twice while it is still on its way).
+  expect([...bundleRequests.values()]).toContain(false);
+  expect([...bundleRequests.values()]).not.toContain(true);
   // The next visit takes the bundle from the cache without asking the server.
+  bundleRequests.clear();
   await page.goto(server.url + '/Mine', { waitUntil: 'commit' });
   await expect(page.getByTestId('tab-FaHuo')).toBeVisible({ timeout: 30_000 });
-  expect([...bundleRequests.values()]).toEqual([false, true]);
+  expect([...bundleRequests.values()]).toEqual([true]);
 });
